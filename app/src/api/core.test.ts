@@ -1,0 +1,178 @@
+import { values as stored } from '../platform/secure_storage.fake';
+import { Api, ApiError, FormatError } from '.';
+import { json, send, TestServer, useTestServer } from './test_server';
+
+const server = useTestServer();
+
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
+
+describe('unwrapping a successful answer', () => {
+  test.each([
+    ['an empty body', '', null],
+    ['"data": null', '{"data":null}', null],
+    ['"data" holding an array', '{"data":[1,2]}', [1, 2]],
+    ['"data" holding false', '{"data":false}', false],
+    ['an object without "data"', '{"id":"r1","status":"requested"}', { id: 'r1', status: 'requested' }],
+    ['a top-level array', '[{"id":1}]', [{ id: 1 }]],
+    ['a bare text', '"ok"', 'ok'],
+  ])('%s', async (_name, body, expected) => {
+    server.reply = (_request, response) => send(response, 200, body, 'application/json');
+    await expect(Api._get('/x')).resolves.toEqual(expected);
+  });
+});
+
+describe('error answers', () => {
+  test.each([
+    [400, { error: { code: 'bad', message: '邮箱已被注册' } }, '邮箱已被注册'],
+    [404, { error: 'not found' }, 'HTTP 404'],
+    [500, { message: 'boom' }, 'HTTP 500'],
+    [409, { error: { message: null } }, 'HTTP 409'],
+    [422, { error: { message: 42 } }, '42'],
+    [503, null, 'HTTP 503'],
+  ])('status %i with %j raises "%s"', async (status, body, message) => {
+    server.reply = (_request, response) =>
+      body === null ? send(response, status, '') : json(response, status, body);
+    const failure = await Api._post('/x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).message).toBe(message);
+  });
+
+  test('a 502 with an HTML body raises the JSON reader failure, not an ApiError', async () => {
+    server.reply = (_request, response) => send(response, 502, '<html><body>Bad Gateway</body></html>', 'text/html');
+    const failure = await Api._get('/x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe('the 401 rule', () => {
+  test.each(['/auth/login', '/rides'])('an empty 401 on %s clears the session and starts the handler', async (path) => {
+    Api.token = 'old';
+    Api.role = 'driver';
+    stored.set('token', 'old');
+    let handlerRuns = 0;
+    let release: () => void = () => {};
+    // The handler is started, not waited for: the request fails while it is still running.
+    Api.onUnauthorized = () => {
+      handlerRuns += 1;
+      return new Promise<void>((resolve) => (release = resolve));
+    };
+    server.reply = (_request, response) => send(response, 401, '');
+    await expect(Api._post(path, {})).rejects.toEqual(new ApiError('登录已过期，请重新登录'));
+    expect([Api.token, Api.role, handlerRuns]).toEqual([null, null, 1]);
+    // Removing the stored keys is the handler's work.
+    expect(stored.get('token')).toBe('old');
+    release();
+  });
+
+  test('a 401 whose body is not JSON raises the format failure and keeps the session', async () => {
+    Api.token = 'kept';
+    const handler = jest.fn(async () => {});
+    Api.onUnauthorized = handler;
+    server.reply = (_request, response) => send(response, 401, 'Unauthorized', 'text/plain');
+    await expect(Api._get('/x')).rejects.toBeInstanceOf(SyntaxError);
+    expect(Api.token).toBe('kept');
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  test('a handler that fails does not surface as an unhandled rejection', async () => {
+    Api.onUnauthorized = () => Promise.reject(new Error('navigation gone'));
+    server.reply = (_request, response) => json(response, 401, { error: { message: 'expired' } });
+    await expect(Api._get('/x')).rejects.toThrow('登录已过期，请重新登录');
+  });
+});
+
+describe('charsets', () => {
+  const chinese = utf8('{"name":"张三"}');
+
+  test.each([
+    ['application/json', '张三'],
+    ['application/json; charset=utf-8', '张三'],
+    ['text/plain; charset="UTF-8"', '张三'],
+    ['text/plain; charset=UTF8', '张三'],
+    ['text/plain', chinese.toString('latin1').slice(9, -2)],
+    ['application/json; charset=latin1', chinese.toString('latin1').slice(9, -2)],
+    ['application/json; charset=windows-1252', chinese.toString('latin1').slice(9, -2)],
+  ])('the same UTF-8 bytes declared as %s', async (contentType, name) => {
+    server.reply = (_request, response) => send(response, 200, chinese, contentType);
+    await expect(Api._get('/x')).resolves.toEqual({ name });
+  });
+
+  test('no Content-Type decodes as ISO-8859-1, byte by byte (0x80 is U+0080, not the euro sign)', async () => {
+    server.reply = (_request, response) => send(response, 200, Buffer.from([0x22, 0xe9, 0x80, 0x22]));
+    await expect(Api._get('/x')).resolves.toBe('\u00e9\u0080');
+  });
+
+  test.each([
+    ['application/json', Buffer.from([0x22, 0xff, 0x22])],
+    ['text/plain; charset=US-ASCII', Buffer.from([0x22, 0xe9, 0x22])],
+    ['text/plain; charset=iso646-us', Buffer.from([0x22, 0x80, 0x22])],
+  ])('bytes invalid in the declared charset (%s) raise a format failure', async (contentType, body) => {
+    server.reply = (_request, response) => send(response, 200, body, contentType);
+    await expect(Api._get('/x')).rejects.toBeInstanceOf(FormatError);
+  });
+});
+
+describe('requests', () => {
+  test('every request carries the JSON content type; the bearer token only while signed in', async () => {
+    await Api._get('/a');
+    expect(server.last.headers['content-type']).toBe('application/json');
+    expect(server.last.headers.authorization).toBeUndefined();
+    Api.token = 't-1';
+    await Api._get('/a');
+    expect(server.last.headers.authorization).toBe('Bearer t-1');
+  });
+
+  test('a POST without a body sends an empty body; PUT and DELETE send UTF-8 JSON', async () => {
+    await Api._post('/p');
+    expect(server.last).toMatchObject({ method: 'POST', path: '/api/v1/p', body: '' });
+    expect(server.last.headers['content-type']).toBe('application/json');
+    await Api._put('/q', { first_name: '张' });
+    expect(server.last).toMatchObject({ method: 'PUT', body: '{"first_name":"张"}' });
+    await Api._delete('/r', { password: 'pw' });
+    expect(server.last).toMatchObject({ method: 'DELETE', body: '{"password":"pw"}' });
+  });
+});
+
+describe('failures of the exchange', () => {
+  test('no answer within the limit raises the timeout message', async () => {
+    Api._timeoutMs = 150;
+    server.reply = (_request, response) => setTimeout(() => json(response, 200, {}), 1500);
+    await expect(Api._get('/slow')).rejects.toEqual(new ApiError('请求超时，请检查网络后重试'));
+  });
+
+  test('the limit covers the body too: a head in time and a late body still time out', async () => {
+    Api._timeoutMs = 150;
+    server.reply = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"data":');
+      setTimeout(() => response.end('1}'), 1500);
+    };
+    await expect(Api._get('/trickle')).rejects.toEqual(new ApiError('请求超时，请检查网络后重试'));
+  });
+
+  test('a refused connection raises the network message', async () => {
+    const closed = new TestServer();
+    Api.baseUrl = await closed.start();
+    await closed.stop();
+    await expect(Api._get('/x')).rejects.toEqual(new ApiError('网络连接失败，请检查网络'));
+  });
+});
+
+describe('the stored session', () => {
+  test('load fills token and role; logout clears memory at once and then storage', async () => {
+    stored.set('token', 't');
+    stored.set('role', 'driver');
+    await Api.load();
+    expect([Api.token, Api.role]).toEqual(['t', 'driver']);
+    const done = Api.logout();
+    expect([Api.token, Api.role]).toEqual([null, null]);
+    await done;
+    expect(stored.size).toBe(0);
+  });
+
+  test('a missing key loads as none', async () => {
+    stored.set('role', 'driver');
+    await Api.load();
+    expect([Api.token, Api.role]).toEqual([null, 'driver']);
+  });
+});

@@ -1,0 +1,106 @@
+import { secureStorage } from '../platform/secure_storage';
+import { defaultBaseUrl } from './base_url';
+import { decodeBody } from './charset';
+import { ApiError } from './errors';
+import { ConnectionFailure, exchange, ExchangeTimeout, type ExchangeRequest, type RawResponse } from './http';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+const TOKEN_KEY = 'token';
+const ROLE_KEY = 'role';
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The session and the transport; the operations are added by area in ./index. */
+export class ApiCore {
+  static baseUrl: string = defaultBaseUrl();
+  static token: string | null = null;
+  static role: string | null = null;
+  static onUnauthorized: (() => Promise<void>) | null = null;
+  /** The whole-exchange limit of every JSON request. */
+  static _timeoutMs = 15_000;
+
+  static async load(): Promise<void> {
+    ApiCore.token = await secureStorage.getItem(TOKEN_KEY);
+    ApiCore.role = await secureStorage.getItem(ROLE_KEY);
+  }
+
+  static async _save(): Promise<void> {
+    if (ApiCore.token != null) await secureStorage.setItem(TOKEN_KEY, ApiCore.token);
+    if (ApiCore.role != null) await secureStorage.setItem(ROLE_KEY, ApiCore.role);
+  }
+
+  static async logout(): Promise<void> {
+    ApiCore.token = null;
+    ApiCore.role = null;
+    await secureStorage.deleteItem(TOKEN_KEY);
+    await secureStorage.deleteItem(ROLE_KEY);
+  }
+
+  static get _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (ApiCore.token != null) headers.Authorization = `Bearer ${ApiCore.token}`;
+    return headers;
+  }
+
+  static _get(path: string): Promise<Json> {
+    return ApiCore._request('GET', path);
+  }
+
+  static _post(path: string, body?: JsonObject): Promise<Json> {
+    return ApiCore._request('POST', path, body === undefined ? '' : JSON.stringify(body));
+  }
+
+  static _put(path: string, body: JsonObject): Promise<Json> {
+    return ApiCore._request('PUT', path, JSON.stringify(body));
+  }
+
+  static _delete(path: string, body: JsonObject): Promise<Json> {
+    return ApiCore._request('DELETE', path, JSON.stringify(body));
+  }
+
+  private static _request(method: ExchangeRequest['method'], path: string, body?: string): Promise<Json> {
+    // Headers are read now, so a request started before a sign-out still carries the old token.
+    const request: ExchangeRequest = {
+      method,
+      url: ApiCore.baseUrl + path,
+      headers: ApiCore._headers,
+      body,
+      timeoutMs: ApiCore._timeoutMs,
+    };
+    return ApiCore._send(() => exchange(request));
+  }
+
+  static async _send(request: () => Promise<RawResponse>): Promise<Json> {
+    try {
+      return ApiCore._unwrap(await request());
+    } catch (error) {
+      if (error instanceof ExchangeTimeout) throw new ApiError('请求超时，请检查网络后重试');
+      if (error instanceof ConnectionFailure) throw new ApiError('网络连接失败，请检查网络');
+      throw error;
+    }
+  }
+
+  static _unwrap(response: RawResponse): Json {
+    const text = decodeBody(response.body, response.headers.get('content-type'));
+    // A body that is not JSON fails here whatever the status, before the 401 rule.
+    const value: Json = text === '' ? null : JSON.parse(text);
+    if (response.status === 401) {
+      ApiCore.token = null;
+      ApiCore.role = null;
+      const handler = ApiCore.onUnauthorized;
+      if (handler) void handler().catch(() => {});
+      throw new ApiError('登录已过期，请重新登录');
+    }
+    if (response.status < 400) {
+      return isJsonObject(value) && 'data' in value ? (value.data ?? null) : value;
+    }
+    const error = isJsonObject(value) ? value.error : undefined;
+    const message = isJsonObject(error) ? error.message : undefined;
+    if (message != null) throw new ApiError(typeof message === 'string' ? message : JSON.stringify(message));
+    throw new ApiError(`HTTP ${response.status}`);
+  }
+}

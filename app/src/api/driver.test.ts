@@ -1,0 +1,37 @@
+import { Api } from '.';
+import { json, useTestServer } from './test_server';
+
+const server = useTestServer();
+
+describe('driver steps', () => {
+  test.each([
+    ['accept', () => Api.accept('r1'), '/accept', ''],
+    ['startRide', () => Api.startRide('r1'), '/start', ''],
+    ['completeStop', () => Api.completeStop('r1', '7'), '/stops/7/complete', ''],
+    ['daijiaStart', () => Api.daijiaStart('r1'), '/daijia/start', ''],
+    ['completeRide', () => Api.completeRide('r1', 0.1), '/complete', '{"actual_distance":0.1}'],
+    ['updateDriverLocation', () => Api.updateDriverLocation('r1', 31.2, 121.4), '/location', '{"latitude":31.2,"longitude":121.4}'],
+    ['daijiaArrive', () => Api.daijiaArrive('r1', 31.2, 121.4), '/daijia/arrive', '{"latitude":31.2,"longitude":121.4}'],
+    [
+      'daijiaCartInfo',
+      () => Api.daijiaCartInfo('r1', '沪A12345', '大众 帕萨特', 'https://f', ''),
+      '/daijia/cart-info',
+      '{"car_license":"沪A12345","car_type":"大众 帕萨特","car_front_url":"https://f","car_back_url":""}',
+    ],
+    [
+      'daijiaComplete',
+      () => Api.daijiaComplete('r1', 31.2, 121.4, 12.34),
+      '/daijia/complete',
+      '{"latitude":31.2,"longitude":121.4,"actual_distance":12.34,"incidental_charges":0}',
+    ],
+  ])('%s', async (_name, call, path, body) => {
+    await call();
+    expect(server.last).toMatchObject({ method: 'POST', path: `/api/v1/driver/rides/r1${path}`, body });
+    expect(server.last.headers['content-type']).toBe('application/json');
+  });
+
+  test('a step hands back the unwrapped order record', async () => {
+    server.reply = (_request, response) => json(response, 200, { data: { id: 'r1', status: 'in_progress' } });
+    await expect(Api.startRide('r1')).resolves.toEqual({ id: 'r1', status: 'in_progress' });
+  });
+});

@@ -1,0 +1,15 @@
+import { accountOperations } from './account';
+import { ApiCore } from './core';
+import { driverOperations } from './driver';
+import { riderOperations } from './rides';
+
+/**
+ * The app's only road to the backend: the session, the transport and one operation per
+ * endpoint, assembled from the areas onto the one static class.
+ */
+export const Api = Object.assign(ApiCore, accountOperations, riderOperations, driverOperations);
+export type Api = typeof Api;
+
+export { ApiError, errorText, FormatError } from './errors';
+export type { Json, JsonObject } from './core';
+export type { OrderRecord, RideStatus, RideStop, ServiceType } from './order';

@@ -1,0 +1,3 @@
+import type { LocationSdk } from './location_sdk.types';
+
+export declare const locationSdk: LocationSdk;

@@ -1,0 +1,52 @@
+import { createRef } from 'react';
+
+import { Api } from '../api';
+import { pushPlatform } from '../platform/push_platform';
+import type { PushMessage } from '../platform/push_platform.types';
+import type { SnackHostHandle } from '../widgets/snack_host';
+
+/** Push messages: the device token goes to the backend, foreground messages become snack bars. */
+export class PushService {
+  static enabled = false;
+  static readonly messengerKey = createRef<SnackHostHandle>();
+
+  static async init(): Promise<void> {
+    try {
+      await pushPlatform.initialize();
+    } catch {
+      PushService.enabled = false;
+      return;
+    }
+    PushService.enabled = true;
+    try {
+      pushPlatform.setBackgroundHandler(PushService._backgroundHandler);
+      await pushPlatform.requestPermission();
+      // Both subscriptions live as long as the process.
+      pushPlatform.onForegroundMessage(PushService._onForeground);
+      pushPlatform.onTokenRefresh((token) => {
+        if (Api.token != null && token !== '') Api.registerDeviceToken(token).catch(() => {});
+      });
+    } catch {
+      // A failed step leaves push enabled with the steps already done.
+    }
+  }
+
+  /** Sends the device's current token to the backend; callers call it only while signed in. */
+  static async registerToken(): Promise<void> {
+    if (!PushService.enabled) return;
+    try {
+      const token = await pushPlatform.getToken();
+      if (token) await Api.registerDeviceToken(token);
+    } catch {
+      // Registration is retried at the next start-up or sign-in.
+    }
+  }
+
+  static _onForeground(message: PushMessage): void {
+    const text = `${message.notification?.title ?? ''} ${message.notification?.body ?? ''}`.trim();
+    if (text === '') return;
+    PushService.messengerKey.current?.show(text);
+  }
+
+  static async _backgroundHandler(_message: PushMessage): Promise<void> {}
+}
