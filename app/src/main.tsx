@@ -1,0 +1,103 @@
+import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from './api';
+import { DriverHome } from './screens/driver';
+import { HistoryScreen } from './screens/history';
+import { LoginScreen } from './screens/login';
+import { ProfileScreen } from './screens/profile';
+import { RiderHome } from './screens/rider';
+import type { RootStackParamList } from './screens/routes';
+import { LocationService } from './services/location';
+import { PushService } from './services/push';
+import { _zunoTheme, navigationTheme, palette } from './theme';
+import { SnackHost } from './widgets/snack_host';
+
+/** The app-wide handle on the root navigation stack. */
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Run when the backend rejects the session: sign out and leave the login screen as the only one. */
+export async function unauthorizedHandler(): Promise<void> {
+  await Api.logout();
+  if (navigatorKey.isReady()) {
+    navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+  }
+}
+
+export function firstScreen(): keyof RootStackParamList {
+  if (Api.token == null) return 'Login';
+  return Api.role === 'driver' ? 'DriverHome' : 'RiderHome';
+}
+
+/** The root: theme, snack-bar host and the navigation stack whose first screen follows the session. */
+export function ZunoApp() {
+  const [theme] = useState(_zunoTheme);
+  const [initialRoute] = useState(firstScreen);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar style="light" />
+        <NavigationContainer
+          ref={navigatorKey}
+          theme={navigationTheme(theme)}
+          documentTitle={{ formatter: () => 'Zuno' }}
+        >
+          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="RiderHome" component={RiderHome} />
+            <Stack.Screen name="DriverHome" component={DriverHome} />
+            <Stack.Screen name="Profile" component={ProfileScreen} />
+            <Stack.Screen name="History" component={HistoryScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackHost ref={PushService.messengerKey} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+let markStarted: () => void = () => {};
+const started = new Promise<void>((resolve) => {
+  markStarted = resolve;
+});
+
+// Registered at once, as the platform expects; it shows the root only when start-up is done.
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void started.then(() => mounted && setReady(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return ready ? <ZunoApp /> : <View style={styles.boot} />;
+}
+
+/** Start-up, in its fixed order. */
+export async function main(): Promise<void> {
+  registerRootComponent(Root);
+  LocationService.init();
+  await PushService.init();
+  try {
+    await Api.load();
+  } catch {
+    // A stored session that cannot be read counts as none.
+    await Api.logout().catch(() => {});
+  }
+  if (Api.token != null) void PushService.registerToken();
+  Api.onUnauthorized = unauthorizedHandler;
+  markStarted();
+}
+
+const styles = StyleSheet.create({
+  boot: { flex: 1, backgroundColor: palette.background },
+});

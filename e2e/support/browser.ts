@@ -1,0 +1,66 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const artifacts = resolve(__dirname, '../artifacts');
+
+/** Debian's Chromium: CHROMIUM_PATH when set, else `chromium` on PATH. */
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist`);
+    return configured;
+  }
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('chromium was not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // The machine's network is closed: keep Chromium from reaching out on its own.
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export function appUrl(): string {
+  const url = process.env.ZUNO_E2E_URL;
+  if (!url) throw new Error('ZUNO_E2E_URL is not set: the global setup did not start the server');
+  return url;
+}
+
+/** A user's own browser profile, with every console error and page failure collected. */
+export interface UserPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+export async function openUser(browser: Browser, session?: { token: string; role?: string }): Promise<UserPage> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+  if (session) {
+    await context.addInitScript((stored) => {
+      window.localStorage.setItem('token', stored.token);
+      if (stored.role !== undefined) window.localStorage.setItem('role', stored.role);
+    }, session);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(appUrl());
+  return { context, page, errors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: join(artifacts, `${name}.png`), fullPage: true });
+}

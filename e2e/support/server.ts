@@ -1,0 +1,75 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const repo = resolve(__dirname, '../..');
+
+export interface RunningServer {
+  url: string;
+  process: ChildProcess;
+  dataDir: string;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+/** Starts the built server with the built web app on a free port and a fresh database. */
+export async function startServer(): Promise<RunningServer> {
+  const entry = join(repo, 'server/dist/main.js');
+  const web = join(repo, 'app/dist/index.html');
+  for (const file of [entry, web]) {
+    if (!existsSync(file)) throw new Error(`${file} is missing: run "npm run build" first`);
+  }
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'zuno-e2e-'));
+  const child = spawn(process.execPath, [entry], {
+    cwd: join(repo, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ZUNO_DATA_DIR: dataDir,
+      // Cheap hashing and a roomy rate limit: the tests register many accounts quickly.
+      ZUNO_SCRYPT_N: '1024',
+      ZUNO_AUTH_RATE_LIMIT: '10000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitUntilUp(url, child);
+  return { url, process: child, dataDir };
+}
+
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      const response = await fetch(`${url}/api/v1/openapi.json`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error('server did not start within 20 s');
+}
+
+export async function stopServer(server: RunningServer): Promise<void> {
+  if (server.process.exitCode === null) {
+    const exited = new Promise((done) => server.process.once('exit', done));
+    server.process.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(server.dataDir, { recursive: true, force: true });
+}
