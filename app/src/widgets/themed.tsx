@@ -145,7 +145,7 @@ export function ZAppBar({ title, onBack, children }: ZAppBarProps) {
   const settings = components.appBar;
   return (
     <Appbar.Header elevated={false} style={settings.style}>
-      {onBack ? <Appbar.BackAction onPress={onBack} color={palette.title} /> : null}
+      {onBack ? <Appbar.BackAction accessibilityLabel="返回" onPress={onBack} color={palette.title} /> : null}
       <Appbar.Content title={title} titleStyle={settings.titleStyle} />
       {children}
     </Appbar.Header>

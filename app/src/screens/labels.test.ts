@@ -1,0 +1,94 @@
+import { avatarLetter, chosenFare, roleName, serviceName, statusName, textOf } from './labels';
+
+describe('textOf', () => {
+  test.each([
+    [undefined, ''],
+    [null, ''],
+    ['Li', 'Li'],
+    [42, '42'],
+    [false, 'false'],
+    [{ a: 1 }, '{"a":1}'],
+  ])('%p reads as %p', (value, text) => {
+    expect(textOf(value)).toBe(text);
+  });
+});
+
+describe('name tables', () => {
+  test.each([
+    ['rider', '乘客'],
+    ['driver', '司机'],
+    ['admin', '管理员'],
+    ['boss', 'boss'],
+    [undefined, ''],
+    ['toString', 'toString'],
+  ])('role %p shows %p', (role, shown) => {
+    expect(roleName(role)).toBe(shown);
+  });
+
+  test.each([
+    ['ride_hailing', '打车'],
+    ['daijia', '代驾'],
+    ['errand', '跑腿'],
+    ['boat', '打车'],
+    [undefined, '打车'],
+    [null, '打车'],
+  ])('service %p shows %p', (type, shown) => {
+    expect(serviceName(type)).toBe(shown);
+  });
+
+  test.each([
+    ['requested', '待接单'],
+    ['accepted', '已接单'],
+    ['driver_arrived', '司机到达'],
+    ['cart_info_set', '车况已登记'],
+    ['in_progress', '进行中'],
+    ['completed', '已完成'],
+    ['cancelled', '已取消'],
+    ['lost', 'lost'],
+    [undefined, ''],
+  ])('status %p shows %p', (status, shown) => {
+    expect(statusName(status)).toBe(shown);
+  });
+});
+
+describe.each([
+  ['Intl.Segmenter', false],
+  ['graphemer, for engines without Intl.Segmenter', true],
+])('avatarLetter with %s', (_engine, withoutSegmenter) => {
+  const original = Object.getOwnPropertyDescriptor(Intl, 'Segmenter')!;
+  beforeEach(() => {
+    if (withoutSegmenter) Object.defineProperty(Intl, 'Segmenter', { ...original, value: undefined });
+  });
+  afterEach(() => {
+    Object.defineProperty(Intl, 'Segmenter', original);
+  });
+
+  test.each([
+    [{ first_name: 'zoe', email: 'x@y.z' }, 'Z'],
+    [{ email: 'eve@example.com' }, 'E'],
+    [{ first_name: null, email: 'eve@example.com' }, 'E'],
+    [{}, '?'],
+    [{ first_name: '👍🏽ok' }, '👍🏽'],
+    [{ first_name: 'e\u0301mile' }, 'E\u0301'],
+    [{ first_name: '王小明' }, '王'],
+    // An empty first name counts as missing, so the e-mail still gives a letter.
+    [{ first_name: '', email: 'amy@x.y' }, 'A'],
+    [{ first_name: '', email: '' }, '?'],
+  ])('%p gives %p', (profile, letter) => {
+    if (withoutSegmenter) expect(Intl.Segmenter).toBeUndefined();
+    expect(avatarLetter(profile)).toBe(letter);
+  });
+});
+
+describe('chosenFare', () => {
+  test.each([
+    [{ final_fare: 0, estimated_fare: 35 }, 0],
+    [{ final_fare: null, estimated_fare: 35 }, 35],
+    [{ estimated_fare: 35 }, 35],
+    [{ final_fare: '12.5', estimated_fare: 35 }, '12.5'],
+    [{}, undefined],
+    [{ final_fare: null, estimated_fare: null }, undefined],
+  ])('%p charges %p', (ride, fare) => {
+    expect(chosenFare(ride)).toBe(fare);
+  });
+});

@@ -1,0 +1,71 @@
+import Graphemer from 'graphemer';
+
+/** Text form of a JSON value read from a record; a missing value or null is the empty text. */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+const roleNames: Record<string, string> = { rider: '乘客', driver: '司机', admin: '管理员' };
+
+const serviceNames: Record<string, string> = { ride_hailing: '打车', daijia: '代驾', errand: '跑腿' };
+
+const statusNames: Record<string, string> = {
+  requested: '待接单',
+  accepted: '已接单',
+  driver_arrived: '司机到达',
+  cart_info_set: '车况已登记',
+  in_progress: '进行中',
+  completed: '已完成',
+  cancelled: '已取消',
+};
+
+function lookup(table: Record<string, string>, key: string): string | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/** A role's name; a value outside the table is shown as it is. */
+export function roleName(role: unknown): string {
+  const key = textOf(role);
+  return lookup(roleNames, key) ?? key;
+}
+
+/** A service type's name; anything unknown is a ride-hailing order. */
+export function serviceName(serviceType: unknown): string {
+  return lookup(serviceNames, textOf(serviceType)) ?? '打车';
+}
+
+/** A ride status's name as the trip history shows it; a value outside the table is shown raw. */
+export function statusName(status: unknown): string {
+  const key = textOf(status);
+  return lookup(statusNames, key) ?? key;
+}
+
+/** The first user-perceived character, so an emoji with a modifier or a letter with a combining mark stays whole. */
+export function firstGrapheme(text: string): string {
+  if (typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function') {
+    const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)[Symbol.iterator]().next();
+    return first.done ? '' : first.value.segment;
+  }
+  // Hermes has no Intl.Segmenter.
+  const first = new Graphemer().iterateGraphemes(text).next();
+  return first.done ? '' : first.value;
+}
+
+/** The avatar's letter: of the first name, else of the e-mail, else "?". An empty text counts as missing. */
+export function avatarLetter(profile: Record<string, unknown>): string {
+  const source = textOf(profile.first_name) || textOf(profile.email);
+  return firstGrapheme(source).toUpperCase() || '?';
+}
+
+/** The fare a trip shows: the final fare whenever it is set (0 included), else the estimate. */
+export function chosenFare(ride: Record<string, unknown>): unknown {
+  return ride.final_fare ?? ride.estimated_fare ?? undefined;
+}
+
+/** An element of a list answer that can be shown as an order record. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

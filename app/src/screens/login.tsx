@@ -1,0 +1,161 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Api, errorText } from '../api';
+import { PushService } from '../services/push';
+import { ErrorText, FilledButton, ZSegmented, ZTextInput } from '../widgets/themed';
+import { ZunoLogo } from '../widgets/zuno_logo';
+import type { ScreenProps } from './routes';
+import { dimmed } from './text_styles';
+import { useMounted } from './use_mounted';
+
+type Role = 'rider' | 'driver';
+
+const roleSegments: { value: Role; label: string }[] = [
+  { value: 'rider', label: '乘客' },
+  { value: 'driver', label: '司机' },
+];
+
+/** Sign-in and registration in one form; a successful sign-in replaces it with the home of the role. */
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const [isRegister, setIsRegister] = useState(false);
+  const [role, setRole] = useState<Role>('rider');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [phone, setPhone] = useState('');
+
+  const mounted = useMounted();
+
+  /** The first rule the form breaks, checked in order; none when it may be sent. */
+  const _invalid = (): string | null => {
+    const trimmed = email.trim();
+    if (trimmed === '' || !trimmed.includes('@')) return '请输入有效的邮箱';
+    // length is in UTF-16 code units, so an emoji counts two; the password is never trimmed.
+    if (password.length < 6) return '密码至少 6 位';
+    if (isRegister && (firstName.trim() === '' || lastName.trim() === '' || phone.trim() === '')) {
+      return '请填写姓名和手机号';
+    }
+    return null;
+  };
+
+  const _submit = async () => {
+    const invalid = _invalid();
+    if (invalid !== null) {
+      setError(invalid);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    const trimmedEmail = email.trim();
+    try {
+      if (isRegister) {
+        await Api.register(trimmedEmail, password, role, firstName.trim(), lastName.trim(), phone.trim());
+      }
+      await Api.login(trimmedEmail, password);
+      void PushService.registerToken();
+      if (!mounted.current) return;
+      navigation.replace(Api.role === 'driver' ? 'DriverHome' : 'RiderHome');
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <View style={styles.logo}>
+            <ZunoLogo size={66} />
+          </View>
+          <Text style={styles.title}>Zuno</Text>
+          <Text style={styles.subtitle}>{isRegister ? '注册新账号' : '打车 · 代驾 · 跑腿'}</Text>
+
+          {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
+
+          <ZTextInput
+            label="邮箱"
+            accessibilityLabel="邮箱"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            style={styles.field}
+          />
+          <ZTextInput
+            label="密码"
+            accessibilityLabel="密码"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            style={styles.field}
+          />
+
+          {isRegister && (
+            <>
+              <View style={styles.nameRow}>
+                <ZTextInput
+                  label="名"
+                  accessibilityLabel="名"
+                  value={firstName}
+                  onChangeText={setFirstName}
+                  style={styles.nameField}
+                />
+                <ZTextInput
+                  label="姓"
+                  accessibilityLabel="姓"
+                  value={lastName}
+                  onChangeText={setLastName}
+                  style={styles.nameField}
+                />
+              </View>
+              <ZTextInput
+                label="手机号"
+                accessibilityLabel="手机号"
+                value={phone}
+                onChangeText={setPhone}
+                style={styles.field}
+              />
+              <ZSegmented<Role>
+                value={role}
+                onValueChange={setRole}
+                buttons={roleSegments}
+                style={styles.field}
+              />
+            </>
+          )}
+
+          <FilledButton busy={busy} onPress={_submit} style={styles.submit}>
+            {isRegister ? '注册并登录' : '登录'}
+          </FilledButton>
+          <Button mode="text" onPress={() => setIsRegister((was) => !was)}>
+            {isRegister ? '已有账号？去登录' : '没有账号？去注册'}
+          </Button>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 380, alignSelf: 'center' },
+  logo: { alignItems: 'center', marginBottom: 16 },
+  title: { fontSize: 32, fontWeight: '800', textAlign: 'center' },
+  subtitle: { color: dimmed, textAlign: 'center', marginTop: 4, marginBottom: 24 },
+  error: { marginBottom: 12 },
+  field: { marginBottom: 12 },
+  nameRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  nameField: { flex: 1 },
+  submit: { marginTop: 8, marginBottom: 4 },
+});

@@ -1,0 +1,286 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Api, ApiError } from '../api';
+import { deferred, renderScreen } from '../test_utils';
+
+const zoe = { first_name: 'zoe', last_name: 'Li', email: 'zoe@example.com', phone_number: '13800000000', role: 'rider' };
+
+let profile: jest.SpyInstance;
+let updateProfile: jest.SpyInstance;
+let changePassword: jest.SpyInstance;
+let deleteAccount: jest.SpyInstance;
+let logout: jest.SpyInstance;
+
+beforeEach(() => {
+  Api.token = 'token-1';
+  Api.role = 'rider';
+  profile = jest.spyOn(Api, 'profile').mockResolvedValue({ ...zoe });
+  updateProfile = jest.spyOn(Api, 'updateProfile');
+  changePassword = jest.spyOn(Api, 'changePassword').mockResolvedValue(undefined);
+  deleteAccount = jest.spyOn(Api, 'deleteAccount').mockResolvedValue(undefined);
+  logout = jest.spyOn(Api, 'logout');
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const editButton = () => screen.queryByRole('button', { name: '编辑资料' });
+
+async function openProfile(record: Record<string, unknown> = zoe) {
+  profile.mockResolvedValue({ ...record });
+  const rendered = renderScreen('Profile', { below: ['RiderHome'] });
+  await screen.findByText('姓名');
+  return rendered;
+}
+
+describe('loading', () => {
+  test('shows a spinner and no edit button while the profile loads', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    profile.mockReturnValue(answer.promise);
+    renderScreen('Profile');
+    expect(screen.getByText('个人中心')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(editButton()).toBeNull();
+    await act(async () => answer.resolve({ ...zoe }));
+    expect(editButton()).toBeTruthy();
+  });
+
+  test('a failed load shows only the message', async () => {
+    profile.mockRejectedValue(new ApiError('网络连接失败，请检查网络'));
+    renderScreen('Profile');
+    expect(await screen.findByText('网络连接失败，请检查网络')).toBeTruthy();
+    expect(editButton()).toBeNull();
+    expect(screen.queryByText('修改密码')).toBeNull();
+    expect(screen.queryByText('退出登录')).toBeNull();
+  });
+});
+
+describe('read view', () => {
+  test('shows the avatar letter and the four rows', async () => {
+    await openProfile();
+    expect(screen.getByText('Z')).toBeTruthy();
+    expect(screen.getByText('zoe Li')).toBeTruthy();
+    expect(screen.getByText('zoe@example.com')).toBeTruthy();
+    expect(screen.getByText('13800000000')).toBeTruthy();
+    expect(screen.getByText('乘客')).toBeTruthy();
+    for (const label of ['姓名', '邮箱', '手机号', '身份']) expect(screen.getByText(label)).toBeTruthy();
+    for (const action of ['修改密码', '退出登录', '注销账号']) expect(screen.getByRole('button', { name: action })).toBeTruthy();
+  });
+
+  test.each([
+    [{ first_name: '👍🏽ok', email: 'a@b.c' }, '👍🏽'],
+    [{ first_name: 'e\u0301mile' }, 'E\u0301'],
+    [{ email: 'eve@example.com' }, 'E'],
+    [{}, '?'],
+  ])('the avatar of %p shows %p whole', async (record, letter) => {
+    await openProfile(record);
+    expect(screen.getByText(letter)).toBeTruthy();
+  });
+
+  test.each([
+    [{ last_name: 'Li', phone_number: '', role: 'admin' }, 'Li', '管理员', 2],
+    [{ first_name: 'Zoe', role: 'driver' }, 'Zoe', '司机', 2],
+    [{ role: 'boss', email: 'x@y.z', phone_number: '1' }, null, 'boss', 1],
+    [{}, null, null, 4],
+  ])('%p shows the name %p, the role %p and %p placeholders', async (record, name, role, dashes) => {
+    await openProfile(record);
+    if (name !== null) expect(screen.getByText(name)).toBeTruthy();
+    if (role !== null) expect(screen.getByText(role)).toBeTruthy();
+    expect(screen.getAllByText('—')).toHaveLength(dashes);
+  });
+});
+
+describe('edit view', () => {
+  test('is filled from the profile and saves trimmed texts, then shows what the backend returned', async () => {
+    updateProfile.mockResolvedValue({ ...zoe, first_name: 'Zoë', last_name: 'Lee', phone_number: '139' });
+    await openProfile();
+    press('编辑资料');
+    expect(screen.getByLabelText('名').props.value).toBe('zoe');
+    expect(screen.getByLabelText('姓').props.value).toBe('Li');
+    expect(screen.getByLabelText('手机号').props.value).toBe('13800000000');
+    expect(screen.getByLabelText('手机号').props.keyboardType).toBe('phone-pad');
+    expect(editButton()).toBeNull();
+
+    type('名', '  zoe  ');
+    type('姓', ' ');
+    type('手机号', ' 139 ');
+    press('保存');
+    expect(await screen.findByText('资料已更新')).toBeTruthy();
+    expect(updateProfile).toHaveBeenCalledWith('zoe', '', '139');
+    expect(screen.getByText('Zoë Lee')).toBeTruthy();
+    expect(screen.getByText('139')).toBeTruthy();
+    expect(editButton()).toBeTruthy();
+  });
+
+  test('cancel drops the typed values', async () => {
+    await openProfile();
+    press('编辑资料');
+    type('名', 'Someone');
+    press('取消');
+    expect(screen.getByText('zoe Li')).toBeTruthy();
+    press('编辑资料');
+    expect(screen.getByLabelText('名').props.value).toBe('zoe');
+    expect(updateProfile).not.toHaveBeenCalled();
+  });
+
+  test('while saving both buttons are disabled and 保存 shows the ring', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    updateProfile.mockReturnValue(answer.promise);
+    await openProfile();
+    press('编辑资料');
+    press('保存');
+    expect(screen.getByRole('button', { name: '取消' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => answer.resolve({ ...zoe }));
+    expect(await screen.findByText('资料已更新')).toBeTruthy();
+  });
+
+  test('a failed save keeps the typed values; saving again clears the message first', async () => {
+    const retry = deferred<Record<string, unknown>>();
+    updateProfile.mockRejectedValueOnce(new ApiError('手机号格式不正确')).mockReturnValueOnce(retry.promise);
+    await openProfile();
+    press('编辑资料');
+    type('手机号', 'abc');
+    press('保存');
+    expect(await screen.findByText('手机号格式不正确')).toBeTruthy();
+    expect(screen.getByLabelText('手机号').props.value).toBe('abc');
+
+    press('保存');
+    expect(screen.queryByText('手机号格式不正确')).toBeNull();
+    await act(async () => retry.resolve({ ...zoe, phone_number: '139' }));
+    expect(await screen.findByText('139')).toBeTruthy();
+  });
+
+  test('a failed save then 取消 shows the read view without the edit button', async () => {
+    updateProfile.mockRejectedValue(new Error('socket hang up'));
+    await openProfile();
+    press('编辑资料');
+    press('保存');
+    expect(await screen.findByText('socket hang up')).toBeTruthy();
+    press('取消');
+    expect(screen.getByText('zoe Li')).toBeTruthy();
+    expect(editButton()).toBeNull();
+  });
+});
+
+describe('change password dialog', () => {
+  test.each([
+    ['1234567', false],
+    ['12345678', true],
+    ['        ', true],
+    ['😀😀😀😀', true],
+  ])('the new password %p is long enough: %p', async (newPassword, sent) => {
+    await openProfile();
+    press('修改密码');
+    type('新密码（至少 8 位）', newPassword);
+    press('确定');
+    if (sent) {
+      expect(await screen.findByText('密码已修改')).toBeTruthy();
+      expect(changePassword).toHaveBeenCalledWith('', newPassword);
+    } else {
+      expect(screen.getByText('新密码至少 8 位')).toBeTruthy();
+      expect(changePassword).not.toHaveBeenCalled();
+    }
+  });
+
+  test('sends both passwords as typed, closes and confirms', async () => {
+    await openProfile();
+    press('修改密码');
+    expect(screen.getByLabelText('当前密码').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('新密码（至少 8 位）').props.secureTextEntry).toBe(true);
+    type('当前密码', ' old ');
+    type('新密码（至少 8 位）', ' new pass ');
+    press('确定');
+    expect(await screen.findByText('密码已修改')).toBeTruthy();
+    expect(changePassword).toHaveBeenCalledWith(' old ', ' new pass ');
+    expect(screen.queryByLabelText('当前密码')).toBeNull();
+  });
+
+  test('a refused change shows the message in the dialog, which keeps the input', async () => {
+    changePassword.mockRejectedValue(new ApiError('当前密码错误'));
+    await openProfile();
+    press('修改密码');
+    type('当前密码', 'wrong');
+    type('新密码（至少 8 位）', 'new password');
+    press('确定');
+    expect(await screen.findByText('当前密码错误')).toBeTruthy();
+    expect(screen.getByLabelText('当前密码').props.value).toBe('wrong');
+    expect(screen.getByLabelText('新密码（至少 8 位）').props.value).toBe('new password');
+  });
+
+  test('取消 closes without a snack bar, and the next opening starts empty', async () => {
+    await openProfile();
+    press('修改密码');
+    type('当前密码', 'typed');
+    type('新密码（至少 8 位）', 'short');
+    press('确定');
+    expect(screen.getByText('新密码至少 8 位')).toBeTruthy();
+    press('取消');
+    expect(screen.queryByLabelText('当前密码')).toBeNull();
+    expect(screen.queryByText('密码已修改')).toBeNull();
+
+    press('修改密码');
+    expect(screen.getByLabelText('当前密码').props.value).toBe('');
+    expect(screen.queryByText('新密码至少 8 位')).toBeNull();
+  });
+});
+
+describe('sign-out and deletion', () => {
+  test('退出登录 signs out and leaves the login screen alone on the stack', async () => {
+    const { routeNames } = await openProfile();
+    expect(routeNames()).toEqual(['RiderHome', 'Profile']);
+    press('退出登录');
+    expect(await screen.findByRole('button', { name: '登录' })).toBeTruthy();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(Api.token).toBeNull();
+    expect(routeNames()).toEqual(['Login']);
+  });
+
+  test('a refused deletion shows the message in the dialog and keeps the user signed in', async () => {
+    deleteAccount.mockRejectedValue(new ApiError('密码错误'));
+    const { routeNames } = await openProfile();
+    press('注销账号');
+    expect(screen.getByText('注销后账号将无法登录，此操作不可撤销。请输入密码确认。')).toBeTruthy();
+    type('密码', 'wrong');
+    press('确认注销');
+    expect(await screen.findByText('密码错误')).toBeTruthy();
+    expect(deleteAccount).toHaveBeenCalledWith('wrong');
+    expect(screen.getByLabelText('密码').props.value).toBe('wrong');
+    expect(logout).not.toHaveBeenCalled();
+    expect(Api.token).toBe('token-1');
+    expect(routeNames()).toEqual(['RiderHome', 'Profile']);
+  });
+
+  test('a deletion sends the password as typed, signs out and leaves only the login screen', async () => {
+    const { routeNames } = await openProfile();
+    press('注销账号');
+    type('密码', ' secret ');
+    press('确认注销');
+    expect(await screen.findByRole('button', { name: '登录' })).toBeTruthy();
+    expect(deleteAccount).toHaveBeenCalledWith(' secret ');
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(routeNames()).toEqual(['Login']);
+  });
+
+  test('a second tap on 确认注销 while the request runs sends nothing more', async () => {
+    const answer = deferred();
+    deleteAccount.mockReturnValue(answer.promise);
+    await openProfile();
+    press('注销账号');
+    press('确认注销');
+    press('确认注销');
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve());
+    expect(await screen.findByRole('button', { name: '登录' })).toBeTruthy();
+  });
+
+  test('取消 closes the deletion dialog and changes nothing', async () => {
+    await openProfile();
+    press('注销账号');
+    press('取消');
+    expect(screen.queryByText('确认注销')).toBeNull();
+    expect(deleteAccount).not.toHaveBeenCalled();
+  });
+});

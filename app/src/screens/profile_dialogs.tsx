@@ -1,0 +1,128 @@
+import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { Api, errorText } from '../api';
+import { ErrorText, FilledButton, ZTextInput } from '../widgets/themed';
+import { dimmed } from './text_styles';
+import { useMounted } from './use_mounted';
+
+type Props = {
+  /** Called once with true after the backend accepted, false when dismissed or cancelled. */
+  onClose: (confirmed: boolean) => void;
+};
+
+/**
+ * Runs a dialog's request with its failure shown inside the dialog. A second tap while the request
+ * runs is ignored, so one confirmation sends one request.
+ */
+function useConfirm(onClose: Props['onClose']) {
+  const mounted = useMounted();
+  const running = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const confirm = async (request: () => Promise<unknown>) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await request();
+      if (mounted.current) onClose(true);
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    } finally {
+      running.current = false;
+    }
+  };
+  return { error, setError, confirm };
+}
+
+/** Asks for the current and a new password; its inputs live and die with the dialog. */
+export function ChangePasswordDialog({ onClose }: Props) {
+  const [oldPassword, setOldPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const { error, setError, confirm } = useConfirm(onClose);
+
+  const _confirm = () => {
+    // UTF-16 code units of the text as typed, spaces included.
+    if (newPassword.length < 8) {
+      setError('新密码至少 8 位');
+      return;
+    }
+    void confirm(() => Api.changePassword(oldPassword, newPassword));
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(false)}>
+        <Dialog.Title>修改密码</Dialog.Title>
+        <Dialog.Content>
+          <ZTextInput
+            label="当前密码"
+            accessibilityLabel="当前密码"
+            value={oldPassword}
+            onChangeText={setOldPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            style={styles.field}
+          />
+          <ZTextInput
+            label="新密码（至少 8 位）"
+            accessibilityLabel="新密码（至少 8 位）"
+            value={newPassword}
+            onChangeText={setNewPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            style={styles.field}
+          />
+          {error !== null && <ErrorText>{error}</ErrorText>}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => onClose(false)}>
+            取消
+          </Button>
+          <FilledButton onPress={_confirm}>确定</FilledButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** Asks for the password before the account is deleted for good. */
+export function DeleteAccountDialog({ onClose }: Props) {
+  const [password, setPassword] = useState('');
+  const { error, confirm } = useConfirm(onClose);
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(false)}>
+        <Dialog.Title>注销账号</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.warning}>注销后账号将无法登录，此操作不可撤销。请输入密码确认。</Text>
+          <ZTextInput
+            label="密码"
+            accessibilityLabel="密码"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            style={styles.field}
+          />
+          {error !== null && <ErrorText>{error}</ErrorText>}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => onClose(false)}>
+            取消
+          </Button>
+          <FilledButton danger onPress={() => void confirm(() => Api.deleteAccount(password))}>
+            确认注销
+          </FilledButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+  warning: { color: dimmed, marginBottom: 16 },
+});

@@ -1,0 +1,63 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DriverHome } from './screens/driver';
+import { HistoryScreen } from './screens/history';
+import { LoginScreen } from './screens/login';
+import { ProfileScreen } from './screens/profile';
+import { RiderHome } from './screens/rider';
+import type { RootStackParamList } from './screens/routes';
+import { PushService } from './services/push';
+import { _zunoTheme, navigationTheme } from './theme';
+import { SnackHost } from './widgets/snack_host';
+
+type ScreenName = keyof RootStackParamList;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Renders `name` on top of a root stack built like the app's, with `below` under it, so that
+ * push, replace and reset show on screen and in `routeNames()`. Snack bars go to the root host.
+ */
+export function renderScreen(name: ScreenName, { below = [] }: { below?: ScreenName[] } = {}) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const routes = [...below, name].map((route) => ({ name: route }));
+  const theme = _zunoTheme();
+  const result = render(
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer
+          ref={navigation}
+          theme={navigationTheme(theme)}
+          initialState={{ index: routes.length - 1, routes }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="RiderHome" component={RiderHome} />
+            <Stack.Screen name="DriverHome" component={DriverHome} />
+            <Stack.Screen name="Profile" component={ProfileScreen} />
+            <Stack.Screen name="History" component={HistoryScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackHost ref={PushService.messengerKey} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  /** The names of the routes on the root stack, bottom first. */
+  const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+  return { ...result, navigation, routeNames };
+}
+
+/** A promise the test settles by hand, to look at a screen while its request runs. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
