@@ -1,8 +1,8 @@
 // Every outside SDK is reached through src/platform; tests swap each module for its fake here, once.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('./src/platform/secure_storage', () => require('./src/platform/secure_storage.fake'));
-jest.mock('./src/platform/push_platform', () => require('./src/platform/push_platform.fake'));
-jest.mock('./src/platform/location_sdk', () => require('./src/platform/location_sdk.fake'));
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('./src/platform/secure_storage', () => jest.requireActual('./src/platform/secure_storage.fake'));
+jest.mock('./src/platform/push_platform', () => jest.requireActual('./src/platform/push_platform.fake'));
+jest.mock('./src/platform/location_sdk', () => jest.requireActual('./src/platform/location_sdk.fake'));
 
 // Node's fetch instead of the preset's stub (see jest.environment.js).
 for (const [name, value] of Object.entries((globalThis as unknown as { __nodeHttp: object }).__nodeHttp)) {

@@ -17,12 +17,17 @@ import type { RootStackParamList } from './screens/routes';
 import { LocationService } from './services/location';
 import { PushService } from './services/push';
 import { _zunoTheme, navigationTheme, palette } from './theme';
-import { SnackHost } from './widgets/snack_host';
+import { SnackHost, type SnackHostHandle } from './widgets/snack_host';
 
 /** The app-wide handle on the root navigation stack. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The root's snack-bar host is what PushService.messengerKey points at.
+function attachSnackHost(host: SnackHostHandle | null): void {
+  PushService.messengerKey.current = host;
+}
 
 /** Run when the backend rejects the session: sign out and leave the login screen as the only one. */
 export async function unauthorizedHandler(): Promise<void> {
@@ -58,7 +63,7 @@ export function ZunoApp() {
             <Stack.Screen name="History" component={HistoryScreen} />
           </Stack.Navigator>
         </NavigationContainer>
-        <SnackHost ref={PushService.messengerKey} />
+        <SnackHost ref={attachSnackHost} />
       </PaperProvider>
     </SafeAreaProvider>
   );

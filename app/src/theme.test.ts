@@ -244,7 +244,7 @@ describe('themed wrappers', () => {
     expect(flat(screen.getByText('个人资料').props.style)).toMatchObject(components.appBar.titleStyle);
     expect(screen.queryByTestId('appbar-back-action')).toBeNull();
     rerender(h(PaperProvider, { theme, children: h(ZAppBar, { title: '个人资料', onBack }) }));
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('返回'));
     expect(onBack).toHaveBeenCalled();
   });
 });

@@ -53,7 +53,10 @@ export async function openUser(browser: Browser, session?: { token: string; role
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() !== 'error') return;
+    // The browser reports every 4xx answer of the API; the tests check what the user sees of them.
+    const apiRefusal = message.text().startsWith('Failed to load resource') && message.location().url.includes('/api/v1/');
+    if (!apiRefusal) errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(appUrl());

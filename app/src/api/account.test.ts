@@ -1,8 +1,8 @@
 import { values as stored } from '../platform/secure_storage.fake';
 import { Api, ApiError } from '.';
-import { json, send, useTestServer } from './test_server';
+import { json, send, withTestServer } from './test_server';
 
-const server = useTestServer();
+const server = withTestServer();
 
 describe('login', () => {
   test.each([

@@ -1,8 +1,8 @@
 import { values as stored } from '../platform/secure_storage.fake';
 import { Api, ApiError, FormatError } from '.';
-import { json, send, TestServer, useTestServer } from './test_server';
+import { json, send, TestServer, withTestServer } from './test_server';
 
-const server = useTestServer();
+const server = withTestServer();
 
 const utf8 = (text: string) => Buffer.from(text, 'utf8');
 

@@ -1,7 +1,7 @@
 import { Api } from '.';
-import { json, useTestServer } from './test_server';
+import { json, withTestServer } from './test_server';
 
-const server = useTestServer();
+const server = withTestServer();
 
 describe('driver steps', () => {
   test.each([

@@ -8,7 +8,6 @@ import { riderOperations } from './rides';
  * endpoint, assembled from the areas onto the one static class.
  */
 export const Api = Object.assign(ApiCore, accountOperations, riderOperations, driverOperations);
-export type Api = typeof Api;
 
 export { ApiError, errorText, FormatError } from './errors';
 export type { Json, JsonObject } from './core';

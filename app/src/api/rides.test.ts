@@ -1,7 +1,7 @@
 import { Api, type RideStop } from '.';
-import { json, send, useTestServer } from './test_server';
+import { json, send, withTestServer } from './test_server';
 
-const server = useTestServer();
+const server = withTestServer();
 
 const stops: RideStop[] = [
   { sequence: 0, stop_type: 'pickup', latitude: 31.2, longitude: 121.4, address: '取件点' },

@@ -69,7 +69,7 @@ export function json(response: ServerResponse, status: number, value: unknown): 
 const answerEmptyObject: Reply = (_request, response) => json(response, 200, {});
 
 /** Starts one server for the test file and points a signed-out Api at it before each test. */
-export function useTestServer(): TestServer {
+export function withTestServer(): TestServer {
   const server = new TestServer();
   let baseUrl = '';
   beforeAll(async () => {

@@ -1,0 +1,46 @@
+import path from 'node:path';
+
+import { loadConfig } from './config';
+
+test('defaults', () => {
+  const config = loadConfig({});
+  expect(config).toMatchObject({
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir: path.resolve('data'),
+    webDir: path.resolve(__dirname, '../../app/dist'),
+    authRateLimit: 60,
+    tokenTtlDays: 30,
+    scryptN: 131072,
+    uploadMaxBytes: 10 * 1024 * 1024,
+    currency: 'CNY',
+    logLevel: 'info',
+  });
+  expect(config.pricing.tariffs.daijia).toEqual({ baseFare: 30, perKm: 3 });
+});
+
+test('settings from the environment', () => {
+  const config = loadConfig({
+    PORT: '0',
+    ZUNO_DATA_DIR: '/tmp/zuno',
+    ZUNO_SCRYPT_N: '1024',
+    ZUNO_CURRENCY: 'hkd',
+    ZUNO_ERRAND_PER_KM: '1.5',
+    ZUNO_DAIJIA_FREE_WAIT_MINUTES: '0',
+  });
+  expect(config).toMatchObject({ port: 0, dataDir: '/tmp/zuno', scryptN: 1024, currency: 'HKD' });
+  expect(config.pricing.tariffs.errand.perKm).toBe(1.5);
+  expect(config.pricing.daijiaFreeWaitMinutes).toBe(0);
+});
+
+test.each([
+  ['PORT', '80800'],
+  ['ZUNO_SCRYPT_N', '1000'],
+  ['ZUNO_AUTH_RATE_LIMIT', '0'],
+  ['ZUNO_TOKEN_TTL_DAYS', 'thirty'],
+  ['ZUNO_CURRENCY', 'YUAN'],
+  ['ZUNO_RIDE_HAILING_BASE_FARE', '-1'],
+  ['ZUNO_LOG_LEVEL', 'loud'],
+])('%s=%s is refused at start', (name, value) => {
+  expect(() => loadConfig({ [name]: value })).toThrow(name);
+});

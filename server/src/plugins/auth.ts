@@ -1,0 +1,74 @@
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { forbidden, unauthorized } from '../errors';
+import type { Role, UserRow } from '../repositories/users';
+import { newToken, tokenDigest } from '../security/tokens';
+
+export interface Session {
+  user: UserRow;
+  /** The digest of the token the request came with. */
+  digest: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Hook for whole route scopes: refuses a request without a valid, unexpired token. */
+    authenticate: onRequestAsyncHookHandler;
+    /** Hook placed after `authenticate`: refuses a signed-in user of another role. */
+    requireRole(roles: readonly Role[], message: string): onRequestAsyncHookHandler;
+    issueToken(userId: number): { token: string; expiresAt: number };
+  }
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+interface Options {
+  tokenTtlDays: number;
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The session of a request that passed `authenticate`. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw unauthorized('请先登录', 'unauthenticated');
+  return request.session;
+}
+
+async function auth(app: FastifyInstance, options: Options) {
+  const ttlMs = options.tokenTtlDays * DAY_MS;
+
+  app.decorateRequest('session', null);
+
+  app.decorate('issueToken', (userId: number) => {
+    const token = newToken();
+    const now = Date.now();
+    const expiresAt = now + ttlMs;
+    app.repos.tokens.create(tokenDigest(token), userId, now, expiresAt);
+    return { token, expiresAt };
+  });
+
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    const header = request.headers.authorization;
+    if (!header) throw unauthorized('请先登录', 'unauthenticated');
+    const token = BEARER.exec(header)?.[1];
+    if (!token) throw unauthorized();
+    const digest = tokenDigest(token);
+    const user = app.repos.tokens.userOf(digest, Date.now());
+    if (!user) throw unauthorized();
+    request.session = { user, digest };
+  });
+
+  app.decorate('requireRole', (roles: readonly Role[], message: string) => async (request: FastifyRequest) => {
+    if (!roles.includes(sessionOf(request).user.role)) throw forbidden(message, 'wrong_role');
+  });
+
+  // Expired tokens are useless already; this only keeps the table small.
+  const sweep = setInterval(() => app.repos.tokens.removeExpired(Date.now()), DAY_MS / 24);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+}
+
+export default fp(auth, { name: 'auth', dependencies: ['repositories'] });

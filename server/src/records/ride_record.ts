@@ -1,0 +1,68 @@
+import type { Static } from '@fastify/type-provider-typebox';
+
+import { fromCents } from '../domain/pricing';
+import type { RideRow, StopRow } from '../repositories/rides';
+import type { Ride, Stop } from '../schemas/ride';
+
+export type RideRecord = Static<typeof Ride>;
+
+const time = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+export interface RecordOptions {
+  /** Open orders are shown to every driver; the recipient's contact is only for the one who takes it. */
+  withContacts?: boolean;
+}
+
+function toStop(stop: StopRow, withContacts: boolean): Static<typeof Stop> {
+  return {
+    id: stop.id,
+    sequence: stop.sequence,
+    stop_type: stop.stop_type,
+    status: stop.status,
+    latitude: stop.latitude,
+    longitude: stop.longitude,
+    address: stop.address,
+    contact_name: withContacts ? stop.contact_name : null,
+    contact_phone: withContacts ? stop.contact_phone : null,
+    completed_at: time(stop.completed_at),
+  };
+}
+
+export function toRideRecord(ride: RideRow, stops: readonly StopRow[], options: RecordOptions = {}): RideRecord {
+  const record: RideRecord = {
+    id: ride.id,
+    status: ride.status,
+    service_type: ride.service_type,
+    pickup_latitude: ride.pickup_latitude,
+    pickup_longitude: ride.pickup_longitude,
+    pickup_address: ride.pickup_address,
+    dropoff_latitude: ride.dropoff_latitude,
+    dropoff_longitude: ride.dropoff_longitude,
+    dropoff_address: ride.dropoff_address,
+    currency_code: ride.currency_code,
+    favour_fee: fromCents(ride.favour_fee_cents),
+    estimated_fare: fromCents(ride.estimated_fare_cents),
+    final_fare: ride.final_fare_cents === null ? null : fromCents(ride.final_fare_cents),
+    wait_fee: fromCents(ride.wait_fee_cents),
+    incidental_charges: fromCents(ride.incidental_charges_cents),
+    actual_distance: ride.actual_distance,
+    driver_latitude: ride.driver_latitude,
+    driver_longitude: ride.driver_longitude,
+    stops: stops.map((stop) => toStop(stop, options.withContacts ?? true)),
+    rating: ride.rating,
+    cancel_reason: ride.cancel_reason,
+    created_at: new Date(ride.created_at).toISOString(),
+    accepted_at: time(ride.accepted_at),
+    arrived_at: time(ride.arrived_at),
+    started_at: time(ride.started_at),
+    completed_at: time(ride.completed_at),
+    cancelled_at: time(ride.cancelled_at),
+  };
+  if (ride.service_type === 'daijia') {
+    record.car_license = ride.car_license;
+    record.car_type = ride.car_type;
+    record.car_front_url = ride.car_front_url;
+    record.car_back_url = ride.car_back_url;
+  }
+  return record;
+}

@@ -1,0 +1,99 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { badRequest, conflict } from '../../errors';
+import { sessionOf } from '../../plugins/auth';
+import { toProfile } from '../../records/profile';
+import { bearer, dataOf, Done, errorResponses } from '../../schemas/common';
+import { Profile } from '../../schemas/profile';
+
+const ProfileBody = Type.Object({
+  first_name: Type.String({ maxLength: 50 }),
+  last_name: Type.String({ maxLength: 50 }),
+  phone_number: Type.String({ maxLength: 32 }),
+});
+
+const ChangePasswordBody = Type.Object({
+  old_password: Type.String({ maxLength: 256 }),
+  new_password: Type.String({ minLength: 8, maxLength: 256 }),
+});
+
+const DeleteAccountBody = Type.Object({ password: Type.String({ maxLength: 256 }) });
+
+const account: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/profile',
+    { schema: { tags: ['auth'], summary: '当前用户资料', security: bearer, response: { 200: dataOf(Profile), ...errorResponses } } },
+    async (request) => ({ data: toProfile(sessionOf(request).user) }),
+  );
+
+  app.put(
+    '/profile',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: '修改姓名与手机号',
+        security: bearer,
+        body: ProfileBody,
+        response: { 200: dataOf(Profile), ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { user } = sessionOf(request);
+      const updated = app.repos.users.updateProfile(user.id, {
+        firstName: request.body.first_name,
+        lastName: request.body.last_name,
+        phoneNumber: request.body.phone_number,
+      });
+      return { data: toProfile(updated ?? user) };
+    },
+  );
+
+  app.post(
+    '/change-password',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: '修改密码（其他设备上的登录随之失效）',
+        security: bearer,
+        body: ChangePasswordBody,
+        response: { 200: dataOf(Done), ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { user, digest } = sessionOf(request);
+      if (!(await app.passwords.verify(request.body.old_password, user.password_hash))) {
+        throw badRequest('原密码错误', 'wrong_password');
+      }
+      app.repos.users.updatePassword(user.id, await app.passwords.hash(request.body.new_password));
+      app.repos.tokens.removeOthersOf(user.id, digest);
+      return { data: { ok: true } };
+    },
+  );
+
+  app.delete(
+    '/account',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: '注销账号（需密码；有未完成订单时不可注销）',
+        security: bearer,
+        body: DeleteAccountBody,
+        response: { 200: dataOf(Done), ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { user } = sessionOf(request);
+      if (!(await app.passwords.verify(request.body.password, user.password_hash))) {
+        throw badRequest('密码错误', 'wrong_password');
+      }
+      if (app.repos.rides.hasUnfinished(user.id)) {
+        throw conflict('您还有未完成的订单，暂时无法注销账号', 'unfinished_order');
+      }
+      // Removing the user removes its tokens and devices with it.
+      app.repos.users.remove(user.id);
+      return { data: { ok: true } };
+    },
+  );
+};
+
+export default account;

@@ -1,0 +1,87 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { badRequest, conflict } from '../../errors';
+import { toProfile } from '../../records/profile';
+import { dataOf, errorResponses } from '../../schemas/common';
+import { Profile } from '../../schemas/profile';
+
+const RegisterBody = Type.Object({
+  email: Type.String({ format: 'email', maxLength: 254 }),
+  password: Type.String({ minLength: 6, maxLength: 256 }),
+  // "admin" is never self-assigned.
+  role: Type.Enum(['rider', 'driver']),
+  first_name: Type.String({ minLength: 1, maxLength: 50 }),
+  last_name: Type.String({ minLength: 1, maxLength: 50 }),
+  phone_number: Type.String({ minLength: 1, maxLength: 32 }),
+});
+
+const LoginBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: 254 }),
+  password: Type.String({ minLength: 1, maxLength: 256 }),
+});
+
+const SignedIn = Type.Object({
+  token: Type.String(),
+  token_type: Type.Literal('Bearer'),
+  expires_at: Type.String({ format: 'date-time' }),
+  user: Profile,
+});
+
+const signIn: FastifyPluginAsyncTypebox = async (app) => {
+  const rateLimit = { max: app.config.authRateLimit, timeWindow: 60_000 };
+
+  app.post(
+    '/register',
+    {
+      config: { rateLimit },
+      schema: {
+        tags: ['auth'],
+        summary: '注册（乘客或司机）',
+        body: RegisterBody,
+        response: { 201: dataOf(Profile), ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (app.repos.users.findByEmail(body.email)) throw conflict('该邮箱已注册', 'email_taken');
+      const user = app.repos.users.create({
+        email: body.email,
+        passwordHash: await app.passwords.hash(body.password),
+        role: body.role,
+        firstName: body.first_name,
+        lastName: body.last_name,
+        phoneNumber: body.phone_number,
+        createdAt: Date.now(),
+      });
+      // Two registrations of one address can both pass the first check while hashing.
+      if (!user) throw conflict('该邮箱已注册', 'email_taken');
+      return reply.code(201).send({ data: toProfile(user) });
+    },
+  );
+
+  app.post(
+    '/login',
+    {
+      config: { rateLimit },
+      schema: {
+        tags: ['auth'],
+        summary: '登录，得到令牌与用户资料',
+        body: LoginBody,
+        response: { 200: dataOf(SignedIn), ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      const user = app.repos.users.findByEmail(email);
+      const valid = user ? await app.passwords.verify(password, user.password_hash) : await app.passwords.verifyNobody(password);
+      // A wrong password is bad input, not 401: the app signs out on every 401.
+      if (!user || !valid) throw badRequest('邮箱或密码错误', 'invalid_credentials');
+      const { token, expiresAt } = app.issueToken(user.id);
+      return {
+        data: { token, token_type: 'Bearer' as const, expires_at: new Date(expiresAt).toISOString(), user: toProfile(user) },
+      };
+    },
+  );
+};
+
+export default signIn;

@@ -1,0 +1,162 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { checkStep } from '../../domain/order_state';
+import { fareCents, toCents, waitFeeCents } from '../../domain/pricing';
+import { badRequest } from '../../errors';
+import { sessionOf } from '../../plugins/auth';
+import type { PhotoSide } from '../../repositories/photos';
+import type { RideRow } from '../../repositories/rides';
+import { bearer, dataOf, Distance, errorResponses, Latitude, Longitude, RideParams } from '../../schemas/common';
+import { Ride } from '../../schemas/ride';
+import { readPhotoUpload } from '../../uploads/photo_upload';
+import { photoUrl } from '../../uploads/photo_url';
+import { commitStep, ownRideAsDriver } from '../ride_access';
+
+const ArriveBody = Type.Object({ latitude: Latitude, longitude: Longitude });
+
+const CarInfoBody = Type.Object({
+  car_license: Type.String({ minLength: 1, maxLength: 32 }),
+  car_type: Type.String({ minLength: 1, maxLength: 50 }),
+  car_front_url: Type.String({ maxLength: 200 }),
+  car_back_url: Type.String({ maxLength: 200 }),
+});
+
+const CompleteBody = Type.Object({
+  latitude: Latitude,
+  longitude: Longitude,
+  actual_distance: Distance,
+  incidental_charges: Type.Number({ minimum: 0, maximum: 10000 }),
+});
+
+const PhotoAnswer = dataOf(Type.Object({ url: Type.String() }));
+const OneRide = { 200: dataOf(Ride), ...errorResponses };
+const tags = ['driver', 'daijia'];
+
+const daijia: FastifyPluginAsyncTypebox = async (app) => {
+  /** A photo URL in the car record must be empty or the one this order's upload of that side answered. */
+  const checkPhotoUrl = (ride: RideRow, side: PhotoSide, url: string) => {
+    if (url === '') return null;
+    const photo = app.repos.photos.ofSide(ride.id, side);
+    if (!photo || photoUrl(ride.id, photo.file_name) !== url) {
+      throw badRequest('车况照片无效，请重新上传', 'invalid_photo_url');
+    }
+    return url;
+  };
+
+  app.post(
+    '/arrive',
+    {
+      schema: { tags, summary: '已到达客户车辆位置', security: bearer, params: RideParams, body: ArriveBody, response: OneRide },
+    },
+    async (request) => {
+      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const status = checkStep(ride, 'arrive');
+      const { latitude, longitude } = request.body;
+      return {
+        data: commitStep(app, ride, { status, arrived_at: Date.now(), driver_latitude: latitude, driver_longitude: longitude }),
+      };
+    },
+  );
+
+  app.post(
+    '/photo',
+    {
+      schema: {
+        tags,
+        summary: '上传车况照片（multipart："side" 为 front 或 back，"file" 为 JPEG、PNG 或 WebP）',
+        security: bearer,
+        params: RideParams,
+        consumes: ['multipart/form-data'],
+        response: { 200: PhotoAnswer, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      checkStep(ride, 'upload_photo');
+      const upload = await readPhotoUpload(request);
+      const fileName = await app.photoStore.save(upload.bytes, upload.type.extension);
+      const replaced = app.repos.photos.save({
+        ride_id: ride.id,
+        side: upload.side,
+        file_name: fileName,
+        content_type: upload.type.contentType,
+        size: upload.bytes.length,
+        created_at: Date.now(),
+      });
+      if (replaced) await app.photoStore.remove(replaced);
+      return { data: { url: photoUrl(ride.id, fileName) } };
+    },
+  );
+
+  app.post(
+    '/cart-info',
+    {
+      schema: { tags, summary: '登记车况（车牌、车型、前后照片）', security: bearer, params: RideParams, body: CarInfoBody, response: OneRide },
+    },
+    async (request) => {
+      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const status = checkStep(ride, 'record_car');
+      const license = request.body.car_license.trim();
+      const model = request.body.car_type.trim();
+      if (!license || !model) throw badRequest('请填写车牌和车型', 'missing_car_info');
+      return {
+        data: commitStep(app, ride, {
+          status,
+          car_license: license,
+          car_type: model,
+          car_front_url: checkPhotoUrl(ride, 'front', request.body.car_front_url),
+          car_back_url: checkPhotoUrl(ride, 'back', request.body.car_back_url),
+        }),
+      };
+    },
+  );
+
+  app.post(
+    '/start',
+    { schema: { tags, summary: '开始代驾，计算等候费', security: bearer, params: RideParams, response: OneRide } },
+    async (request) => {
+      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const status = checkStep(ride, 'start_daijia');
+      const now = Date.now();
+      const waitFee = waitFeeCents(app.config.pricing, ride.arrived_at ?? now, now);
+      return { data: commitStep(app, ride, { status, started_at: now, wait_fee_cents: waitFee }) };
+    },
+  );
+
+  app.post(
+    '/complete',
+    {
+      schema: {
+        tags,
+        summary: '送达并结算（里程费 + 等候费 + 加价费 + 杂费）',
+        security: bearer,
+        params: RideParams,
+        body: CompleteBody,
+        response: OneRide,
+      },
+    },
+    async (request) => {
+      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const status = checkStep(ride, 'complete_daijia');
+      const { latitude, longitude, actual_distance } = request.body;
+      const incidental = toCents(request.body.incidental_charges);
+      const final =
+        fareCents(app.config.pricing, { serviceType: 'daijia', distanceKm: actual_distance, favourFeeCents: ride.favour_fee_cents }) +
+        ride.wait_fee_cents +
+        incidental;
+      return {
+        data: commitStep(app, ride, {
+          status,
+          actual_distance,
+          incidental_charges_cents: incidental,
+          final_fare_cents: final,
+          driver_latitude: latitude,
+          driver_longitude: longitude,
+          completed_at: Date.now(),
+        }),
+      };
+    },
+  );
+};
+
+export default daijia;

@@ -1,0 +1,128 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { checkStep } from '../../domain/order_state';
+import { fareCents } from '../../domain/pricing';
+import { conflict, notFound } from '../../errors';
+import { sessionOf } from '../../plugins/auth';
+import { bearer, dataOf, Distance, Done, errorResponses, Latitude, Longitude, RideParams } from '../../schemas/common';
+import { Ride } from '../../schemas/ride';
+import { commitStep, ownRideAsDriver, recordOf } from '../ride_access';
+
+const CompleteBody = Type.Object({ actual_distance: Distance });
+const LocationBody = Type.Object({ latitude: Latitude, longitude: Longitude });
+const StopParams = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 64 }),
+  stopId: Type.String({ minLength: 1, maxLength: 20 }),
+});
+
+const OneRide = { 200: dataOf(Ride), ...errorResponses };
+const tags = ['driver'];
+
+const steps: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/available',
+    {
+      schema: { tags, summary: '待接订单，最早的在前', security: bearer, response: { 200: dataOf(Type.Array(Ride)), ...errorResponses } },
+    },
+    async () => ({
+      data: app.repos.rides.listOpen().map((ride) => recordOf(app, ride, { withContacts: false })),
+    }),
+  );
+
+  app.post(
+    '/:id/accept',
+    { schema: { tags, summary: '接单（同时接单只有一人成功）', security: bearer, params: RideParams, response: OneRide } },
+    async (request) => {
+      const { user } = sessionOf(request);
+      const ride = app.repos.rides.findById(request.params.id);
+      if (!ride) throw notFound();
+      checkStep(ride, 'accept');
+      const outcome = app.repos.rides.accept(ride.id, user.id, Date.now());
+      if (outcome === 'busy') throw conflict('您还有进行中的订单，请先完成', 'driver_busy');
+      if (outcome === 'taken') throw conflict('订单已被接走或已取消', 'status_conflict');
+      return { data: recordOf(app, app.repos.rides.findById(ride.id)!) };
+    },
+  );
+
+  app.post(
+    '/:id/start',
+    { schema: { tags, summary: '开始行程（打车、跑腿）', security: bearer, params: RideParams, response: OneRide } },
+    async (request) => {
+      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const status = checkStep(ride, 'start');
+      return { data: commitStep(app, ride, { status, started_at: Date.now() }) };
+    },
+  );
+
+  app.post(
+    '/:id/complete',
+    {
+      schema: {
+        tags,
+        summary: '完成行程（打车、跑腿），按实际里程结算',
+        security: bearer,
+        params: RideParams,
+        body: CompleteBody,
+        response: OneRide,
+      },
+    },
+    async (request) => {
+      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const status = checkStep(ride, 'complete');
+      if (app.repos.rides.stopsOf(ride.id).some((stop) => stop.status !== 'completed')) {
+        throw conflict('请先完成所有停靠点', 'stops_pending');
+      }
+      const { actual_distance } = request.body;
+      const final = fareCents(app.config.pricing, {
+        serviceType: ride.service_type,
+        distanceKm: actual_distance,
+        favourFeeCents: ride.favour_fee_cents,
+      });
+      return {
+        data: commitStep(app, ride, { status, actual_distance, final_fare_cents: final, completed_at: Date.now() }),
+      };
+    },
+  );
+
+  app.post(
+    '/:id/stops/:stopId/complete',
+    {
+      schema: { tags, summary: '完成停靠点（跑腿，按顺序）', security: bearer, params: StopParams, response: OneRide },
+    },
+    async (request) => {
+      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      checkStep(ride, 'complete_stop');
+      const stops = app.repos.rides.stopsOf(ride.id);
+      const stop = stops.find((candidate) => String(candidate.id) === request.params.stopId);
+      if (!stop) throw notFound('停靠点不存在', 'stop_not_found');
+      if (stop.status === 'completed') throw conflict('该停靠点已完成', 'stop_completed');
+      if (stops.some((other) => other.sequence < stop.sequence && other.status !== 'completed')) {
+        throw conflict('请按顺序完成停靠点', 'stop_out_of_order');
+      }
+      app.repos.rides.completeStop(ride.id, stop.id, Date.now());
+      return { data: recordOf(app, app.repos.rides.findById(ride.id)!) };
+    },
+  );
+
+  app.post(
+    '/:id/location',
+    {
+      schema: {
+        tags,
+        summary: '上报司机位置（订单进行中）',
+        security: bearer,
+        params: RideParams,
+        body: LocationBody,
+        response: { 200: dataOf(Done), ...errorResponses },
+      },
+    },
+    async (request) => {
+      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      checkStep(ride, 'track');
+      commitStep(app, ride, { driver_latitude: request.body.latitude, driver_longitude: request.body.longitude });
+      return { data: { ok: true } };
+    },
+  );
+};
+
+export default steps;

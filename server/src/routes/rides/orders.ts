@@ -1,0 +1,159 @@
+import { randomUUID } from 'node:crypto';
+
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { distanceKm } from '../../domain/geo';
+import { checkStep, SERVICE_TYPES } from '../../domain/order_state';
+import { fareCents } from '../../domain/pricing';
+import { checkRideRequest } from '../../domain/ride_request';
+import { conflict } from '../../errors';
+import { sessionOf } from '../../plugins/auth';
+import { toRideRecord } from '../../records/ride_record';
+import { bearer, dataOf, errorResponses, Latitude, Longitude, RideParams } from '../../schemas/common';
+import { Ride } from '../../schemas/ride';
+import { commitStep, ownRideAsRider, recordOf, visibleRide } from '../ride_access';
+
+const Address = Type.String({ maxLength: 200 });
+
+const StopBody = Type.Object({
+  sequence: Type.Integer({ minimum: 0, maximum: 9 }),
+  stop_type: Type.Enum(['pickup', 'dropoff']),
+  latitude: Latitude,
+  longitude: Longitude,
+  address: Address,
+  contact_name: Type.Optional(Type.String({ maxLength: 50 })),
+  contact_phone: Type.Optional(Type.String({ maxLength: 32 })),
+});
+
+const RequestBody = Type.Object({
+  service_type: Type.Optional(Type.Enum([...SERVICE_TYPES])),
+  pickup_latitude: Latitude,
+  pickup_longitude: Longitude,
+  pickup_address: Address,
+  dropoff_latitude: Latitude,
+  dropoff_longitude: Longitude,
+  dropoff_address: Address,
+  favour_fee: Type.Optional(Type.Number({ minimum: 0, maximum: 10000 })),
+  stops: Type.Optional(Type.Array(StopBody, { maxItems: 10 })),
+});
+
+const CancelBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 200 })) });
+const RateBody = Type.Object({ rating: Type.Integer({ minimum: 1, maximum: 5 }) });
+
+const OneRide = { 200: dataOf(Ride), ...errorResponses };
+
+const orders: FastifyPluginAsyncTypebox = async (app) => {
+  const riderOnly = app.requireRole(['rider', 'admin'], '只有乘客可以进行此操作');
+
+  app.post(
+    '',
+    {
+      onRequest: riderOnly,
+      schema: {
+        tags: ['rides'],
+        summary: '下单（打车、代驾、跑腿）',
+        security: bearer,
+        body: RequestBody,
+        response: { 201: dataOf(Ride), ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      const { user } = sessionOf(request);
+      const body = request.body;
+      const checked = checkRideRequest(body);
+      const pickup = { latitude: body.pickup_latitude, longitude: body.pickup_longitude };
+      const dropoff = { latitude: body.dropoff_latitude, longitude: body.dropoff_longitude };
+      const ride = app.repos.rides.create(
+        {
+          id: randomUUID(),
+          rider_id: user.id,
+          service_type: checked.serviceType,
+          pickup_latitude: pickup.latitude,
+          pickup_longitude: pickup.longitude,
+          pickup_address: body.pickup_address,
+          dropoff_latitude: dropoff.latitude,
+          dropoff_longitude: dropoff.longitude,
+          dropoff_address: body.dropoff_address,
+          currency_code: app.config.currency,
+          favour_fee_cents: checked.favourFeeCents,
+          estimated_fare_cents: fareCents(app.config.pricing, {
+            serviceType: checked.serviceType,
+            distanceKm: distanceKm(pickup, dropoff),
+            favourFeeCents: checked.favourFeeCents,
+          }),
+          created_at: Date.now(),
+        },
+        checked.stops,
+      );
+      return reply.code(201).send({ data: recordOf(app, ride) });
+    },
+  );
+
+  app.get(
+    '',
+    {
+      schema: {
+        tags: ['rides'],
+        summary: '我的订单，最新的在前（乘客为所下的单，司机为所接的单）',
+        security: bearer,
+        response: { 200: dataOf(Type.Array(Ride)), ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { user } = sessionOf(request);
+      const rides = user.role === 'driver' ? app.repos.rides.listOfDriver(user.id) : app.repos.rides.listOfRider(user.id);
+      return { data: rides.map((ride) => toRideRecord(ride, app.repos.rides.stopsOf(ride.id))) };
+    },
+  );
+
+  app.get(
+    '/:id',
+    { schema: { tags: ['rides'], summary: '订单详情（该单的乘客与司机可见）', security: bearer, params: RideParams, response: OneRide } },
+    async (request) => ({ data: recordOf(app, visibleRide(app, request.params.id, sessionOf(request).user)) }),
+  );
+
+  app.post(
+    '/:id/cancel',
+    {
+      onRequest: riderOnly,
+      schema: {
+        tags: ['rides'],
+        summary: '取消订单（行程开始前）',
+        security: bearer,
+        params: RideParams,
+        body: CancelBody,
+        response: OneRide,
+      },
+    },
+    async (request) => {
+      const ride = ownRideAsRider(app, request.params.id, sessionOf(request).user);
+      const status = checkStep(ride, 'cancel');
+      return {
+        data: commitStep(app, ride, { status, cancel_reason: request.body.reason ?? null, cancelled_at: Date.now() }),
+      };
+    },
+  );
+
+  app.post(
+    '/:id/rate',
+    {
+      onRequest: riderOnly,
+      schema: {
+        tags: ['rides'],
+        summary: '评分（完成后一次，1 到 5）',
+        security: bearer,
+        params: RideParams,
+        body: RateBody,
+        response: OneRide,
+      },
+    },
+    async (request) => {
+      const ride = ownRideAsRider(app, request.params.id, sessionOf(request).user);
+      checkStep(ride, 'rate');
+      if (!app.repos.rides.rate(ride.id, request.body.rating)) throw conflict('该订单已评分', 'already_rated');
+      return { data: recordOf(app, app.repos.rides.findById(ride.id)!) };
+    },
+  );
+};
+
+export default orders;

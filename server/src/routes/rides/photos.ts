@@ -1,0 +1,40 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { notFound } from '../../errors';
+import { sessionOf } from '../../plugins/auth';
+import { bearer, errorResponses } from '../../schemas/common';
+import { visibleRide } from '../ride_access';
+
+const PhotoParams = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 64 }),
+  name: Type.String({ minLength: 1, maxLength: 64 }),
+});
+
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+const photos: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/:id/photos/:name',
+    {
+      schema: {
+        tags: ['rides'],
+        summary: '车况照片（仅该单的乘客与司机可见）',
+        security: bearer,
+        params: PhotoParams,
+        produces: ['image/jpeg', 'image/png', 'image/webp'],
+        response: errorResponses,
+      },
+    },
+    async (request, reply) => {
+      const ride = visibleRide(app, request.params.id, sessionOf(request).user);
+      const { name } = request.params;
+      if (!STORED_NAME.test(name) || !app.repos.photos.byName(ride.id, name)) throw notFound('照片不存在');
+      return reply
+        .header('cache-control', 'private, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        .sendFile(name, app.photoStore.dir);
+    },
+  );
+};
+
+export default photos;

@@ -1,0 +1,26 @@
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
+
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const ErrorEnvelope = Type.Object(
+  { error: Type.Object({ code: Type.String(), message: Type.String() }) },
+  { description: '失败：错误码与可直接展示的中文提示' },
+);
+
+/** Every failure answers the same envelope, whatever the route. */
+export const errorResponses = { '4xx': ErrorEnvelope, '5xx': ErrorEnvelope } as const;
+
+export const dataOf = <T extends TSchema>(schema: T) => Type.Object({ data: schema });
+
+export const Done = Type.Object({ ok: Type.Boolean() });
+
+export const Latitude = Type.Number({ minimum: -90, maximum: 90 });
+export const Longitude = Type.Number({ minimum: -180, maximum: 180 });
+
+/** Kilometres driven, as the driver's app measured them. */
+export const Distance = Type.Number({ minimum: 0, maximum: 10000 });
+
+/** Order ids are UUIDs, but any text is looked up, so a malformed one is simply not found. */
+export const RideParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+
+export const bearer = [{ bearer: [] }];

@@ -1,0 +1,57 @@
+import { Type } from '@fastify/type-provider-typebox';
+
+import { RIDE_STATUSES, SERVICE_TYPES } from '../domain/order_state';
+import { Nullable } from './common';
+
+export const ServiceTypeSchema = Type.Enum([...SERVICE_TYPES]);
+export const RideStatusSchema = Type.Enum([...RIDE_STATUSES]);
+export const StopTypeSchema = Type.Enum(['pickup', 'dropoff']);
+
+const Timestamp = Nullable(Type.String({ format: 'date-time' }));
+
+export const Stop = Type.Object({
+  id: Type.Integer(),
+  sequence: Type.Integer(),
+  stop_type: StopTypeSchema,
+  status: Type.Enum(['pending', 'completed']),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  address: Type.String(),
+  contact_name: Nullable(Type.String()),
+  contact_phone: Nullable(Type.String()),
+  completed_at: Timestamp,
+});
+
+export const Ride = Type.Object({
+  id: Type.String({ format: 'uuid' }),
+  status: RideStatusSchema,
+  service_type: ServiceTypeSchema,
+  pickup_latitude: Type.Number(),
+  pickup_longitude: Type.Number(),
+  pickup_address: Type.String(),
+  dropoff_latitude: Type.Number(),
+  dropoff_longitude: Type.Number(),
+  dropoff_address: Type.String(),
+  currency_code: Type.String(),
+  favour_fee: Type.Number(),
+  estimated_fare: Type.Number(),
+  final_fare: Nullable(Type.Number()),
+  wait_fee: Type.Number(),
+  incidental_charges: Type.Number(),
+  actual_distance: Nullable(Type.Number()),
+  driver_latitude: Nullable(Type.Number()),
+  driver_longitude: Nullable(Type.Number()),
+  stops: Type.Array(Stop),
+  rating: Nullable(Type.Integer()),
+  cancel_reason: Nullable(Type.String()),
+  car_license: Type.Optional(Nullable(Type.String())),
+  car_type: Type.Optional(Nullable(Type.String())),
+  car_front_url: Type.Optional(Nullable(Type.String())),
+  car_back_url: Type.Optional(Nullable(Type.String())),
+  created_at: Type.String({ format: 'date-time' }),
+  accepted_at: Timestamp,
+  arrived_at: Timestamp,
+  started_at: Timestamp,
+  completed_at: Timestamp,
+  cancelled_at: Timestamp,
+});

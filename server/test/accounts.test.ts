@@ -1,0 +1,122 @@
+import { createHash } from 'node:crypto';
+
+import { call, requestRide, signUp, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => server.close());
+
+const login = (email: string, password: string) => call(server.app, 'POST', '/auth/login', { body: { email, password } });
+
+describe('registration and sign-in', () => {
+  test('registration answers the public profile; sign-in the token and the user with its role', async () => {
+    const registered = await call(server.app, 'POST', '/auth/register', {
+      body: { email: 'Driver.Wang@Example.com', password: 'secret-pass', role: 'driver', first_name: '明', last_name: '王', phone_number: '138' },
+    });
+    expect(registered.status).toBe(201);
+    expect(registered.body.data).toEqual({
+      id: expect.any(Number),
+      email: 'driver.wang@example.com',
+      first_name: '明',
+      last_name: '王',
+      phone_number: '138',
+      role: 'driver',
+      created_at: expect.any(String),
+    });
+
+    const signedIn = await login('DRIVER.WANG@example.com', 'secret-pass');
+    expect(signedIn.body.data).toMatchObject({ token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), user: { role: 'driver' } });
+    const expiresIn = Date.parse(signedIn.body.data.expires_at) - Date.now();
+    expect(expiresIn / 86_400_000).toBeCloseTo(30, 1);
+  });
+
+  test('the password is kept only as a scrypt hash, the token only as its SHA-256', async () => {
+    const account = await signUp(server.app, 'rider');
+    const user = server.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(account.user.id) as { password_hash: string };
+    expect(user.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(user.password_hash).not.toContain(account.password);
+
+    const digests = server.app.db.prepare('SELECT digest FROM tokens WHERE user_id = ?').pluck().all(account.user.id);
+    expect(digests).toEqual([createHash('sha256').update(account.token).digest('hex')]);
+  });
+});
+
+describe('tokens', () => {
+  test('a tampered token is 401', async () => {
+    const account = await signUp(server.app, 'rider');
+    const last = account.token.at(-1) === 'A' ? 'B' : 'A';
+    const tampered = account.token.slice(0, -1) + last;
+    const answer = await call(server.app, 'GET', '/auth/profile', { token: tampered });
+    expect(answer).toMatchObject({ status: 401, body: { error: { message: '登录已过期，请重新登录' } } });
+  });
+
+  test('an expired token is 401', async () => {
+    const account = await signUp(server.app, 'rider');
+    expect((await call(server.app, 'GET', '/auth/profile', { token: account.token })).status).toBe(200);
+    server.app.db.prepare('UPDATE tokens SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, account.user.id);
+    const answer = await call(server.app, 'GET', '/auth/profile', { token: account.token });
+    expect(answer).toMatchObject({ status: 401, body: { error: { message: '登录已过期，请重新登录' } } });
+  });
+});
+
+describe('the signed-in account', () => {
+  test('the profile is read and changed; empty texts are kept as sent', async () => {
+    const account = await signUp(server.app, 'rider');
+    const read = await call(server.app, 'GET', '/auth/profile', { token: account.token });
+    expect(read.body.data).toMatchObject({ email: account.email, role: 'rider', first_name: '小明' });
+    expect(read.body.data).not.toHaveProperty('password_hash');
+
+    const changed = await call(server.app, 'PUT', '/auth/profile', {
+      token: account.token,
+      body: { first_name: '红', last_name: '', phone_number: '139' },
+    });
+    expect(changed.body.data).toMatchObject({ first_name: '红', last_name: '', phone_number: '139', email: account.email });
+  });
+
+  test('a password change keeps this session, ends the others and swaps the password', async () => {
+    const account = await signUp(server.app, 'rider');
+    const elsewhere = (await login(account.email, account.password)).body.data.token;
+
+    const changed = await call(server.app, 'POST', '/auth/change-password', {
+      token: account.token,
+      body: { old_password: account.password, new_password: 'a-new-password' },
+    });
+    expect(changed.status).toBe(200);
+    expect((await call(server.app, 'GET', '/auth/profile', { token: account.token })).status).toBe(200);
+    expect((await call(server.app, 'GET', '/auth/profile', { token: elsewhere })).status).toBe(401);
+    expect((await login(account.email, account.password)).status).toBe(400);
+    expect((await login(account.email, 'a-new-password')).status).toBe(200);
+  });
+
+  test('deleting the account ends every token; the driver keeps the finished order in the history', async () => {
+    const rider = await signUp(server.app, 'rider');
+    const driver = await signUp(server.app, 'driver');
+    const second = (await login(rider.email, rider.password)).body.data.token;
+    const ride = await requestRide(server.app, rider, 'ride_hailing');
+    for (const step of ['accept', 'start', 'complete']) {
+      await call(server.app, 'POST', `/driver/rides/${ride.id}/${step}`, { token: driver.token, body: step === 'complete' ? { actual_distance: 2 } : undefined });
+    }
+
+    const deleted = await call(server.app, 'DELETE', '/auth/account', { token: rider.token, body: { password: rider.password } });
+    expect(deleted.status).toBe(200);
+    for (const token of [rider.token, second]) {
+      expect((await call(server.app, 'GET', '/auth/profile', { token })).status).toBe(401);
+    }
+    expect((await login(rider.email, rider.password)).status).toBe(400);
+    const history = await call(server.app, 'GET', '/rides', { token: driver.token });
+    expect(history.body.data).toEqual([expect.objectContaining({ id: ride.id, status: 'completed' })]);
+  });
+});
+
+test('the push token is stored once per user and platform', async () => {
+  const account = await signUp(server.app, 'driver');
+  for (const token of ['fcm-1', 'fcm-2']) {
+    const answer = await call(server.app, 'POST', '/devices/register', { token: account.token, body: { token, platform: 'android' } });
+    expect(answer.status).toBe(200);
+  }
+  const rows = server.app.db.prepare('SELECT platform, token FROM devices WHERE user_id = ?').all(account.user.id);
+  expect(rows).toEqual([{ platform: 'android', token: 'fcm-2' }]);
+});

@@ -1,0 +1,211 @@
+import { call, rideBody, requestRide, signUp, startServer, type Account, type TestServer } from './helpers';
+
+// Every failure status with the Chinese message the app shows as it stands.
+
+let server: TestServer;
+let rider: Account;
+let driver: Account;
+let otherDriver: Account;
+
+beforeAll(async () => {
+  server = await startServer({ bodyLimitBytes: 2048 });
+  rider = await signUp(server.app, 'rider');
+  driver = await signUp(server.app, 'driver');
+  otherDriver = await signUp(server.app, 'driver', 'other');
+});
+afterAll(async () => server.close());
+
+const post = (path: string, account: Account | undefined, body?: unknown) =>
+  call(server.app, 'POST', path, { token: account?.token, body });
+
+function expectError(answer: { status: number; body: unknown }, status: number, message: string) {
+  expect({ status: answer.status, body: answer.body }).toEqual({
+    status,
+    body: { error: { code: expect.any(String), message } },
+  });
+}
+
+describe('400 bad input, refused before any handler runs', () => {
+  const register = (extra: Record<string, unknown>) => ({
+    email: 'new@example.com',
+    password: 'secret-pass',
+    role: 'rider',
+    first_name: '名',
+    last_name: '姓',
+    phone_number: '1',
+    ...extra,
+  });
+
+  test.each([
+    ['a role of admin', register({ role: 'admin' }), '角色只能是 rider、driver'],
+    ['a password of 5 characters', register({ password: '12345' }), '密码至少 6 位'],
+    ['a malformed e-mail', register({ email: 'no-at-sign' }), '邮箱格式不正确'],
+    ['a missing phone number', register({ phone_number: undefined }), '缺少手机号'],
+    ['an empty given name', register({ first_name: '' }), '名不能为空'],
+  ])('registration with %s', async (_case, body, message) => {
+    expectError(await post('/auth/register', undefined, body), 400, message);
+  });
+
+  test.each([
+    ['a number sent as text', { pickup_latitude: '22.28' }, '上车点纬度必须是数字'],
+    ['a latitude above 90', { pickup_latitude: 91 }, '上车点纬度不能大于 90'],
+    ['a longitude below -180', { dropoff_longitude: -181 }, '目的地经度不能小于 -180'],
+    ['an unknown service type', { service_type: 'taxi' }, '服务类型只能是 ride_hailing、daijia、errand'],
+    ['a favour fee on a ride', { favour_fee: 5 }, '只有代驾订单可以加价'],
+  ])('an order with %s', async (_case, extra, message) => {
+    expectError(await post('/rides', rider, rideBody('ride_hailing', extra)), 400, message);
+  });
+
+  test.each([
+    ['stops on a designated-driver order', rideBody('daijia', { stops: rideBody('errand').stops }), '只有跑腿订单可以设置停靠点'],
+    ['an errand with one stop', rideBody('errand', { stops: rideBody('errand').stops.slice(0, 1) }), '跑腿订单需要依次填写一个取件点和一个送达点'],
+    ['an errand without stops', rideBody('errand', { stops: undefined }), '跑腿订单需要依次填写一个取件点和一个送达点'],
+    ['an errand whose stops are swapped', rideBody('errand', { stops: [...rideBody('errand').stops].reverse() }), '跑腿订单需要依次填写一个取件点和一个送达点'],
+    ['a stop out of range', rideBody('errand', { stops: [{ ...rideBody('errand').stops[0], latitude: -95 }, rideBody('errand').stops[1]] }), '第 1 个停靠点的纬度不能小于 -90'],
+  ])('%s', async (_case, body, message) => {
+    expectError(await post('/rides', rider, body), 400, message);
+  });
+
+  test('unparseable JSON', async () => {
+    expectError(await call(server.app, 'POST', '/auth/login', { raw: '{"email": "a@b.c",' }), 400, '请求内容不是有效的 JSON');
+  });
+
+  test('an empty body where the route needs one', async () => {
+    expectError(await call(server.app, 'POST', '/auth/login', { raw: '' }), 400, '请求内容必须是 JSON 对象');
+  });
+
+  test('a wrong password or an unknown e-mail at sign-in is 400, never 401', async () => {
+    expectError(await post('/auth/login', undefined, { email: rider.email, password: 'wrong-pass' }), 400, '邮箱或密码错误');
+    expectError(await post('/auth/login', undefined, { email: 'nobody@example.com', password: 'wrong-pass' }), 400, '邮箱或密码错误');
+  });
+
+  test('a wrong old password, a short new one, a wrong password at deletion', async () => {
+    expectError(await post('/auth/change-password', rider, { old_password: 'wrong-pass', new_password: '12345678' }), 400, '原密码错误');
+    expectError(await post('/auth/change-password', rider, { old_password: rider.password, new_password: '1234567' }), 400, '新密码至少 8 位');
+    expectError(await call(server.app, 'DELETE', '/auth/account', { token: rider.token, body: { password: 'wrong-pass' } }), 400, '密码错误');
+  });
+
+  test.each([
+    [6, '评分不能大于 5'],
+    [0, '评分不能小于 1'],
+    [4.5, '评分必须是整数'],
+    ['5', '评分必须是整数'],
+  ])('a rating of %p', async (rating, message) => {
+    const ride = await requestRide(server.app, rider, 'ride_hailing');
+    expectError(await post(`/rides/${ride.id}/rate`, rider, { rating }), 400, message);
+    await post(`/rides/${ride.id}/cancel`, rider, { reason: '用户取消' });
+  });
+});
+
+describe('401 only for a missing, bad or expired token', () => {
+  test.each([
+    ['no token', {}, '请先登录'],
+    ['a token that was never issued', { authorization: `Bearer ${'A'.repeat(43)}` }, '登录已过期，请重新登录'],
+    ['another scheme', { authorization: 'Basic dXNlcjpwYXNz' }, '登录已过期，请重新登录'],
+  ])('%s', async (_case, headers, message) => {
+    expectError(await call(server.app, 'GET', '/auth/profile', { headers }), 401, message);
+  });
+});
+
+describe('403 wrong role', () => {
+  test('a driver cannot order, a rider cannot drive', async () => {
+    expectError(await post('/rides', driver, rideBody('ride_hailing')), 403, '只有乘客可以进行此操作');
+    expectError(await call(server.app, 'GET', '/driver/rides/available', { token: rider.token }), 403, '只有司机可以进行此操作');
+  });
+});
+
+describe('404 unknown routes and orders that are not the caller’s', () => {
+  test.each([
+    ['GET', '/nope'],
+    ['POST', '/nope'],
+    ['GET', '/auth/login'],
+    ['DELETE', '/rides'],
+  ] as const)('%s %s', async (method, path) => {
+    expectError(await call(server.app, method, path), 404, '接口不存在');
+  });
+
+  test('an order id that does not exist', async () => {
+    expectError(await call(server.app, 'GET', '/rides/no-such-order', { token: rider.token }), 404, '订单不存在');
+    expectError(await post('/driver/rides/no-such-order/accept', driver), 404, '订单不存在');
+  });
+});
+
+describe('409 a step the order does not allow', () => {
+  test('steps out of their status, of another service type, or repeated', async () => {
+    const ride = await requestRide(server.app, rider, 'ride_hailing');
+    await post(`/driver/rides/${ride.id}/accept`, driver);
+
+    expectError(await post(`/driver/rides/${ride.id}/complete`, driver, { actual_distance: 1 }), 409, '订单当前状态不允许此操作');
+    expectError(await post(`/driver/rides/${ride.id}/daijia/arrive`, driver, { latitude: 1, longitude: 1 }), 409, '该类型的订单没有这一步');
+    expectError(await post(`/rides/${ride.id}/rate`, rider, { rating: 5 }), 409, '订单完成后才能评分');
+
+    const another = await requestRide(server.app, rider, 'daijia');
+    expectError(await post(`/driver/rides/${another.id}/accept`, driver), 409, '您还有进行中的订单，请先完成');
+    expectError(await call(server.app, 'DELETE', '/auth/account', { token: rider.token, body: { password: rider.password } }), 409, '您还有未完成的订单，暂时无法注销账号');
+    expectError(await call(server.app, 'DELETE', '/auth/account', { token: driver.token, body: { password: driver.password } }), 409, '您还有未完成的订单，暂时无法注销账号');
+
+    await post(`/driver/rides/${another.id}/accept`, otherDriver);
+    expectError(await post(`/driver/rides/${another.id}/accept`, otherDriver), 409, '订单已被接走或已取消');
+    await post(`/rides/${another.id}/cancel`, rider, {});
+
+    await post(`/driver/rides/${ride.id}/start`, driver);
+    expectError(await post(`/rides/${ride.id}/cancel`, rider, { reason: '用户取消' }), 409, '订单当前状态不可取消');
+    await post(`/driver/rides/${ride.id}/complete`, driver, { actual_distance: 3 });
+    expectError(await post(`/driver/rides/${ride.id}/location`, driver, { latitude: 1, longitude: 1 }), 409, '订单当前状态不需要上报位置');
+    expect((await post(`/rides/${ride.id}/rate`, rider, { rating: 5 })).status).toBe(200);
+    expectError(await post(`/rides/${ride.id}/rate`, rider, { rating: 4 }), 409, '该订单已评分');
+  });
+
+  test('an e-mail registered twice, whatever its case', async () => {
+    const body = { email: rider.email.toUpperCase(), password: 'secret-pass', role: 'rider', first_name: 'a', last_name: 'b', phone_number: '1' };
+    expectError(await post('/auth/register', undefined, body), 409, '该邮箱已注册');
+  });
+});
+
+describe('413, 415 and 5xx', () => {
+  test('a JSON body over the limit', async () => {
+    const body = { first_name: 'x'.repeat(4000), last_name: '', phone_number: '' };
+    expectError(await call(server.app, 'PUT', '/auth/profile', { token: rider.token, body }), 413, '请求内容过大');
+  });
+
+  test('a body of a type the API does not read', async () => {
+    const answer = await call(server.app, 'POST', '/auth/login', { raw: '<email/>', headers: { 'content-type': 'application/xml' } });
+    expectError(answer, 415, '不支持的请求内容类型');
+  });
+
+  test('a server fault answers the generic message and nothing of its cause', async () => {
+    const broken = await startServer();
+    try {
+      const account = await signUp(broken.app, 'rider');
+      broken.app.db.close();
+      const answer = await call(broken.app, 'GET', '/rides', { token: account.token });
+      expectError(answer, 500, '服务器错误，请稍后重试');
+      expect(JSON.stringify(answer.body)).not.toMatch(/database|sqlite|at /i);
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
+describe('429 rate limited sign-in and registration', () => {
+  test('the limit is per minute and answers the envelope', async () => {
+    const limited = await startServer({ authRateLimit: 2 });
+    try {
+      const attempt = () => call(limited.app, 'POST', '/auth/login', { body: { email: 'a@example.com', password: 'whatever' } });
+      expect((await attempt()).status).toBe(400);
+      expect((await attempt()).status).toBe(400);
+      const refused = await attempt();
+      expectError(refused, 429, '请求过于频繁，请稍后再试');
+      expect(refused.headers['retry-after']).toBeDefined();
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+test('an empty body with the JSON content type is accepted on body-less steps', async () => {
+  const ride = await requestRide(server.app, rider, 'ride_hailing');
+  const answer = await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: otherDriver.token, raw: '' });
+  expect(answer.status).toBe(200);
+  await post(`/rides/${ride.id}/cancel`, rider, { reason: '用户取消' });
+});

@@ -1,0 +1,157 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+
+export type Json = any; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export function makeTempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-server-'));
+}
+
+/** Settings for tests: a cheap scrypt, no log output, a data folder of the test's own. */
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  const base = loadConfig({
+    ZUNO_DATA_DIR: dataDir,
+    ZUNO_WEB_DIR: path.join(dataDir, 'no-web-build'),
+    ZUNO_SCRYPT_N: '1024',
+    ZUNO_LOG_LEVEL: 'silent',
+  });
+  return { ...base, ...overrides };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = makeTempDir();
+  const app = await buildApp(testConfig(dataDir, overrides));
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: Json;
+  headers: Record<string, unknown>;
+}
+
+interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Raw payload sent as it stands (after the JSON content type, like the app). */
+  raw?: string | Buffer;
+  headers?: Record<string, string>;
+}
+
+/** One request as the app makes it: always "Content-Type: application/json", an empty body when there is none. */
+export async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, options: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const payload = options.raw ?? (options.body === undefined ? (method === 'GET' ? undefined : '') : JSON.stringify(options.body));
+  const response = await app.inject({ method, url: `/api/v1${url}`, headers, payload });
+  let body: Json = undefined;
+  try {
+    body = response.body ? JSON.parse(response.body) : undefined;
+  } catch {
+    body = response.body;
+  }
+  return { status: response.statusCode, body, headers: response.headers };
+}
+
+let counter = 0;
+
+export interface Account {
+  token: string;
+  user: Json;
+  email: string;
+  password: string;
+}
+
+export async function signUp(app: FastifyInstance, role: 'rider' | 'driver', name: string = role): Promise<Account> {
+  counter += 1;
+  const email = `${name}${counter}@example.com`;
+  const password = 'secret-pass';
+  const registered = await call(app, 'POST', '/auth/register', {
+    body: { email, password, role, first_name: '小明', last_name: '王', phone_number: '13800000000' },
+  });
+  if (registered.status !== 201) throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
+  const login = await call(app, 'POST', '/auth/login', { body: { email, password } });
+  if (login.status !== 200) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
+  return { token: login.body.data.token, user: login.body.data.user, email, password };
+}
+
+const PICKUP = { latitude: 22.2819, longitude: 114.15819999999997 };
+const DROPOFF = { latitude: 22.3193, longitude: 114.1694 };
+
+/** The request bodies the rider home sends, per service type. */
+export function rideBody(serviceType: 'ride_hailing' | 'daijia' | 'errand', extra: Record<string, unknown> = {}): Json {
+  const body: Json = {
+    pickup_latitude: PICKUP.latitude,
+    pickup_longitude: PICKUP.longitude,
+    pickup_address: '上车点 (22.2819, 114.1582)',
+    dropoff_latitude: DROPOFF.latitude,
+    dropoff_longitude: DROPOFF.longitude,
+    dropoff_address: '目的地 (22.3193, 114.1694)',
+  };
+  if (serviceType !== 'ride_hailing') body.service_type = serviceType;
+  if (serviceType === 'errand') {
+    body.stops = [
+      { sequence: 0, stop_type: 'pickup', ...PICKUP, address: body.pickup_address },
+      { sequence: 1, stop_type: 'dropoff', ...DROPOFF, address: body.dropoff_address, contact_name: '李四', contact_phone: '13900000000' },
+    ];
+  }
+  return { ...body, ...extra };
+}
+
+export async function requestRide(app: FastifyInstance, rider: Account, serviceType: 'ride_hailing' | 'daijia' | 'errand', extra = {}): Promise<Json> {
+  const answer = await call(app, 'POST', '/rides', { token: rider.token, body: rideBody(serviceType, extra) });
+  if (answer.status !== 201) throw new Error(`request failed: ${JSON.stringify(answer.body)}`);
+  return answer.body.data;
+}
+
+/** Bytes that start like the named image type. */
+export const IMAGES = {
+  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]),
+  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 2)]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64, 3)]),
+  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64, 4)]),
+};
+
+/** A multipart form as the app's upload builds it: the "side" field, then the "file" part. */
+export function photoForm(side: string, bytes: Buffer, fileName = 'photo.jpg') {
+  const boundary = '----zunotestboundary';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="side"\r\n\r\n${side}\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export async function uploadPhoto(app: FastifyInstance, token: string, rideId: string, side: string, bytes: Buffer, fileName?: string): Promise<Answer> {
+  const form = photoForm(side, bytes, fileName);
+  const response = await app.inject({
+    method: 'POST',
+    url: `/api/v1/driver/rides/${rideId}/daijia/photo`,
+    headers: { ...form.headers, authorization: `Bearer ${token}` },
+    payload: form.payload,
+  });
+  return { status: response.statusCode, body: JSON.parse(response.body), headers: response.headers };
+}
