@@ -2,7 +2,6 @@ module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: './jest.environment.js',
   restoreMocks: true,
-  restoreMocks: true,
   setupFiles: ['./jest.setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
   transformIgnorePatterns: [
