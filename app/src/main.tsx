@@ -42,6 +42,19 @@ export function firstScreen(): keyof RootStackParamList {
   return Api.role === 'driver' ? 'DriverHome' : 'RiderHome';
 }
 
+/** The app's one navigation stack; every screen draws its own app bar. */
+export function RootStack({ initialRoute }: { initialRoute?: keyof RootStackParamList }) {
+  return (
+    <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="RiderHome" component={RiderHome} />
+      <Stack.Screen name="DriverHome" component={DriverHome} />
+      <Stack.Screen name="Profile" component={ProfileScreen} />
+      <Stack.Screen name="History" component={HistoryScreen} />
+    </Stack.Navigator>
+  );
+}
+
 /** The root: theme, snack-bar host and the navigation stack whose first screen follows the session. */
 export function ZunoApp() {
   const [theme] = useState(_zunoTheme);
@@ -55,13 +68,7 @@ export function ZunoApp() {
           theme={navigationTheme(theme)}
           documentTitle={{ formatter: () => 'Zuno' }}
         >
-          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Login" component={LoginScreen} />
-            <Stack.Screen name="RiderHome" component={RiderHome} />
-            <Stack.Screen name="DriverHome" component={DriverHome} />
-            <Stack.Screen name="Profile" component={ProfileScreen} />
-            <Stack.Screen name="History" component={HistoryScreen} />
-          </Stack.Navigator>
+          <RootStack initialRoute={initialRoute} />
         </NavigationContainer>
         <SnackHost ref={attachSnackHost} />
       </PaperProvider>

@@ -1,14 +1,9 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DriverHome } from './screens/driver';
-import { HistoryScreen } from './screens/history';
-import { LoginScreen } from './screens/login';
-import { ProfileScreen } from './screens/profile';
-import { RiderHome } from './screens/rider';
+import { RootStack } from './main';
 import type { RootStackParamList } from './screens/routes';
 import { PushService } from './services/push';
 import { _zunoTheme, navigationTheme } from './theme';
@@ -16,10 +11,8 @@ import { SnackHost } from './widgets/snack_host';
 
 type ScreenName = keyof RootStackParamList;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 /**
- * Renders `name` on top of a root stack built like the app's, with `below` under it, so that
+ * Renders `name` on top of the app's root stack, with `below` under it, so that
  * push, replace and reset show on screen and in `routeNames()`. Snack bars go to the root host.
  */
 export function renderScreen(name: ScreenName, { below = [] }: { below?: ScreenName[] } = {}) {
@@ -34,15 +27,9 @@ export function renderScreen(name: ScreenName, { below = [] }: { below?: ScreenN
           theme={navigationTheme(theme)}
           initialState={{ index: routes.length - 1, routes }}
         >
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Login" component={LoginScreen} />
-            <Stack.Screen name="RiderHome" component={RiderHome} />
-            <Stack.Screen name="DriverHome" component={DriverHome} />
-            <Stack.Screen name="Profile" component={ProfileScreen} />
-            <Stack.Screen name="History" component={HistoryScreen} />
-          </Stack.Navigator>
+          <RootStack />
         </NavigationContainer>
-        <SnackHost ref={PushService.messengerKey} />
+        <SnackHost ref={(host) => void (PushService.messengerKey.current = host)} />
       </PaperProvider>
     </SafeAreaProvider>,
   );

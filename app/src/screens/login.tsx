@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '../api';
 import { PushService } from '../services/push';
-import { ErrorText, FilledButton, ZSegmented, ZTextInput } from '../widgets/themed';
+import { ErrorText, FilledButton, ZSegmented, ZPasswordInput, ZTextInput } from '../widgets/themed';
 import { ZunoLogo } from '../widgets/zuno_logo';
 import type { ScreenProps } from './routes';
 import { dimmed } from './text_styles';
@@ -82,7 +82,6 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
           <ZTextInput
             label="邮箱"
-            accessibilityLabel="邮箱"
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -90,13 +89,10 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             autoComplete="email"
             style={styles.field}
           />
-          <ZTextInput
+          <ZPasswordInput
             label="密码"
-            accessibilityLabel="密码"
             value={password}
             onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
             style={styles.field}
           />
 
@@ -105,14 +101,12 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               <View style={styles.nameRow}>
                 <ZTextInput
                   label="名"
-                  accessibilityLabel="名"
                   value={firstName}
                   onChangeText={setFirstName}
                   style={styles.nameField}
                 />
                 <ZTextInput
                   label="姓"
-                  accessibilityLabel="姓"
                   value={lastName}
                   onChangeText={setLastName}
                   style={styles.nameField}
@@ -120,7 +114,6 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               </View>
               <ZTextInput
                 label="手机号"
-                accessibilityLabel="手机号"
                 value={phone}
                 onChangeText={setPhone}
                 style={styles.field}

@@ -132,7 +132,6 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <ZTextInput
         label="名"
-        accessibilityLabel="名"
         value={firstName}
         onChangeText={setFirstName}
         left={fieldIcon('account')}
@@ -140,7 +139,6 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       />
       <ZTextInput
         label="姓"
-        accessibilityLabel="姓"
         value={lastName}
         onChangeText={setLastName}
         left={fieldIcon('account-outline')}
@@ -148,7 +146,6 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       />
       <ZTextInput
         label="手机号"
-        accessibilityLabel="手机号"
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"

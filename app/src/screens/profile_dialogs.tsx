@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { Api, errorText } from '../api';
-import { ErrorText, FilledButton, ZTextInput } from '../widgets/themed';
+import { ErrorText, FilledButton, ZPasswordInput } from '../widgets/themed';
 import { dimmed } from './text_styles';
 import { useMounted } from './use_mounted';
 
@@ -56,22 +56,16 @@ export function ChangePasswordDialog({ onClose }: Props) {
       <Dialog visible onDismiss={() => onClose(false)}>
         <Dialog.Title>修改密码</Dialog.Title>
         <Dialog.Content>
-          <ZTextInput
+          <ZPasswordInput
             label="当前密码"
-            accessibilityLabel="当前密码"
             value={oldPassword}
             onChangeText={setOldPassword}
-            secureTextEntry
-            autoCapitalize="none"
             style={styles.field}
           />
-          <ZTextInput
+          <ZPasswordInput
             label="新密码（至少 8 位）"
-            accessibilityLabel="新密码（至少 8 位）"
             value={newPassword}
             onChangeText={setNewPassword}
-            secureTextEntry
-            autoCapitalize="none"
             style={styles.field}
           />
           {error !== null && <ErrorText>{error}</ErrorText>}
@@ -98,13 +92,10 @@ export function DeleteAccountDialog({ onClose }: Props) {
         <Dialog.Title>注销账号</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.warning}>注销后账号将无法登录，此操作不可撤销。请输入密码确认。</Text>
-          <ZTextInput
+          <ZPasswordInput
             label="密码"
-            accessibilityLabel="密码"
             value={password}
             onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
             style={styles.field}
           />
           {error !== null && <ErrorText>{error}</ErrorText>}

@@ -24,12 +24,16 @@ export function ZCard({ style, ...props }: ZCardProps) {
   return <Card {...props} mode="contained" style={[components.card.style, style]} />;
 }
 
-/** Outlined text field; the outline thickens only to 1.5 when focused. */
+/**
+ * Outlined text field; the outline thickens only to 1.5 when focused. Its label is also what
+ * TalkBack reads, unless another accessibility label is given.
+ */
 export function ZTextInput({ style, outlineStyle, onFocus, onBlur, ...props }: TextInputProps) {
   const settings = components.textInput;
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
+      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       {...props}
       mode="outlined"
       style={[{ backgroundColor: settings.fillColor }, style]}
@@ -52,6 +56,11 @@ export function ZTextInput({ style, outlineStyle, onFocus, onBlur, ...props }: T
       }}
     />
   );
+}
+
+/** A password field: the content shown as dots, never capitalised or completed. */
+export function ZPasswordInput(props: Omit<TextInputProps, 'secureTextEntry'>) {
+  return <ZTextInput autoCapitalize="none" autoCorrect={false} {...props} secureTextEntry />;
 }
 
 // Paper pads a button through its label's margins; the theme's padding goes on the content instead.
