@@ -12,3 +12,4 @@ export const Api = Object.assign(ApiCore, accountOperations, riderOperations, dr
 export { ApiError, errorText, FormatError } from './errors';
 export type { Json, JsonObject } from './core';
 export type { OrderRecord, RideStatus, RideStop, ServiceType } from './order';
+export * from './order_fields';

@@ -1,6 +1,134 @@
-import { ExpoGaodeMapModule } from 'expo-gaode-map';
+import { ExpoGaodeMapModule, LocationAccuracy, LocationMode } from 'expo-gaode-map';
 
-import type { LocationSdk } from './location_sdk.types';
+import type { LocationClient, LocationFix, LocationOptions, LocationSdk } from './location_sdk.types';
+
+// expo-gaode-map has one native location engine for the whole app (one option set, one stream
+// of fixes), plus a one-shot request that runs on a temporary native client of its own. Our
+// clients each behave as their own on top of that: a one-shot client makes that request, and
+// continuous clients share the engine, which runs while any of them is started and hands its
+// fixes only to the started ones. The engine only emits fixes whose AMap errorCode is 0, so
+// error fixes reach a one-shot client only, as the request's rejection.
+//
+// The library has no call for accuracy authorisation or its purpose key; on Android reduced
+// accuracy is the approximate-location permission, which `requestPermission` reports as 'limited'.
+
+const MODES = {
+  highAccuracy: LocationMode.HighAccuracy,
+  batterySaving: LocationMode.BatterySaving,
+  deviceSensors: LocationMode.DeviceSensors,
+} as const;
+
+const ACCURACIES = {
+  bestForNavigation: LocationAccuracy.BestForNavigation,
+  best: LocationAccuracy.Best,
+  tenMeters: LocationAccuracy.NearestTenMeters,
+  hundredMeters: LocationAccuracy.HundredMeters,
+  kilometer: LocationAccuracy.Kilometer,
+  threeKilometers: LocationAccuracy.ThreeKilometers,
+} as const;
+
+const GEO_LANGUAGES = { default: 'DEFAULT', zh: 'ZH', en: 'EN' } as const;
+
+/** The one-shot rejection carries no AMap code; any non-zero code makes it an error fix. */
+const ONE_SHOT_FAILED = -1;
+
+/** The continuous clients now started; the engine runs while there is one. */
+const engineClients = new Set<AmapClient>();
+let engineSubscription: { remove(): void } | null = null;
+
+// The one-shot request copies the mode and the address flag from the engine's options.
+function applyOneShotOptions(options: LocationOptions): void {
+  ExpoGaodeMapModule.setLocationMode(MODES[options.mode]);
+  ExpoGaodeMapModule.setLocatingWithReGeocode(options.reverseGeocode);
+}
+
+// The engine has one option set: the client started last sets it (the app's continuous
+// clients all ask for the same).
+function applyEngineOptions(options: LocationOptions): void {
+  applyOneShotOptions(options);
+  ExpoGaodeMapModule.setOnceLocation(false);
+  ExpoGaodeMapModule.setInterval(options.intervalMs);
+  ExpoGaodeMapModule.setGeoLanguage(GEO_LANGUAGES[options.geoLanguage]);
+  ExpoGaodeMapModule.setDesiredAccuracy(ACCURACIES[options.desiredAccuracy]);
+  ExpoGaodeMapModule.setDistanceFilter(options.distanceFilter);
+  ExpoGaodeMapModule.setPausesLocationUpdatesAutomatically(options.pausesUpdatesAutomatically);
+}
+
+function joinEngine(client: AmapClient, options: LocationOptions): void {
+  applyEngineOptions(options);
+  engineClients.add(client);
+  if (engineSubscription) return;
+  engineSubscription = ExpoGaodeMapModule.addLocationListener((location) => {
+    const fix = { ...location };
+    [...engineClients].forEach((started) => started.deliver(fix));
+  });
+  try {
+    ExpoGaodeMapModule.start();
+  } catch (error) {
+    leaveEngine(client);
+    throw error;
+  }
+}
+
+function leaveEngine(client: AmapClient): void {
+  if (!engineClients.delete(client) || engineClients.size > 0) return;
+  engineSubscription?.remove();
+  engineSubscription = null;
+  ExpoGaodeMapModule.stop();
+}
+
+class AmapClient implements LocationClient {
+  private readonly listeners = new Set<(fix: LocationFix) => void>();
+  private options: LocationOptions | null = null;
+  /** Counts starts and stops, so that a one-shot answer arriving after a stop is dropped. */
+  private run = 0;
+
+  onFix(listener: (fix: LocationFix) => void) {
+    this.listeners.add(listener);
+    return {
+      cancel: () => {
+        this.listeners.delete(listener);
+      },
+    };
+  }
+
+  setOptions(options: LocationOptions): void {
+    this.options = options;
+  }
+
+  start(): void {
+    const options = this.options;
+    if (!options) throw new Error('location client started without options');
+    this.stop();
+    if (!options.onceLocation) {
+      joinEngine(this, options);
+      return;
+    }
+    const run = this.run;
+    applyOneShotOptions(options);
+    const answer = (fix: LocationFix) => {
+      if (run === this.run) this.deliver(fix);
+    };
+    ExpoGaodeMapModule.getCurrentLocation().then(
+      (location) => answer({ ...location }),
+      () => answer({ errorCode: ONE_SHOT_FAILED }),
+    );
+  }
+
+  stop(): void {
+    this.run += 1;
+    leaveEngine(this);
+  }
+
+  destroy(): void {
+    this.stop();
+    this.listeners.clear();
+  }
+
+  deliver(fix: LocationFix): void {
+    [...this.listeners].forEach((listener) => listener(fix));
+  }
+}
 
 export const locationSdk: LocationSdk = {
   setPrivacyConsent({ shown, containsTerms, agreed }) {
@@ -8,5 +136,15 @@ export const locationSdk: LocationSdk = {
   },
   setApiKeys({ android, ios }) {
     ExpoGaodeMapModule.initSDK({ androidKey: android, iosKey: ios });
+  },
+  createClient: () => new AmapClient(),
+  async requestPermission() {
+    // Asks for fine and coarse location; 'granted' needs both.
+    const result = await ExpoGaodeMapModule.requestLocationPermission();
+    if (result.granted) return 'granted';
+    if (result.coarseLocation) return 'limited';
+    if (String(result.status) === 'denied') return result.isPermanentlyDenied ? 'blocked' : 'denied';
+    // Still undecided (the library stops waiting for the user's answer after about 5 s).
+    return undefined;
   },
 };

@@ -12,8 +12,53 @@ export interface AmapKeys {
   ios: string;
 }
 
-/** The AMap location SDK, as far as the app drives it. */
+/**
+ * One position as the SDK delivers it. The app reads "latitude", "longitude" and "errorCode"
+ * (absent or 0 for a good fix) and checks their types itself, so nothing here is trusted.
+ */
+export type LocationFix = Readonly<Record<string, unknown>>;
+
+export interface LocationOptions {
+  /** One fix, then the client goes quiet. */
+  onceLocation: boolean;
+  intervalMs: number;
+  mode: 'highAccuracy' | 'batterySaving' | 'deviceSensors';
+  /** Ask the SDK for the address of each fix as well. */
+  reverseGeocode: boolean;
+  /** Language of geocoded texts. */
+  geoLanguage: 'default' | 'zh' | 'en';
+  pausesUpdatesAutomatically: boolean;
+  desiredAccuracy: 'bestForNavigation' | 'best' | 'tenMeters' | 'hundredMeters' | 'kilometer' | 'threeKilometers';
+  /** Metres moved before the next fix; -1 for none. */
+  distanceFilter: number;
+  accuracyAuthorization: 'full' | 'reduced';
+  /** Purpose key shown when temporary full accuracy is requested; empty for none. */
+  fullAccuracyPurposeKey: string;
+}
+
+export interface FixSubscription {
+  /** Stops the deliveries; a platform may finish this asynchronously. */
+  cancel(): void | Promise<void>;
+}
+
+/** One location client: its own options, its own fixes. */
+export interface LocationClient {
+  onFix(listener: (fix: LocationFix) => void): FixSubscription;
+  setOptions(options: LocationOptions): void;
+  start(): void;
+  stop(): void;
+  /** Releases the client; it is not used again. */
+  destroy(): void;
+}
+
+/** The stored or just-decided status of location use while the app is in use. */
+export type LocationPermission = 'granted' | 'limited' | 'denied' | 'blocked' | 'restricted';
+
+/** The AMap location SDK and the runtime-permission service, as far as the app drives them. */
 export interface LocationSdk {
   setPrivacyConsent(consent: PrivacyConsent): void;
   setApiKeys(keys: AmapKeys): void;
+  createClient(): LocationClient;
+  /** Asks the user only while undecided; undefined when the platform gives no status. */
+  requestPermission(): Promise<LocationPermission | undefined>;
 }

@@ -1,4 +1,76 @@
+import { mapPoint, type MapPoint } from '../map_point';
 import { locationSdk } from '../platform/location_sdk';
+import type { FixSubscription, LocationClient, LocationFix, LocationOptions } from '../platform/location_sdk.types';
+
+const ONE_SHOT_OPTIONS: LocationOptions = {
+  onceLocation: true,
+  intervalMs: 2000,
+  mode: 'highAccuracy',
+  reverseGeocode: false,
+  geoLanguage: 'default',
+  pausesUpdatesAutomatically: false,
+  desiredAccuracy: 'best',
+  distanceFilter: -1,
+  accuracyAuthorization: 'full',
+  fullAccuracyPurposeKey: '',
+};
+
+const CONTINUOUS_OPTIONS: LocationOptions = { ...ONE_SHOT_OPTIONS, onceLocation: false, intervalMs: 4000 };
+
+const ONE_SHOT_LIMIT_MS = 8000;
+
+const EARTH_DIAMETER_M = 12742000;
+const PI = 3.141592653589793;
+
+/** The fix reports no error: its "errorCode" is absent, null or the number 0. */
+function hasNoError(fix: LocationFix): boolean {
+  const code = fix.errorCode;
+  return code === undefined || code === null || code === 0;
+}
+
+/** Only for a fix that passed `_valid`. */
+function pointOf(fix: LocationFix): MapPoint {
+  return mapPoint(fix.latitude as number, fix.longitude as number);
+}
+
+/** Runs one release step; a step that fails must not keep the later ones from running. */
+function quietly(step: () => void | Promise<void>): Promise<void> {
+  try {
+    return Promise.resolve(step()).catch(() => {});
+  } catch {
+    return Promise.resolve();
+  }
+}
+
+function release(client: LocationClient): void {
+  void quietly(() => client.stop());
+  void quietly(() => client.destroy());
+}
+
+/** The handle of one running position stream; it owns the stream's client and subscription. */
+export class LocationTracker {
+  private readonly _subscription: FixSubscription;
+  // The subscription's cancellation may finish later; fixes still on their way are dropped.
+  private _stopped = false;
+
+  /** Subscribes to a client not yet started; made by `LocationService.startContinuous`. */
+  constructor(
+    private readonly _client: LocationClient,
+    onFix: (point: MapPoint) => void,
+  ) {
+    this._subscription = _client.onFix((fix) => {
+      if (!this._stopped && LocationService._valid(fix)) onFix(pointOf(fix));
+    });
+  }
+
+  /** Ends the stream and releases its client; `onFix` is not called again. */
+  stop(): void {
+    if (this._stopped) return;
+    this._stopped = true;
+    void quietly(() => this._subscription.cancel());
+    release(this._client);
+  }
+}
 
 /** The app's only access to the device position. */
 export class LocationService {
@@ -8,11 +80,90 @@ export class LocationService {
   static init(): void {
     if (LocationService.initialized) return;
     // The app shows no privacy statement of its own; consent is given once, here.
-    locationSdk.setPrivacyConsent({ shown: true, containsTerms: true, agreed: true });
-    locationSdk.setApiKeys({
-      android: process.env.EXPO_PUBLIC_AMAP_ANDROID_KEY ?? '',
-      ios: process.env.EXPO_PUBLIC_AMAP_IOS_KEY ?? '',
-    });
+    try {
+      locationSdk.setPrivacyConsent({ shown: true, containsTerms: true, agreed: true });
+      locationSdk.setApiKeys({
+        android: process.env.EXPO_PUBLIC_AMAP_ANDROID_KEY ?? '',
+        ios: process.env.EXPO_PUBLIC_AMAP_IOS_KEY ?? '',
+      });
+    } catch {
+      // A build without keys refuses them; start-up goes on, and fixes then fail as refused ones do.
+    }
     LocationService.initialized = true;
+  }
+
+  /** True when location use while the app is in use is allowed; asks the user only if undecided. */
+  static async ensurePermission(): Promise<boolean> {
+    const status = await locationSdk.requestPermission();
+    return status === 'granted' || status === 'limited';
+  }
+
+  /** One fix within 8 seconds; null on refusal, an error fix or the time limit. */
+  static async current(): Promise<MapPoint | null> {
+    LocationService.init();
+    if (!(await LocationService.ensurePermission())) return null;
+    let client: LocationClient | undefined;
+    let subscription: FixSubscription | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A promise settles once: the first deciding fix wins and later ones change nothing.
+    let settle: (point: MapPoint | null) => void = () => {};
+    const result = new Promise<MapPoint | null>((resolve) => (settle = resolve));
+    try {
+      client = locationSdk.createClient();
+      subscription = client.onFix((fix) => {
+        if (LocationService._valid(fix)) settle(pointOf(fix));
+        else if (!hasNoError(fix)) settle(null);
+      });
+      client.setOptions(ONE_SHOT_OPTIONS);
+      client.start();
+      timer = setTimeout(() => settle(null), ONE_SHOT_LIMIT_MS);
+      return await result;
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+      await quietly(() => subscription?.cancel());
+      if (client) release(client);
+    }
+  }
+
+  /** Streams each valid fix to `onFix` until the tracker is stopped; null on refusal. */
+  static async startContinuous(onFix: (point: MapPoint) => void): Promise<LocationTracker | null> {
+    LocationService.init();
+    if (!(await LocationService.ensurePermission())) return null;
+    let client: LocationClient | undefined;
+    let tracker: LocationTracker | undefined;
+    try {
+      client = locationSdk.createClient();
+      tracker = new LocationTracker(client, onFix);
+      client.setOptions(CONTINUOUS_OPTIONS);
+      client.start();
+      return tracker;
+    } catch {
+      if (tracker) tracker.stop();
+      else if (client) release(client);
+      return null;
+    }
+  }
+
+  /** Numbers for both coordinates, neither exactly 0, and no error code but the number 0. */
+  static _valid(fix: LocationFix): boolean {
+    const { latitude, longitude } = fix;
+    return (
+      typeof latitude === 'number' &&
+      typeof longitude === 'number' &&
+      latitude !== 0 &&
+      longitude !== 0 &&
+      hasNoError(fix)
+    );
+  }
+
+  /** Great-circle distance in metres (haversine on a sphere of diameter 12742 km). */
+  static distanceMeters(a: MapPoint, b: MapPoint): number {
+    const radians = (degrees: number) => (degrees * PI) / 180;
+    const s1 = Math.sin(radians(b.latitude - a.latitude) / 2);
+    const s2 = Math.sin(radians(b.longitude - a.longitude) / 2);
+    const h = s1 * s1 + Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * s2 * s2;
+    return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
   }
 }

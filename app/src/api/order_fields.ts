@@ -1,0 +1,131 @@
+import { mapPoint, type MapPoint } from '../map_point';
+import { isJsonObject, type Json, type JsonObject } from './core';
+import type { OrderRecord, RideStatus } from './order';
+
+// Every member may be missing, and a member holding null counts as missing.
+
+/** A stop of an errand as the backend sends it inside an order. */
+export type StopRecord = JsonObject;
+
+/** A latitude and a longitude exactly as the record holds them. */
+export type Coordinates = [latitude: number, longitude: number];
+
+function textOrNull(value: Json | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function coordinates(latitude: Json | undefined, longitude: Json | undefined): Coordinates | null {
+  return typeof latitude === 'number' && typeof longitude === 'number' ? [latitude, longitude] : null;
+}
+
+/** The id for the rider's poll and the driver's accept, which take nothing but a JSON string. */
+export function orderIdString(order: OrderRecord): string | null {
+  return typeof order.id === 'string' ? order.id : null;
+}
+
+/** The id's text form for every other call; null without one (the rider side then asks nothing, the driver's steps use ''). */
+export function orderIdText(order: OrderRecord): string | null {
+  return textOrNull(order.id);
+}
+
+/** "#" and the id's first 8 UTF-16 units; "#" alone without an id. */
+export function shortOrderId(order: OrderRecord): string {
+  return `#${(orderIdText(order) ?? '').slice(0, 8)}`;
+}
+
+export function orderStatus(order: OrderRecord): string {
+  return textOrNull(order.status) ?? '';
+}
+
+/** An unknown type is kept as it came; the screens work it, like a missing one, as ride-hailing. */
+export function serviceTypeOf(order: OrderRecord): string {
+  return textOrNull(order.service_type) ?? 'ride_hailing';
+}
+
+/** `whenMissing` lets the open-order list tell a missing address from an empty one. */
+export function pickupAddress(order: OrderRecord, whenMissing = ''): string {
+  return textOrNull(order.pickup_address) ?? whenMissing;
+}
+
+export function dropoffAddress(order: OrderRecord, whenMissing = ''): string {
+  return textOrNull(order.dropoff_address) ?? whenMissing;
+}
+
+// The designated driver's steps send these back as stored: no map-point wrap, which would move them by a rounding.
+export function pickupCoordinates(order: OrderRecord): Coordinates | null {
+  return coordinates(order.pickup_latitude, order.pickup_longitude);
+}
+
+export function dropoffCoordinates(order: OrderRecord): Coordinates | null {
+  return coordinates(order.dropoff_latitude, order.dropoff_longitude);
+}
+
+/** Where the rider's map shows the driver; null unless both members are numbers. */
+export function driverPosition(order: OrderRecord): MapPoint | null {
+  const at = coordinates(order.driver_latitude, order.driver_longitude);
+  return at && mapPoint(...at);
+}
+
+// Amounts and the currency go to formatMoney as found: it takes numeric texts, reads none as 0 and defaults the code.
+
+export function estimatedFare(order: OrderRecord): Json | undefined {
+  return order.estimated_fare ?? undefined;
+}
+
+/** null until a fare has been charged; a charged fare of 0 is a fare. */
+export function finalFare(order: OrderRecord): Json {
+  return order.final_fare ?? null;
+}
+
+export function waitFee(order: OrderRecord): Json {
+  return order.wait_fee ?? 0;
+}
+
+export function currencyCode(order: OrderRecord): Json | undefined {
+  return order.currency_code ?? undefined;
+}
+
+/** The errand's stops in the backend's order; an element that is not an object names no stop and is left out. */
+export function stopsOf(order: OrderRecord): StopRecord[] {
+  return Array.isArray(order.stops) ? order.stops.filter(isJsonObject) : [];
+}
+
+/** The text "null" without an id: that is what the stop path has always carried then. */
+export function stopId(stop: StopRecord): string {
+  return textOrNull(stop.id) ?? 'null';
+}
+
+/** Anything but a whole number counts as missing. */
+export function stopSequence(stop: StopRecord): number {
+  return typeof stop.sequence === 'number' && Number.isInteger(stop.sequence) ? stop.sequence : 0;
+}
+
+/** Only "pickup" collects; every other value, a missing one included, is a delivery. */
+export function stopType(stop: StopRecord): 'pickup' | 'dropoff' {
+  return stop.stop_type === 'pickup' ? 'pickup' : 'dropoff';
+}
+
+export function isStopCompleted(stop: StopRecord): boolean {
+  return stop.status === 'completed';
+}
+
+const terminalStatuses: ReadonlySet<string> = new Set(['completed', 'cancelled'] satisfies RideStatus[]);
+
+const trackedStatuses: ReadonlySet<string> = new Set([
+  'accepted',
+  'driver_arrived',
+  'cart_info_set',
+  'in_progress',
+] satisfies RideStatus[]);
+
+/** The order is over: the rider's poll stops and the restore passes it by. */
+export function isTerminal(status: string): boolean {
+  return terminalStatuses.has(status);
+}
+
+/** The driver's position is uploaded for the order. */
+export function isTracked(status: string): boolean {
+  return trackedStatuses.has(status);
+}

@@ -1,0 +1,15 @@
+/** A point on the map in degrees; only `mapPoint` makes one, so every point is in range. */
+export interface MapPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/**
+ * The latitude clamped into [-90, 90], the longitude wrapped into [-180, 180). The wrap is done
+ * in floating point even for longitudes already in range, so 114.1582 is held as
+ * 114.15819999999997: the value the backend has always been sent.
+ */
+export function mapPoint(latitude: number, longitude: number): MapPoint {
+  const wrapped = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  return { latitude: Math.min(90, Math.max(-90, latitude)), longitude: wrapped };
+}
