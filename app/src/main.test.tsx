@@ -78,6 +78,8 @@ describe('an expired session', () => {
 
     expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['Login']);
     expect(screen.getByText('打车 · 代驾 · 跑腿')).toBeTruthy();
+    // The login screen says why it is back.
+    expect(screen.getByText('登录已过期，请重新登录')).toBeTruthy();
     expect([Api.token, stored.has('token')]).toEqual([null, false]);
   });
 });

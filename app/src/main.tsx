@@ -17,6 +17,7 @@ import type { RootStackParamList } from './screens/routes';
 import { LocationService } from './services/location';
 import { PushService } from './services/push';
 import { _zunoTheme, navigationTheme, palette } from './theme';
+import { paperSettings } from './widgets/icon';
 import { SnackHost, type SnackHostHandle } from './widgets/snack_host';
 
 /** The app-wide handle on the root navigation stack. */
@@ -29,11 +30,15 @@ function attachSnackHost(host: SnackHostHandle | null): void {
   PushService.messengerKey.current = host;
 }
 
-/** Run when the backend rejects the session: sign out and leave the login screen as the only one. */
+/**
+ * Run when the backend rejects the session: sign out, leave the login screen as the only one and
+ * say there why, since the screen that made the request is gone.
+ */
 export async function unauthorizedHandler(): Promise<void> {
   await Api.logout();
   if (navigatorKey.isReady()) {
     navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    PushService.messengerKey.current?.show('登录已过期，请重新登录');
   }
 }
 
@@ -61,7 +66,7 @@ export function ZunoApp() {
   const [initialRoute] = useState(firstScreen);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="light" />
         <NavigationContainer
           ref={navigatorKey}

@@ -7,6 +7,7 @@ import { RootStack } from './main';
 import type { RootStackParamList } from './screens/routes';
 import { PushService } from './services/push';
 import { _zunoTheme, navigationTheme } from './theme';
+import { paperSettings } from './widgets/icon';
 import { SnackHost } from './widgets/snack_host';
 
 type ScreenName = keyof RootStackParamList;
@@ -21,7 +22,7 @@ export function renderScreen(name: ScreenName, { below = [] }: { below?: ScreenN
   const theme = _zunoTheme();
   const result = render(
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer
           ref={navigation}
           theme={navigationTheme(theme)}

@@ -5,13 +5,9 @@ import {
   hexFromArgb,
 } from '@material/material-color-utilities';
 import { DarkTheme as NavigationDarkTheme } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { createElement as h } from 'react';
-import { StyleSheet } from 'react-native';
-import { ActivityIndicator, MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import { MD3DarkTheme } from 'react-native-paper';
 
 import { _zunoTheme, components, cssColor, navigationTheme, palette } from './theme';
-import { ErrorText, FilledButton, OutlinedButton, ZAppBar, ZCard, ZSegmented, ZTextInput } from './widgets/themed';
 
 const theme = _zunoTheme();
 const scheme = new SchemeTonalSpot(Hct.fromInt(0xff5b8cff), true, 0);
@@ -51,7 +47,6 @@ describe('colour scheme', () => {
 
   test.each([
     'primaryContainer',
-    'onPrimary',
     'onPrimaryContainer',
     'secondaryContainer',
     'onSecondary',
@@ -164,87 +159,63 @@ describe('navigationTheme', () => {
   });
 });
 
-describe('themed wrappers', () => {
-  const show = (element: React.ReactElement) => render(h(PaperProvider, { theme, children: element }));
-  const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+/** WCAG 2 contrast ratio of two CSS colours; a translucent one is first laid over the background. */
+function contrast(foreground: string, background: string): number {
+  const channels = (css: string, under?: number[]): number[] => {
+    const rgba = css.startsWith('rgba')
+      ? css.slice(5, -1).split(',').map(Number)
+      : [1, 3, 5].map((at) => parseInt(css.slice(at, at + 2), 16)).concat(css.length > 7 ? parseInt(css.slice(7, 9), 16) / 255 : 1);
+    const [r, g, b, a] = rgba as [number, number, number, number];
+    return under ? [r, g, b].map((c, i) => c * a + under[i]! * (1 - a)) : [r, g, b];
+  };
+  const luminance = (rgb: number[]) =>
+    rgb
+      .map((c) => c / 255)
+      .map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+  const back = channels(background);
+  const [light, dark] = [luminance(channels(foreground, back)), luminance(back)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
 
-  test('FilledButton applies padding, radius and label size', () => {
-    show(h(FilledButton, { onPress: () => {}, children: '登录' }));
-    expect(flat(screen.getByText('登录').props.style)).toMatchObject({
-      fontSize: 15,
-      fontWeight: '700',
-      marginHorizontal: 0,
-      marginVertical: 0,
-    });
+describe('contrast', () => {
+  const { colors } = theme;
+  const dimmed = 'rgba(255, 255, 255, 0.54)';
+
+  // Every text colour the app draws, on each background it is drawn on.
+  test.each([
+    ['app-bar title', palette.title, palette.background],
+    ['body text', colors.onSurface, palette.background],
+    ['body text on a card', colors.onSurface, palette.surfaceRaised],
+    ['secondary text', dimmed, palette.background],
+    ['secondary text on a card', dimmed, palette.surfaceRaised],
+    ['input label', colors.onSurfaceVariant, palette.surfaceRaised],
+    ['error line', palette.danger, palette.background],
+    ['error line on a card', palette.danger, palette.surfaceRaised],
+    ['error line in a dialog', palette.danger, colors.elevation.level3],
+    ['dialog text', colors.onSurface, colors.elevation.level3],
+    ['text and outlined button label', palette.primary, palette.background],
+    ['text button in a dialog', palette.primary, colors.elevation.level3],
+    ['filled button label', colors.onPrimary, palette.primary],
+    ['danger button label', palette.onDanger, palette.danger],
+    ['selected segment', colors.onSecondaryContainer, colors.secondaryContainer],
+    ['unselected segment', colors.onSurface, palette.background],
+    ['paid amount', palette.success, palette.surfaceRaised],
+    ['service chip', colors.onSecondaryContainer, colors.secondaryContainer],
+    ['snack bar and tooltip', colors.inverseOnSurface, colors.inverseSurface],
+  ])('%s reaches 4.5:1', (_what, foreground, background) => {
+    expect(contrast(foreground, background)).toBeGreaterThanOrEqual(4.5);
   });
 
-  test('a busy FilledButton shows a progress ring instead of its label and ignores presses', () => {
-    const onPress = jest.fn();
-    show(h(FilledButton, { busy: true, onPress, children: '登录' }));
-    expect(screen.queryByText('登录')).toBeNull();
-    expect(screen.UNSAFE_getByType(ActivityIndicator).props.size).toBe(18);
-    fireEvent.press(screen.getByTestId('button-busy'));
-    expect(onPress).not.toHaveBeenCalled();
+  test.each([
+    ['on the background', palette.background],
+    ['on a card', palette.surfaceRaised],
+  ])('the focus ring reaches 3:1 %s', (_where, background) => {
+    expect(contrast(palette.focusRing, background)).toBeGreaterThanOrEqual(3);
   });
 
-  test('a danger FilledButton is filled in the danger colour', () => {
-    show(h(FilledButton, { danger: true, testID: 'delete', children: '删除账号' }));
-    expect(flat(screen.getByTestId('delete-container').props.style).backgroundColor).toBe(palette.danger);
-  });
-
-  test('OutlinedButton has the hairline border and radius', () => {
-    show(h(OutlinedButton, { testID: 'out', children: '退出登录' }));
-    expect(flat(screen.getByTestId('out-container').props.style)).toMatchObject({
-      borderRadius: 14,
-      borderWidth: 1,
-      borderColor: palette.hairline,
-    });
-  });
-
-  test('ZCard is flat on the raised surface with a hairline border', () => {
-    show(h(ZCard, { testID: 'card', children: h(ErrorText, { children: '出错了' }) }));
-    expect(flat(screen.getByTestId('card-container').props.style)).toMatchObject(components.card.style);
-    expect(flat(screen.getByText('出错了').props.style).color).toBe(palette.danger);
-  });
-
-  test('ZTextInput thickens its outline only while focused', () => {
-    show(h(ZTextInput, { label: '邮箱', value: '', onChangeText: () => {} }));
-    const outline = () => flat(screen.getByTestId('text-input-outline').props.style);
-    expect(outline()).toMatchObject({ borderRadius: 12, borderWidth: 1, borderColor: palette.hairline });
-    fireEvent(screen.getByTestId('text-input-outlined'), 'focus');
-    expect(outline()).toMatchObject({ borderWidth: 1.5, borderColor: palette.primary });
-    fireEvent(screen.getByTestId('text-input-outlined'), 'blur');
-    expect(outline()).toMatchObject({ borderWidth: 1 });
-  });
-
-  test('ZSegmented rounds its outer segments by 12', () => {
-    show(
-      h(ZSegmented, {
-        value: 'rider',
-        onValueChange: () => {},
-        buttons: [
-          { value: 'rider', label: '乘客', testID: 'rider' },
-          { value: 'driver', label: '司机', testID: 'driver' },
-        ],
-      }),
-    );
-    // The rounded corners sit on the segment's outer view, an ancestor of its label.
-    const segmentStyle = (label: string) => {
-      let node: ReturnType<typeof screen.getByText> | null = screen.getByText(label);
-      while (node && flat(node.props.style).borderRadius === undefined) node = node.parent;
-      return flat(node?.props.style);
-    };
-    expect(segmentStyle('乘客')).toMatchObject({ borderRadius: 12, borderTopRightRadius: 0 });
-    expect(segmentStyle('司机')).toMatchObject({ borderRadius: 12, borderTopLeftRadius: 0 });
-  });
-
-  test('ZAppBar shows its title in the title style and a back arrow only with onBack', () => {
-    const onBack = jest.fn();
-    const { rerender } = show(h(ZAppBar, { title: '个人资料' }));
-    expect(flat(screen.getByText('个人资料').props.style)).toMatchObject(components.appBar.titleStyle);
-    expect(screen.queryByTestId('appbar-back-action')).toBeNull();
-    rerender(h(PaperProvider, { theme, children: h(ZAppBar, { title: '个人资料', onBack }) }));
-    fireEvent.press(screen.getByLabelText('返回'));
-    expect(onBack).toHaveBeenCalled();
+  test('the measure agrees with known pairs', () => {
+    expect(contrast('#ffffff', '#000000')).toBeCloseTo(21, 5);
+    expect(contrast('#777777', '#777777')).toBeCloseTo(1, 5);
   });
 });

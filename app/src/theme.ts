@@ -3,6 +3,7 @@ import {
   Hct,
   MaterialDynamicColors,
   SchemeTonalSpot,
+  TonalPalette,
   argbFromRgb,
   hexFromArgb,
 } from '@material/material-color-utilities';
@@ -28,7 +29,19 @@ export const palette = {
   title: cssColor(0xffe8ecf2),
   /** Not in the theme object: screens use it for errors and destructive actions. */
   danger: cssColor(0xffff5b6e),
+  /** Text on a danger fill: the danger colour's own tone 10, well above 4.5:1 on it. */
+  onDanger: cssColor(TonalPalette.fromInt(0xffff5b6e).tone(10)),
+  /** The keyboard focus ring on the web build, drawn on the background. */
+  focusRing: cssColor(0xff5b8cff),
+  /** Darkens the screen behind a dialog. */
+  scrim: 'rgba(0, 0, 0, 0.6)',
 } as const;
+
+/**
+ * Text on a primary fill. The scheme's own onPrimary (tone 20 of a muted blue) reaches only
+ * 4.16:1 on the bright primary; tone 10 of the primary's own palette reaches 5.4:1.
+ */
+const onPrimary = cssColor(TonalPalette.fromInt(seedColor).tone(10));
 
 /** Settings the wrappers in widgets/themed.tsx apply, so screens never repeat them. */
 export const components = {
@@ -113,7 +126,7 @@ export function _zunoTheme(): ZunoTheme {
     background: palette.background,
     error: hex(c.error),
     errorContainer: hex(c.errorContainer),
-    onPrimary: hex(c.onPrimary),
+    onPrimary,
     onPrimaryContainer: hex(c.onPrimaryContainer),
     onSecondary: hex(c.onSecondary),
     onSecondaryContainer: hex(c.onSecondaryContainer),

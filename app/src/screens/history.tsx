@@ -4,6 +4,7 @@ import { ActivityIndicator, Chip, List, Text } from 'react-native-paper';
 
 import { Api, errorText } from '../api';
 import { formatMoney } from '../format';
+import { columnStyle } from '../widgets/screen_column';
 import { ErrorText, ZAppBar, ZCard } from '../widgets/themed';
 import { chosenFare, isRecord, serviceName, statusName, textOf } from './labels';
 import type { ScreenProps } from './routes';
@@ -77,7 +78,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
           keyExtractor={(_, index) => String(index)}
           renderItem={({ item }) => <RideCard ride={item} />}
           ListEmptyComponent={_message}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, columnStyle]}
           // The list's own refresh control; the spinner above stands for the pull while the load runs.
           refreshing={false}
           onRefresh={_load}
@@ -90,7 +91,8 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingHorizontal: 16, paddingVertical: 10, flexGrow: 1 },
-  chip: { alignSelf: 'center' },
+  // The row pads only the text side; the chip keeps the same distance from the card's edge.
+  chip: { alignSelf: 'center', marginLeft: 16 },
   message: { margin: 32 },
   empty: { textAlign: 'center' },
 });

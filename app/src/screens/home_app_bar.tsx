@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { Appbar } from 'react-native-paper';
 
 import { Api } from '../api';
+import { IconAction } from '../widgets/icon_action';
 import { ZAppBar } from '../widgets/themed';
-import { barAction } from './bar_action';
 import { useMounted } from './use_mounted';
 
 type Props = {
@@ -29,9 +28,9 @@ export function HomeAppBar({ title, navigation, children }: Props) {
   return (
     <ZAppBar title={title}>
       {children}
-      {barAction('history', '我的行程', () => navigation.push('History'))}
-      {barAction('account-circle', '个人中心', () => navigation.push('Profile'))}
-      <Appbar.Action icon="logout" accessibilityLabel="退出登录" onPress={() => void _logout()} />
+      <IconAction icon="history" label="我的行程" onPress={() => navigation.push('History')} />
+      <IconAction icon="account-circle" label="个人中心" onPress={() => navigation.push('Profile')} />
+      <IconAction icon="logout" label="退出登录" onPress={() => void _logout()} />
     </ZAppBar>
   );
 }

@@ -28,6 +28,7 @@ afterEach(() => jest.restoreAllMocks());
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const choose = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
 const valueOf = (label: string) => screen.getByLabelText(label).props.value;
 
 function fillRegistration({ firstName = 'Zoe', lastName = 'Li', phone = '13800000000' } = {}) {
@@ -135,8 +136,8 @@ describe('registration mode', () => {
     expect(screen.getByLabelText('名')).toBeTruthy();
     expect(screen.getByLabelText('姓')).toBeTruthy();
     expect(screen.getByLabelText('手机号')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '乘客' }).props.accessibilityState.checked).toBe(true);
-    expect(screen.getByRole('button', { name: '司机' }).props.accessibilityState.checked).toBe(false);
+    expect(screen.getByRole('radio', { name: '乘客' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('radio', { name: '司机' }).props.accessibilityState.checked).toBe(false);
     expect(screen.getByRole('button', { name: '注册并登录' })).toBeTruthy();
     expect(screen.getByText('已有账号？去登录')).toBeTruthy();
   });
@@ -175,7 +176,7 @@ describe('registration mode', () => {
     type('邮箱', ' zoe@example.com ');
     type('密码', ' secret ');
     fillRegistration({ firstName: ' Zoe ', lastName: ' Li ', phone: ' 13800000000 ' });
-    press('司机');
+    choose('司机');
     press('注册并登录');
     expect(await screen.findByText('Zuno · 司机')).toBeTruthy();
     expect(register).toHaveBeenCalledWith('zoe@example.com', ' secret ', 'driver', 'Zoe', 'Li', '13800000000');
@@ -222,7 +223,7 @@ test('switching modes keeps the fields, the role and the error', () => {
   type('邮箱', 'zoe');
   type('密码', 'secret1');
   fillRegistration();
-  press('司机');
+  choose('司机');
   press('注册并登录');
   expect(screen.getByText('请输入有效的邮箱')).toBeTruthy();
 
@@ -236,7 +237,7 @@ test('switching modes keeps the fields, the role and the error', () => {
   expect(valueOf('名')).toBe('Zoe');
   expect(valueOf('姓')).toBe('Li');
   expect(valueOf('手机号')).toBe('13800000000');
-  expect(screen.getByRole('button', { name: '司机' }).props.accessibilityState.checked).toBe(true);
+  expect(screen.getByRole('radio', { name: '司机' }).props.accessibilityState.checked).toBe(true);
   expect(screen.getByText('请输入有效的邮箱')).toBeTruthy();
 });
 
@@ -257,9 +258,11 @@ test('while busy the main button shows the ring and cannot be pressed; the rest 
   press('登录');
   // Submitting clears the previous message.
   expect(screen.queryByText('请输入有效的邮箱')).toBeNull();
-  expect(screen.queryByRole('button', { name: '登录' })).toBeNull();
-  const ring = screen.getByRole('progressbar');
-  fireEvent.press(ring);
+  // Still named by its label, now busy, with the ring over it; a second press sends nothing.
+  const busyButton = screen.getByRole('button', { name: '登录' });
+  expect(busyButton.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+  fireEvent.press(busyButton);
   expect(login).toHaveBeenCalledTimes(1);
 
   type('密码', 'changed1');

@@ -1,19 +1,23 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '../api';
 import { PushService } from '../services/push';
-import { ErrorText, FilledButton, ZSegmented, ZPasswordInput, ZTextInput } from '../widgets/themed';
+import { FilledButton, TextButton } from '../widgets/buttons';
+import { ScreenColumn } from '../widgets/screen_column';
+import { ZSegmented, type Segment } from '../widgets/segmented';
+import { ErrorText, ZPasswordInput, ZTextInput } from '../widgets/themed';
 import { ZunoLogo } from '../widgets/zuno_logo';
+import { fieldLimits } from './field_limits';
 import type { ScreenProps } from './routes';
 import { dimmed } from './text_styles';
 import { useMounted } from './use_mounted';
 
 type Role = 'rider' | 'driver';
 
-const roleSegments: { value: Role; label: string }[] = [
+const roleSegments: Segment<Role>[] = [
   { value: 'rider', label: '乘客' },
   { value: 'driver', label: '司机' },
 ];
@@ -71,7 +75,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   return (
     <SafeAreaView style={styles.fill}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+        <ScreenColumn maxWidth={380}>
           <View style={styles.logo}>
             <ZunoLogo size={66} />
           </View>
@@ -87,12 +91,14 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
+            maxLength={fieldLimits.email}
             style={styles.field}
           />
           <ZPasswordInput
             label="密码"
             value={password}
             onChangeText={setPassword}
+            maxLength={fieldLimits.password}
             style={styles.field}
           />
 
@@ -103,12 +109,14 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                   label="名"
                   value={firstName}
                   onChangeText={setFirstName}
+                  maxLength={fieldLimits.name}
                   style={styles.nameField}
                 />
                 <ZTextInput
                   label="姓"
                   value={lastName}
                   onChangeText={setLastName}
+                  maxLength={fieldLimits.name}
                   style={styles.nameField}
                 />
               </View>
@@ -116,12 +124,14 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 label="手机号"
                 value={phone}
                 onChangeText={setPhone}
+                maxLength={fieldLimits.phone}
                 style={styles.field}
               />
               <ZSegmented<Role>
+                label="身份"
                 value={role}
                 onValueChange={setRole}
-                buttons={roleSegments}
+                segments={roleSegments}
                 style={styles.field}
               />
             </>
@@ -130,10 +140,10 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           <FilledButton busy={busy} onPress={_submit} style={styles.submit}>
             {isRegister ? '注册并登录' : '登录'}
           </FilledButton>
-          <Button mode="text" onPress={() => setIsRegister((was) => !was)}>
+          <TextButton onPress={() => setIsRegister((was) => !was)}>
             {isRegister ? '已有账号？去登录' : '没有账号？去注册'}
-          </Button>
-        </View>
+          </TextButton>
+        </ScreenColumn>
       </ScrollView>
     </SafeAreaView>
   );
@@ -142,7 +152,6 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 380, alignSelf: 'center' },
   logo: { alignItems: 'center', marginBottom: 16 },
   title: { fontSize: 32, fontWeight: '800', textAlign: 'center' },
   subtitle: { color: dimmed, textAlign: 'center', marginTop: 4, marginBottom: 24 },

@@ -131,7 +131,7 @@ describe('edit view', () => {
     press('编辑资料');
     press('保存');
     expect(screen.getByRole('button', { name: '取消' })).toBeDisabled();
-    expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
+    expect(screen.getByRole('button', { name: '保存' }).props.accessibilityState).toMatchObject({ busy: true, disabled: true });
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => answer.resolve({ ...zoe }));
     expect(await screen.findByText('资料已更新')).toBeTruthy();

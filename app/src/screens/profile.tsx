@@ -1,12 +1,16 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Text } from 'react-native-paper';
 
 import { Api, errorText } from '../api';
 import { PushService } from '../services/push';
 import { palette } from '../theme';
-import { ErrorText, FilledButton, OutlinedButton, ZAppBar, ZTextInput } from '../widgets/themed';
-import { barAction } from './bar_action';
+import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
+import { DecorativeIcon } from '../widgets/icon';
+import { IconAction } from '../widgets/icon_action';
+import { ScreenColumn } from '../widgets/screen_column';
+import { ErrorText, ZAppBar, ZTextInput } from '../widgets/themed';
+import { fieldLimits } from './field_limits';
 import { avatarLetter, roleName, textOf } from './labels';
 import { ChangePasswordDialog, DeleteAccountDialog } from './profile_dialogs';
 import type { ScreenProps } from './routes';
@@ -14,11 +18,6 @@ import { dimmed } from './text_styles';
 import { useMounted } from './use_mounted';
 
 type Profile = Record<string, unknown>;
-
-/** A decorative field icon: TalkBack reads the field's label, not an unnamed button. */
-function fieldIcon(icon: string) {
-  return <TextInput.Icon icon={icon} accessible={false} importantForAccessibility="no" />;
-}
 
 /** The signed-in user's account: read, edit, change the password, sign out, delete. */
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
@@ -97,7 +96,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 
   const _row = (icon: string, label: string, value: string) => (
     <View style={styles.row}>
-      <Icon source={icon} size={24} color={dimmed} />
+      <DecorativeIcon name={icon} size={24} color={dimmed} />
       <View style={styles.rowText}>
         <Text style={styles.rowLabel}>{label}</Text>
         <Text style={styles.rowValue}>{value === '' ? '—' : value}</Text>
@@ -107,6 +106,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 
   const _readView = (p: Profile) => (
     <ScrollView contentContainerStyle={styles.content}>
+      <ScreenColumn>
       <View style={styles.avatar}>
         <Avatar.Text size={72} label={avatarLetter(p)} labelStyle={styles.avatarLetter} />
       </View>
@@ -121,27 +121,31 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         <OutlinedButton icon="logout" onPress={() => void _logout()}>
           退出登录
         </OutlinedButton>
-        <Button mode="text" icon="delete-forever" textColor={palette.danger} onPress={() => setDialog('delete')}>
+        <TextButton icon="delete-forever" textColor={palette.danger} onPress={() => setDialog('delete')}>
           注销账号
-        </Button>
+        </TextButton>
       </View>
+      </ScreenColumn>
     </ScrollView>
   );
 
   const _editView = () => (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScreenColumn>
       <ZTextInput
         label="名"
         value={firstName}
         onChangeText={setFirstName}
-        left={fieldIcon('account')}
+        maxLength={fieldLimits.name}
+        icon="account"
         style={styles.field}
       />
       <ZTextInput
         label="姓"
         value={lastName}
         onChangeText={setLastName}
-        left={fieldIcon('account-outline')}
+        maxLength={fieldLimits.name}
+        icon="account-outline"
         style={styles.field}
       />
       <ZTextInput
@@ -149,7 +153,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
-        left={fieldIcon('phone')}
+        maxLength={fieldLimits.phone}
+        icon="phone"
         style={styles.field}
       />
       {error !== null && <ErrorText style={styles.field}>{error}</ErrorText>}
@@ -161,6 +166,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           保存
         </FilledButton>
       </View>
+      </ScreenColumn>
     </ScrollView>
   );
 
@@ -179,7 +185,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   return (
     <View style={styles.fill}>
       <ZAppBar title="个人中心" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
-        {!loading && error === null && !editing && barAction('pencil', '编辑资料', _enterEdit)}
+        {!loading && error === null && !editing && <IconAction icon="pencil" label="编辑资料" onPress={_enterEdit} />}
       </ZAppBar>
       {_body()}
       {dialog === 'password' && <ChangePasswordDialog onClose={_passwordClosed} />}

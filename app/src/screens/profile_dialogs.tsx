@@ -1,9 +1,12 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Api, errorText } from '../api';
-import { ErrorText, FilledButton, ZPasswordInput } from '../widgets/themed';
+import { FilledButton, TextButton } from '../widgets/buttons';
+import { ZDialog } from '../widgets/dialog';
+import { ErrorText, ZPasswordInput } from '../widgets/themed';
+import { fieldLimits } from './field_limits';
 import { dimmed } from './text_styles';
 import { useMounted } from './use_mounted';
 
@@ -52,32 +55,36 @@ export function ChangePasswordDialog({ onClose }: Props) {
   };
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(false)}>
-        <Dialog.Title>修改密码</Dialog.Title>
-        <Dialog.Content>
-          <ZPasswordInput
-            label="当前密码"
-            value={oldPassword}
-            onChangeText={setOldPassword}
-            style={styles.field}
-          />
-          <ZPasswordInput
-            label="新密码（至少 8 位）"
-            value={newPassword}
-            onChangeText={setNewPassword}
-            style={styles.field}
-          />
-          {error !== null && <ErrorText>{error}</ErrorText>}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => onClose(false)}>
+    <ZDialog
+      title="修改密码"
+      onCancel={() => onClose(false)}
+      actions={
+        <>
+          <TextButton compact onPress={() => onClose(false)}>
             取消
-          </Button>
-          <FilledButton onPress={_confirm}>确定</FilledButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+          </TextButton>
+          <FilledButton compact onPress={_confirm}>
+            确定
+          </FilledButton>
+        </>
+      }
+    >
+      <ZPasswordInput
+        label="当前密码"
+        value={oldPassword}
+        onChangeText={setOldPassword}
+        maxLength={fieldLimits.password}
+        style={styles.field}
+      />
+      <ZPasswordInput
+        label="新密码（至少 8 位）"
+        value={newPassword}
+        onChangeText={setNewPassword}
+        maxLength={fieldLimits.password}
+        style={styles.field}
+      />
+      {error !== null && <ErrorText>{error}</ErrorText>}
+    </ZDialog>
   );
 }
 
@@ -87,29 +94,30 @@ export function DeleteAccountDialog({ onClose }: Props) {
   const { error, confirm } = useConfirm(onClose);
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(false)}>
-        <Dialog.Title>注销账号</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.warning}>注销后账号将无法登录，此操作不可撤销。请输入密码确认。</Text>
-          <ZPasswordInput
-            label="密码"
-            value={password}
-            onChangeText={setPassword}
-            style={styles.field}
-          />
-          {error !== null && <ErrorText>{error}</ErrorText>}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => onClose(false)}>
+    <ZDialog
+      title="注销账号"
+      onCancel={() => onClose(false)}
+      actions={
+        <>
+          <TextButton compact onPress={() => onClose(false)}>
             取消
-          </Button>
-          <FilledButton danger onPress={() => void confirm(() => Api.deleteAccount(password))}>
+          </TextButton>
+          <FilledButton compact danger onPress={() => void confirm(() => Api.deleteAccount(password))}>
             确认注销
           </FilledButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Text style={styles.warning}>注销后账号将无法登录，此操作不可撤销。请输入密码确认。</Text>
+      <ZPasswordInput
+        label="密码"
+        value={password}
+        onChangeText={setPassword}
+        maxLength={fieldLimits.password}
+        style={styles.field}
+      />
+      {error !== null && <ErrorText>{error}</ErrorText>}
+    </ZDialog>
   );
 }
 

@@ -1,0 +1,142 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Modal, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { _zunoTheme, components, palette } from '../theme';
+import { FilledButton, OutlinedButton } from './buttons';
+import { ZDialog } from './dialog';
+import { DecorativeIcon, paperSettings } from './icon';
+import { IconAction } from './icon_action';
+import { ZSegmented } from './segmented';
+import { ErrorText, ZAppBar, ZTextInput } from './themed';
+
+const theme = _zunoTheme();
+const show = (element: ReactElement) => render(<PaperProvider theme={theme} settings={paperSettings}>{element}</PaperProvider>);
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+describe('FilledButton', () => {
+  test('while busy it keeps its label as its name, says it is busy, shows the ring and ignores presses', () => {
+    const onPress = jest.fn();
+    const { rerender } = show(<FilledButton onPress={onPress}>登录</FilledButton>);
+    const idle = flat(screen.getByRole('button', { name: '登录' }).props.style);
+
+    rerender(
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <FilledButton busy onPress={onPress}>
+          登录
+        </FilledButton>
+      </PaperProvider>,
+    );
+    const button = screen.getByRole('button', { name: '登录' });
+    expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    expect(screen.getByTestId('button-busy')).toBeTruthy();
+    // Same padding as when idle: the ring lies over the hidden label, so the form does not jump.
+    expect(flat(button.props.style)).toMatchObject({ paddingVertical: idle.paddingVertical, paddingHorizontal: idle.paddingHorizontal });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  test('a danger button is filled in the danger colour with a readable label', () => {
+    show(<FilledButton danger>确认注销</FilledButton>);
+    expect(flat(screen.getByRole('button', { name: '确认注销' }).props.style).backgroundColor).toBe(palette.danger);
+    expect(flat(screen.getByText('确认注销').props.style).color).toBe(palette.onDanger);
+  });
+
+  test('a compact filled action is no taller than a text action', () => {
+    show(<FilledButton compact>确定</FilledButton>);
+    expect(flat(screen.getByRole('button', { name: '确定' }).props.style).paddingVertical).toBe(10);
+  });
+});
+
+test('OutlinedButton has the hairline border', () => {
+  show(<OutlinedButton>退出登录</OutlinedButton>);
+  expect(flat(screen.getByRole('button', { name: '退出登录' }).props.style)).toMatchObject(components.outlinedButton.style);
+});
+
+describe('ZSegmented', () => {
+  const segments = [
+    { value: 'rider', label: '乘客' },
+    { value: 'driver', label: '司机' },
+  ];
+
+  test('is a radio group with exactly the chosen segment checked and marked', () => {
+    const onValueChange = jest.fn();
+    show(<ZSegmented label="身份" value="rider" onValueChange={onValueChange} segments={segments} />);
+    expect(screen.getByLabelText('身份').props.role).toBe('radiogroup');
+    expect(screen.getByRole('radio', { name: '乘客' }).props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByRole('radio', { name: '司机' }).props.accessibilityState).toEqual({ checked: false });
+    // The check mark is drawn in the checked segment only (icons are hidden from screen readers).
+    const checks = screen.UNSAFE_getAllByType(DecorativeIcon).filter((icon) => icon.props.name === 'check');
+    expect(checks.map((icon) => icon.props.color)).toEqual([theme.colors.onSecondaryContainer]);
+    fireEvent.press(screen.getByRole('radio', { name: '司机' }));
+    expect(onValueChange).toHaveBeenCalledWith('driver');
+  });
+});
+
+test('ErrorText is announced as it appears', () => {
+  show(<ErrorText>邮箱或密码错误</ErrorText>);
+  const line = screen.getByRole('alert');
+  expect(line.props['aria-live']).toBe('polite');
+  expect(flat(line.props.style).color).toBe(palette.danger);
+});
+
+describe('ZDialog', () => {
+  const open = (onCancel: () => void) =>
+    show(
+      <ZDialog title="修改密码" onCancel={onCancel} actions={<FilledButton compact>确定</FilledButton>}>
+        <ErrorText>新密码至少 8 位</ErrorText>
+      </ZDialog>,
+    );
+
+  test('is named by its title and cancels from the backdrop and from the back control', () => {
+    const onCancel = jest.fn();
+    open(onCancel);
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('修改密码');
+    fireEvent.press(screen.getByRole('button', { name: '关闭对话框' }));
+    screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    expect(onCancel).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('IconAction', () => {
+  test('is one named button whose tooltip shows on a long press and is not announced twice', () => {
+    const onPress = jest.fn();
+    show(<IconAction icon="history" label="我的行程" onPress={onPress} />);
+    const button = screen.getByRole('button', { name: '我的行程' });
+    const tip = () => screen.queryByText('我的行程', { includeHiddenElements: true });
+    expect(tip()).toBeNull();
+    fireEvent(button, 'longPress');
+    expect(tip()).not.toBeNull();
+    expect(screen.queryByText('我的行程')).toBeNull();
+    fireEvent(button, 'pressOut');
+    expect(tip()).toBeNull();
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalled();
+  });
+});
+
+test('ZTextInput thickens its outline only while focused, and its icon is no control', () => {
+  show(<ZTextInput label="手机号" icon="phone" value="" onChangeText={() => {}} />);
+  const outline = () => flat(screen.getByTestId('text-input-outline').props.style);
+  expect(outline()).toMatchObject({ borderRadius: 12, borderWidth: 1, borderColor: palette.hairline });
+  fireEvent(screen.getByTestId('text-input-outlined'), 'focus');
+  expect(outline()).toMatchObject({ borderWidth: 1.5, borderColor: palette.primary });
+  fireEvent(screen.getByTestId('text-input-outlined'), 'blur');
+  expect(outline()).toMatchObject({ borderWidth: 1 });
+  expect(screen.queryAllByRole('button')).toHaveLength(0);
+});
+
+test('ZAppBar shows a back arrow only with onBack', () => {
+  const onBack = jest.fn();
+  const { rerender } = show(<ZAppBar title="个人中心" />);
+  expect(flat(screen.getByText('个人中心').props.style)).toMatchObject(components.appBar.titleStyle);
+  expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+  rerender(
+    <PaperProvider theme={theme} settings={paperSettings}>
+      <ZAppBar title="个人中心" onBack={onBack} />
+    </PaperProvider>,
+  );
+  fireEvent.press(screen.getByRole('button', { name: '返回' }));
+  expect(onBack).toHaveBeenCalled();
+});
