@@ -132,7 +132,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 value={role}
                 onValueChange={setRole}
                 segments={roleSegments}
-                style={styles.field}
+                style={styles.roles}
               />
             </>
           )}
@@ -157,6 +157,8 @@ const styles = StyleSheet.create({
   subtitle: { color: dimmed, textAlign: 'center', marginTop: 4, marginBottom: 24 },
   error: { marginBottom: 12 },
   field: { marginBottom: 12 },
+  // An outlined field keeps room above itself for its floating label; the segments get the same.
+  roles: { marginTop: 6, marginBottom: 12 },
   nameRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   nameField: { flex: 1 },
   submit: { marginTop: 8, marginBottom: 4 },
