@@ -5,6 +5,7 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 jest.mock('./src/platform/secure_storage', () => jest.requireActual('./src/platform/secure_storage.fake'));
 jest.mock('./src/platform/push_platform', () => jest.requireActual('./src/platform/push_platform.fake'));
 jest.mock('./src/platform/location_sdk', () => jest.requireActual('./src/platform/location_sdk.fake'));
+jest.mock('./src/platform/map_view', () => jest.requireActual('./src/platform/map_view.fake'));
 
 // Node's fetch instead of the preset's stub (see jest.environment.js).
 for (const [name, value] of Object.entries((globalThis as unknown as { __nodeHttp: object }).__nodeHttp)) {

@@ -1,0 +1,173 @@
+import 'leaflet/dist/leaflet.css';
+
+import { CRS, DomUtil, GridLayer, divIcon, latLng, point, type Coords, type LeafletMouseEvent, type Map as LeafletMap } from 'leaflet';
+import { useEffect, useEffectEvent, useImperativeHandle, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { MapContainer, Marker, TileLayer, ZoomControl, useMap } from 'react-leaflet';
+import { StyleSheet, View } from 'react-native';
+
+import { mapPoint, type MapPoint } from '../map_point';
+import { palette } from '../theme';
+import { gridLines, gridStep, latitudeLabel, longitudeLabel } from './map_view_grid';
+import type { MapMarker, MapViewHandle, MapViewProps } from './map_view.types';
+
+const tileUrl = process.env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const attribution = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+/**
+ * Always drawn under the tiles: where they load they cover it, where they cannot (offline) the
+ * map still shows where it is and where a click lands.
+ */
+const labelWidth = 72;
+const labelHeight = 16;
+
+class CoordinateGrid extends GridLayer {
+  protected override createTile(coords: Coords): HTMLElement {
+    const size = this.getTileSize();
+    const canvas = DomUtil.create('canvas');
+    const ratio = window.devicePixelRatio || 1;
+    canvas.width = size.x * ratio;
+    canvas.height = size.y * ratio;
+    const context = canvas.getContext('2d');
+    if (!context) return canvas;
+    context.scale(ratio, ratio);
+
+    const step = gridStep(coords.z);
+    const origin = coords.scaleBy(size);
+    const at = (x: number, y: number) => CRS.EPSG3857.pointToLatLng(origin.add(point(x, y)), coords.z);
+    const pixel = (lat: number, lng: number) => CRS.EPSG3857.latLngToPoint(latLng(lat, lng), coords.z).subtract(origin);
+    const northWest = at(0, 0);
+    // Lines just left of or below the tile still have labels reaching into it.
+    const reach = at(-labelWidth, size.y + labelHeight);
+    const east = at(size.x, 0).lng;
+
+    context.fillStyle = '#eef1f4';
+    context.fillRect(0, 0, size.x, size.y);
+    context.strokeStyle = '#a9b2bf';
+    context.lineWidth = 1;
+    context.font = '11px sans-serif';
+    context.fillStyle = '#2f3744';
+    const lines = new Path2D();
+    const labels: [string, number, number][] = [];
+    for (const lat of gridLines(reach.lat, northWest.lat, step)) {
+      const y = Math.round(pixel(lat, northWest.lng).y) + 0.5;
+      lines.moveTo(0, y);
+      lines.lineTo(size.x, y);
+      labels.push([latitudeLabel(lat, step), 4, y - 4]);
+    }
+    for (const lng of gridLines(reach.lng, east, step)) {
+      const x = Math.round(pixel(northWest.lat, lng).x) + 0.5;
+      lines.moveTo(x, 0);
+      lines.lineTo(x, size.y);
+      labels.push([longitudeLabel(lng, step), x + 4, 14]);
+    }
+    context.stroke(lines);
+    for (const [text, x, y] of labels) context.fillText(text, x, y);
+    return canvas;
+  }
+}
+
+function pinIcon(label: string) {
+  const pin = document.createElement('div');
+  pin.setAttribute('role', 'img');
+  pin.setAttribute('aria-label', label);
+  pin.innerHTML =
+    '<svg width="28" height="40" viewBox="0 0 28 40" aria-hidden="true" focusable="false">' +
+    `<path d="M14 1C6.8 1 1 6.8 1 14c0 9.8 13 25 13 25s13-15.2 13-25C27 6.8 21.2 1 14 1z" fill="${palette.primary}" stroke="${palette.background}" stroke-width="2"/>` +
+    '<circle cx="14" cy="14" r="5" fill="#ffffff"/></svg>';
+  return divIcon({ html: pin, className: '', iconSize: [28, 40], iconAnchor: [14, 39] });
+}
+
+// Not interactive: a click on a marker is a click on the map at that place.
+function PinMarker({ marker }: { marker: MapMarker }) {
+  const icon = useMemo(() => pinIcon(marker.label), [marker.label]);
+  return (
+    <Marker position={[marker.point.latitude, marker.point.longitude]} icon={icon} interactive={false} keyboard={false} />
+  );
+}
+
+interface MapEventsProps {
+  label: string;
+  onReady: () => void;
+  onTap?: (point: MapPoint) => void;
+}
+
+/** Lives inside the Leaflet map: its listeners, its grid and its accessible name. */
+function MapEvents({ label, onReady, onTap }: MapEventsProps) {
+  const map = useMap();
+  const ready = useEffectEvent(onReady);
+  const tap = useEffectEvent((lat: number, lng: number) => onTap?.(mapPoint(lat, lng)));
+
+  useEffect(() => {
+    const container = map.getContainer();
+    const grid = new CoordinateGrid({ zIndex: 0 }).addTo(map);
+    const click = (event: LeafletMouseEvent) => tap(event.latlng.lat, event.latlng.lng);
+    // Leaflet pans and zooms by keyboard; Enter picks the point under the centre.
+    const key = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || event.target !== container) return;
+      const center = map.getCenter();
+      tap(center.lat, center.lng);
+    };
+    // The screen's layout can settle after the map measured its container.
+    const resize = new ResizeObserver(() => map.invalidateSize());
+    map.on('click', click);
+    container.addEventListener('keydown', key);
+    resize.observe(container);
+    ready();
+    return () => {
+      resize.disconnect();
+      container.removeEventListener('keydown', key);
+      map.off('click', click);
+      grid.remove();
+    };
+  }, [map]);
+
+  useEffect(() => {
+    const container = map.getContainer();
+    container.setAttribute('role', 'region');
+    container.setAttribute('aria-label', label);
+  }, [map, label]);
+
+  return null;
+}
+
+export function MapView({ initialCamera, markers, onReady, onTap, accessibilityLabel, style, ref }: MapViewProps) {
+  const [camera] = useState(initialCamera);
+  // react-leaflet clears this before it removes the map, so no move reaches a removed map.
+  const leaflet = useRef<LeafletMap | null>(null);
+  const handle = useMemo<MapViewHandle>(
+    () => ({
+      moveCamera(target) {
+        leaflet.current?.panTo([target.latitude, target.longitude], { animate: true, duration: 0.25 });
+      },
+    }),
+    [],
+  );
+  useImperativeHandle(ref, () => handle, [handle]);
+
+  return (
+    <View style={[styles.frame, style]}>
+      <MapContainer
+        ref={leaflet}
+        center={[camera.target.latitude, camera.target.longitude]}
+        zoom={camera.zoom}
+        minZoom={2}
+        maxZoom={19}
+        zoomControl={false}
+        style={fill}
+      >
+        <TileLayer url={tileUrl} attribution={attribution} maxZoom={19} />
+        <ZoomControl zoomInTitle="放大" zoomOutTitle="缩小" />
+        <MapEvents label={accessibilityLabel} onReady={() => onReady?.(handle)} onTap={onTap} />
+        {markers.map((marker) => (
+          <PinMarker key={marker.key} marker={marker} />
+        ))}
+      </MapContainer>
+    </View>
+  );
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden', backgroundColor: '#eef1f4' },
+});
