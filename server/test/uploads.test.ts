@@ -38,6 +38,8 @@ test.each([
   expect(answer.status).toBe(200);
   const read = await server.app.inject({ method: 'GET', url: answer.body.data.url, headers: { authorization: `Bearer ${rider.token}` } });
   expect(read.headers['content-type']).toBe(contentType);
+  // Only the order's own people may see it: no shared cache keeps a copy.
+  expect(read.headers['cache-control']).toBe('private, max-age=3600');
   expect(read.rawPayload.equals(IMAGES[kind])).toBe(true);
 });
 

@@ -1,10 +1,30 @@
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { startServer, type TestServer } from './helpers';
 
 // One port for the web build and the API.
+
+const PAGE = '<!doctype html><title>Zuno</title>';
+const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const BUNDLE_TEXT = 'console.log("bundle");'.repeat(50);
+const FONT = '/assets/fonts/Icons.fedcba9876543210fedcba9876543210.ttf';
+// A bare ICO header: one 16 px image.
+const ICON = Buffer.from([0, 0, 1, 0, 1, 0, 16, 16, 0, 0, 1, 0, 32, 0]);
+
+/** A file of the fixture with the .br and .gz copies the build writes beside it. */
+function writeCompressed(file: string, content: string) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, content);
+  fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(content));
+  fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content));
+}
+
+const decode: Record<'br' | 'gzip', (bytes: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
 
 describe('with a web build', () => {
   let server: TestServer;
@@ -12,9 +32,12 @@ describe('with a web build', () => {
 
   beforeAll(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-web-'));
-    fs.mkdirSync(path.join(webDir, 'assets'));
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zuno</title>');
+    fs.mkdirSync(path.join(webDir, 'assets', 'fonts'), { recursive: true });
+    writeCompressed(path.join(webDir, 'index.html'), PAGE);
+    writeCompressed(path.join(webDir, BUNDLE), BUNDLE_TEXT);
     fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, FONT), 'font');
+    fs.writeFileSync(path.join(webDir, 'favicon.ico'), ICON);
     server = await startServer({ webDir });
   });
   afterAll(async () => {
@@ -33,6 +56,55 @@ describe('with a web build', () => {
     expect(answer.body).toContain(content);
   });
 
+  test('the icon answers as an image, not the page', async () => {
+    const answer = await server.app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)$/);
+    expect(answer.rawPayload).toEqual(ICON);
+  });
+
+  // Hashed files change name when they change; the page must be asked for anew to learn the new names.
+  test.each([
+    [BUNDLE, undefined, 'public, max-age=31536000, immutable'],
+    [BUNDLE, 'br', 'public, max-age=31536000, immutable'],
+    [FONT, undefined, 'public, max-age=31536000, immutable'],
+    ['/', undefined, 'no-cache'],
+    ['/index.html', 'gzip', 'no-cache'],
+    ['/rider/home', undefined, 'no-cache'],
+    ['/rider/home', 'br', 'no-cache'],
+    // A missing hashed file falls back to the page, which must not be kept for a year.
+    ['/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js', undefined, 'no-cache'],
+    ['/favicon.ico', undefined, 'public, max-age=3600'],
+    ['/assets/app.js', undefined, 'public, max-age=3600'],
+  ])('GET %s (accept-encoding %s) may be cached for "%s"', async (url, encoding, cacheControl) => {
+    const answer = await server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  test.each([
+    [BUNDLE, 'br', 'br'],
+    [BUNDLE, 'gzip', 'gzip'],
+    [BUNDLE, 'gzip, deflate, br', 'br'],
+    [BUNDLE, 'br;q=0.5, gzip', 'gzip'],
+    [BUNDLE, '*', 'gzip'],
+    [BUNDLE, undefined, undefined],
+    [BUNDLE, 'identity', undefined],
+    [BUNDLE, 'br;q=0, gzip;q=0', undefined],
+    ['/', 'br', 'br'],
+    ['/rider/home?x=1', 'gzip', 'gzip'],
+    // No copy beside it: the file itself.
+    ['/assets/app.js', 'br, gzip', undefined],
+  ] as const)('GET %s with accept-encoding %s answers encoding %s', async (url, accepted, encoding) => {
+    const answer = await server.app.inject({ method: 'GET', url, headers: accepted ? { 'accept-encoding': accepted } : {} });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('accept-encoding');
+    expect(answer.headers['content-type']).toContain(url.endsWith('.js') ? 'application/javascript' : 'text/html');
+    const plain = encoding ? decode[encoding](answer.rawPayload).toString() : answer.body;
+    expect(plain).toBe(url.endsWith('.js') ? fs.readFileSync(path.join(webDir, url), 'utf8') : PAGE);
+  });
+
   test.each([
     ['GET', '/api/v1/nope'],
     ['GET', '/api/nope'],
@@ -41,6 +113,31 @@ describe('with a web build', () => {
     const answer = await server.app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '' : undefined });
     expect(answer.statusCode).toBe(404);
     expect(JSON.parse(answer.body)).toEqual({ error: { code: 'not_found', message: '接口不存在' } });
+  });
+});
+
+describe('the build step that writes the compressed copies', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-precompress-'));
+    fs.mkdirSync(path.join(dir, 'nested'));
+    fs.writeFileSync(path.join(dir, 'nested', 'big.js'), BUNDLE_TEXT);
+    fs.writeFileSync(path.join(dir, 'small.css'), 'a{}');
+    fs.writeFileSync(path.join(dir, 'noise.js'), crypto.randomBytes(4096));
+    fs.writeFileSync(path.join(dir, 'photo.png'), BUNDLE_TEXT);
+    // Left from an earlier build of a file that no longer gains from compression.
+    fs.writeFileSync(path.join(dir, 'noise.js.gz'), 'stale');
+    const run = spawnSync(process.execPath, [path.join(__dirname, '../../scripts/precompress.mjs'), dir], { encoding: 'utf8' });
+    expect(run.status).toBe(0);
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test('writes copies that decode to the file, beside compressible files only', () => {
+    const big = path.join(dir, 'nested', 'big.js');
+    expect(zlib.brotliDecompressSync(fs.readFileSync(`${big}.br`)).toString()).toBe(BUNDLE_TEXT);
+    expect(zlib.gunzipSync(fs.readFileSync(`${big}.gz`)).toString()).toBe(BUNDLE_TEXT);
+    const copies = fs.readdirSync(dir, { recursive: true }).map(String).filter((name) => /\.(br|gz)$/.test(name));
+    expect(copies.sort()).toEqual([path.join('nested', 'big.js.br'), path.join('nested', 'big.js.gz')]);
   });
 });
 
