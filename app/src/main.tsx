@@ -8,11 +8,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
-import { DriverHome } from './screens/driver';
+import { DaijiaCartInfoScreen } from './screens/daijia_cart_info/daijia_cart_info';
+import { DriverHome } from './screens/driver/driver_home';
 import { HistoryScreen } from './screens/history';
 import { LoginScreen } from './screens/login';
+import { MapPicker } from './screens/map_picker/map_picker';
 import { ProfileScreen } from './screens/profile';
-import { RiderHome } from './screens/rider';
+import { RiderHome } from './screens/rider/rider_home';
 import type { RootStackParamList } from './screens/routes';
 import { LocationService } from './services/location';
 import { PushService } from './services/push';
@@ -56,6 +58,8 @@ export function RootStack({ initialRoute }: { initialRoute?: keyof RootStackPara
       <Stack.Screen name="DriverHome" component={DriverHome} />
       <Stack.Screen name="Profile" component={ProfileScreen} />
       <Stack.Screen name="History" component={HistoryScreen} />
+      <Stack.Screen name="MapPicker" component={MapPicker} />
+      <Stack.Screen name="DaijiaCartInfo" component={DaijiaCartInfoScreen} />
     </Stack.Navigator>
   );
 }

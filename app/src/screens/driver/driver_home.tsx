@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { HomeAppBar } from './home_app_bar';
-import type { ScreenProps } from './routes';
-import { dimmed } from './text_styles';
+import { HomeAppBar } from '../home_app_bar';
+import type { ScreenProps } from '../routes';
+import { dimmed } from '../text_styles';
 
 /** The signed-in driver's home. */
 export function DriverHome({ navigation }: ScreenProps<'DriverHome'>) {
