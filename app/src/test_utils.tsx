@@ -15,10 +15,15 @@ type ScreenName = keyof RootStackParamList;
 /**
  * Renders `name` on top of the app's root stack, with `below` under it, so that
  * push, replace and reset show on screen and in `routeNames()`. Snack bars go to the root host.
+ * `params` are the top screen's route params, for a screen that takes some.
  */
-export function renderScreen(name: ScreenName, { below = [] }: { below?: ScreenName[] } = {}) {
+export function renderScreen<Name extends ScreenName>(
+  name: Name,
+  { below = [], params }: { below?: ScreenName[]; params?: RootStackParamList[Name] } = {},
+) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const routes = [...below, name].map((route) => ({ name: route }));
+  const top = params === undefined ? { name } : { name, params };
+  const routes = [...below.map((route) => ({ name: route })), top];
   const theme = _zunoTheme();
   const result = render(
     <SafeAreaProvider>

@@ -13,14 +13,17 @@ type Props = {
   };
   /** Actions of the home itself, placed before the common ones. */
   children?: ReactNode;
+  /** Runs first on sign-out, so the home ends its timers and streams before the session goes. */
+  onSignOut?: () => void;
 };
 
 /** The app bar both homes share: trip history, profile, sign-out. */
-export function HomeAppBar({ title, navigation, children }: Props) {
+export function HomeAppBar({ title, navigation, children, onSignOut }: Props) {
   const mounted = useMounted();
 
   // Signing out leaves the login screen as the only one.
   const _logout = async () => {
+    onSignOut?.();
     await Api.logout();
     if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };

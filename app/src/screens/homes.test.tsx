@@ -1,10 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from '../api';
+import { LocationService } from '../services/location';
 import { renderScreen } from '../test_utils';
 
 beforeEach(() => {
   Api.token = 'token-1';
+  jest.spyOn(LocationService, 'current').mockResolvedValue(null);
   jest.spyOn(Api, 'profile').mockResolvedValue({ first_name: 'Zoe' });
   jest.spyOn(Api, 'myRides').mockResolvedValue([]);
 });

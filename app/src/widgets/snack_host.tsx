@@ -2,17 +2,18 @@ import { forwardRef, useImperativeHandle, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 export interface SnackHostHandle {
-  show(text: string): void;
+  /** Shows `text` for `durationMs`, or for the snack bar's usual time when it is left out. */
+  show(text: string, durationMs?: number): void;
 }
 
 /** The root's one snack-bar host, drawn above every screen. */
 export const SnackHost = forwardRef<SnackHostHandle>(function SnackHost(_props, ref) {
-  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
+  const [snack, setSnack] = useState<{ text: string; key: number; durationMs?: number } | null>(null);
   useImperativeHandle(ref, () => ({
-    show: (text) => setSnack((previous) => ({ text, key: (previous?.key ?? 0) + 1 })),
+    show: (text, durationMs) => setSnack((previous) => ({ text, key: (previous?.key ?? 0) + 1, durationMs })),
   }));
   return (
-    <Snackbar key={snack?.key} visible={snack != null} onDismiss={() => setSnack(null)}>
+    <Snackbar key={snack?.key} visible={snack != null} duration={snack?.durationMs} onDismiss={() => setSnack(null)}>
       {snack?.text ?? ''}
     </Snackbar>
   );

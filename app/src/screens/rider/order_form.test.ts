@@ -1,0 +1,70 @@
+import { mapPoint } from '../../map_point';
+import { defaultDropoff, defaultPickup, parseFee, pointLabel, rideRequest, type OrderForm } from './order_form';
+
+const pickup = mapPoint(defaultPickup.latitude, defaultPickup.longitude);
+const dropoff = mapPoint(defaultDropoff.latitude, defaultDropoff.longitude);
+const form = (changes: Partial<OrderForm>): OrderForm => ({
+  serviceType: 'ride_hailing',
+  pickup,
+  dropoff,
+  favourFee: 0,
+  contactName: '',
+  contactPhone: '',
+  ...changes,
+});
+
+test('the default points are held as map points and shown with four decimals', () => {
+  expect(pickup.longitude).toBe(114.15819999999997);
+  expect(pointLabel(pickup)).toBe('22.2819, 114.1582');
+  expect(pointLabel(dropoff)).toBe('22.3193, 114.1694');
+});
+
+test.each([
+  ['12.5', 12.5],
+  ['  3 ', 3],
+  ['.5', 0.5],
+  ['0', 0],
+  ['', 0],
+  ['abc', 0],
+  ['12元', 0],
+  ['1e2', 100],
+  ['Infinity', 0],
+  ['NaN', 0],
+  ['0x10', 0],
+  ['1e999', 0],
+])('the fee field %j counts as %d', (text, fee) => {
+  expect(parseFee(text)).toBe(fee);
+});
+
+describe('rideRequest', () => {
+  test('a ride sends the two points with their addresses, no fee and no stops', () => {
+    expect(rideRequest(form({ favourFee: 9, contactName: '王' }))).toEqual([
+      'ride_hailing',
+      22.2819,
+      114.15819999999997,
+      22.3193,
+      114.1694,
+      '上车点 (22.2819, 114.1582)',
+      '目的地 (22.3193, 114.1694)',
+      0,
+      null,
+    ]);
+  });
+
+  test('a designated drive sends its fee; an errand never does', () => {
+    expect(rideRequest(form({ serviceType: 'daijia', favourFee: 12.5 }))[7]).toBe(12.5);
+    expect(rideRequest(form({ serviceType: 'errand', favourFee: 12.5 }))[7]).toBe(0);
+  });
+
+  test.each([
+    ['both contacts trimmed', ' 王五 ', ' 139 ', { contact_name: '王五', contact_phone: '139' }],
+    ['no contacts', '', '', {}],
+    ['spaces only', '   ', ' ', {}],
+  ])('an errand has a pickup stop and a delivery stop: %s', (_case, contactName, contactPhone, contacts) => {
+    const stops = rideRequest(form({ serviceType: 'errand', contactName, contactPhone }))[8];
+    expect(stops).toEqual([
+      { sequence: 0, stop_type: 'pickup', latitude: 22.2819, longitude: 114.15819999999997, address: '上车点 (22.2819, 114.1582)' },
+      { sequence: 1, stop_type: 'dropoff', latitude: 22.3193, longitude: 114.1694, address: '目的地 (22.3193, 114.1694)', ...contacts },
+    ]);
+  });
+});

@@ -1,0 +1,104 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Chip, Text } from 'react-native-paper';
+
+import {
+  currencyCode,
+  driverPosition,
+  estimatedFare,
+  finalFare,
+  orderStatus,
+  serviceTypeOf,
+  shortOrderId,
+  type OrderRecord,
+} from '../../api';
+import { formatMoney } from '../../format';
+import type { MapPoint } from '../../map_point';
+import { palette } from '../../theme';
+import { FilledButton, OutlinedButton } from '../../widgets/buttons';
+import { DecorativeIcon } from '../../widgets/icon';
+import { ZCard } from '../../widgets/themed';
+import { DriverLiveMap } from '../driver_live_map/driver_live_map';
+import { dimmed } from '../text_styles';
+import { isCancellable, serviceChip, statusText } from './ride_status';
+
+const amber = '#FFC107';
+const stars = [1, 2, 3, 4, 5] as const;
+
+type Props = {
+  ride: OrderRecord;
+  /** The form's points: the live map marks these, not the order's stored ones. */
+  pickup: MapPoint;
+  dropoff: MapPoint;
+  rating: number;
+  rated: boolean;
+  onCancel: () => void;
+  onStar: (stars: number) => void;
+  onRate: () => void;
+};
+
+/** The active order: where it stands, the driver on a map, its fares, and cancel or rating. */
+export function RideCard({ ride, pickup, dropoff, rating, rated, onCancel, onStar, onRate }: Props) {
+  const status = orderStatus(ride);
+  const driver = driverPosition(ride);
+  const paid = finalFare(ride);
+  const currency = currencyCode(ride);
+  const completed = status === 'completed';
+
+  return (
+    <ZCard>
+      <View style={styles.content}>
+        <View style={styles.header}>
+          <Chip compact accessibilityRole="text">
+            {serviceChip(serviceTypeOf(ride))}
+          </Chip>
+          <Text style={styles.id}>{shortOrderId(ride)}</Text>
+        </View>
+        <Text style={styles.status}>{statusText(status)}</Text>
+        {driver !== null && <DriverLiveMap driverPoint={driver} pickupPoint={pickup} dropoffPoint={dropoff} />}
+        <Text style={styles.muted}>{`预估车费 ${formatMoney(estimatedFare(ride), currency)}`}</Text>
+        {paid !== null && <Text style={styles.paid}>{`实付 ${formatMoney(paid, currency)}`}</Text>}
+        {isCancellable(status) && (
+          <OutlinedButton icon="close" onPress={onCancel}>
+            取消订单
+          </OutlinedButton>
+        )}
+        {completed && !rated && (
+          <>
+            <Text style={styles.muted}>给本次行程评分</Text>
+            <View role="radiogroup" accessibilityLabel="评分" style={styles.stars}>
+              {stars.map((n) => (
+                <Pressable
+                  key={n}
+                  role="radio"
+                  accessibilityLabel={`${n} 星`}
+                  accessibilityState={{ checked: n === rating }}
+                  aria-checked={n === rating}
+                  onPress={() => onStar(n)}
+                  style={styles.star}
+                >
+                  <DecorativeIcon name={n <= rating ? 'star' : 'star-outline'} size={32} color={amber} />
+                </Pressable>
+              ))}
+            </View>
+            <FilledButton disabled={rating === 0} onPress={onRate}>
+              提交评分
+            </FilledButton>
+          </>
+        )}
+        {completed && rated && <Text style={styles.thanks}>已评分，谢谢！</Text>}
+      </View>
+    </ZCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  id: { color: dimmed },
+  status: { fontSize: 18, fontWeight: '700' },
+  muted: { color: dimmed },
+  paid: { color: palette.success, fontWeight: '700' },
+  stars: { flexDirection: 'row', justifyContent: 'center', gap: 4 },
+  star: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  thanks: { color: palette.success },
+});

@@ -1,0 +1,31 @@
+const statusTexts: Record<string, string> = {
+  requested: '等待司机接单…',
+  accepted: '司机已接单，正在赶来',
+  driver_arrived: '司机已到达',
+  cart_info_set: '车辆信息已登记',
+  in_progress: '行程进行中',
+  completed: '已完成',
+  cancelled: '已取消',
+};
+
+const cancellable = new Set(['requested', 'accepted', 'driver_arrived', 'cart_info_set']);
+
+/** The card's status line; a status outside the table is shown as it is. */
+export function statusText(status: string): string {
+  return Object.hasOwn(statusTexts, status) ? statusTexts[status]! : status;
+}
+
+/** The rider may cancel until the drive starts. */
+export function isCancellable(status: string): boolean {
+  return cancellable.has(status);
+}
+
+/** The chip's service name; anything but the two other services is a ride. */
+export function serviceChip(serviceType: string): string {
+  return serviceType === 'daijia' ? '代驾' : serviceType === 'errand' ? '跑腿' : '打车';
+}
+
+/** A poll failure that means the session is gone, by its text. */
+export function isSessionFailure(text: string): boolean {
+  return text.includes('401') || text.includes('登录');
+}

@@ -1,0 +1,308 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Api, ApiError, type OrderRecord } from '../../api';
+import { mapPoint } from '../../map_point';
+import { LocationService } from '../../services/location';
+import { deferred, renderScreen } from '../../test_utils';
+
+const UUID = '3f2504e0-4f89-11d3-9a0c-0305e82c3301';
+/** An order as the backend sends it; a member given as undefined is left out. */
+const order = (changes: Record<string, unknown> = {}): OrderRecord => {
+  const record: Record<string, unknown> = {
+    id: UUID,
+    status: 'requested',
+    service_type: 'ride_hailing',
+    estimated_fare: 35,
+    final_fare: null,
+    currency_code: 'CNY',
+    ...changes,
+  };
+  for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
+  return record as OrderRecord;
+};
+
+let requestRide: jest.SpyInstance;
+let ride: jest.SpyInstance;
+let myRides: jest.SpyInstance;
+
+beforeEach(() => {
+  Api.token = 'token-1';
+  jest.useFakeTimers();
+  jest.spyOn(LocationService, 'current').mockResolvedValue(null);
+  myRides = jest.spyOn(Api, 'myRides').mockResolvedValue([]);
+  requestRide = jest.spyOn(Api, 'requestRide').mockResolvedValue(order());
+  ride = jest.spyOn(Api, 'ride').mockResolvedValue(order());
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const button = (name: string) => screen.getByRole('button', { name });
+const press = (name: string) => fireEvent.press(button(name));
+const choose = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+/** Lets pending answers arrive without moving the clock. */
+const settle = () => act(async () => {});
+const tick = () => act(async () => void jest.advanceTimersByTime(3000));
+
+async function showHome() {
+  const result = renderScreen('RiderHome');
+  await settle();
+  return result;
+}
+
+async function requestAndShow(answer = order()) {
+  requestRide.mockResolvedValueOnce(answer);
+  press('叫车');
+  await settle();
+}
+
+describe('the order form', () => {
+  test('opens on the default points with 打车 chosen; a fix replaces the pickup only', async () => {
+    const fix = deferred<ReturnType<typeof mapPoint> | null>();
+    jest.spyOn(LocationService, 'current').mockReturnValue(fix.promise);
+    await showHome();
+    expect(screen.getByText('22.2819, 114.1582')).toBeTruthy();
+    expect(screen.getByText('22.3193, 114.1694')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '打车' }).props.accessibilityState.checked).toBe(true);
+    expect(button('叫车')).toBeTruthy();
+
+    await act(async () => fix.resolve(mapPoint(22.5431, 114.0579)));
+    expect(screen.getByText('22.5431, 114.0579')).toBeTruthy();
+    expect(screen.getByText('22.3193, 114.1694')).toBeTruthy();
+  });
+
+  test('a fix that comes after an order was restored leaves the pickup as it was', async () => {
+    const fix = deferred<ReturnType<typeof mapPoint> | null>();
+    jest.spyOn(LocationService, 'current').mockReturnValue(fix.promise);
+    myRides.mockResolvedValue([order({ status: 'accepted' })]);
+    await showHome();
+    expect(screen.getByText('司机已接单，正在赶来')).toBeTruthy();
+    await act(async () => fix.resolve(mapPoint(22.5431, 114.0579)));
+    expect(screen.getByText('22.2819, 114.1582')).toBeTruthy();
+  });
+
+  test('without a fix the default pickup stays and nothing is said', async () => {
+    await showHome();
+    expect(screen.getByText('22.2819, 114.1582')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test.each([
+    ['12.5', 12.5],
+    ['abc', 0],
+    ['', 0],
+  ])('代驾 with the fee %j sends %d', async (fee, sent) => {
+    await showHome();
+    choose('代驾');
+    expect(screen.getByText('加价更容易被司机抢单')).toBeTruthy();
+    type('加价费（可选，元）', fee);
+    press('呼叫代驾');
+    await settle();
+    expect(requestRide.mock.calls[0]![0]).toBe('daijia');
+    expect(requestRide.mock.calls[0]![7]).toBe(sent);
+  });
+
+  test('a hidden fee is kept but sent only for 代驾; errand contacts go on the delivery stop, trimmed', async () => {
+    await showHome();
+    choose('代驾');
+    type('加价费（可选，元）', '8');
+    choose('跑腿');
+    expect(screen.queryByLabelText('加价费（可选，元）')).toBeNull();
+    type('收件人姓名（可选）', ' 王五 ');
+    type('收件人电话（可选）', '   ');
+    press('下跑腿单');
+    await settle();
+    const [service, , , , , , , fee, stops] = requestRide.mock.calls[0]!;
+    expect([service, fee]).toEqual(['errand', 0]);
+    expect(stops[1]).toMatchObject({ stop_type: 'dropoff', contact_name: '王五' });
+    expect(stops[1]).not.toHaveProperty('contact_phone');
+
+    choose('代驾');
+    expect(screen.getByLabelText('加价费（可选，元）').props.value).toBe('8');
+    press('呼叫代驾');
+    await settle();
+    expect(requestRide.mock.calls[1]![7]).toBe(8);
+  });
+
+  test('the button is disabled while a request runs; a failure shows under it and keeps the order shown', async () => {
+    await showHome();
+    await requestAndShow(order({ status: 'accepted' }));
+    const answer = deferred<OrderRecord>();
+    requestRide.mockReturnValueOnce(answer.promise);
+    press('叫车');
+    expect(button('叫车')).toBeDisabled();
+    await act(async () => answer.reject(new ApiError('请求超时，请检查网络后重试')));
+    expect(button('叫车')).toBeEnabled();
+    expect(screen.getByRole('alert')).toHaveTextContent('请求超时，请检查网络后重试');
+    expect(screen.getByText('司机已接单，正在赶来')).toBeTruthy();
+  });
+});
+
+describe('the active order card', () => {
+  test.each([
+    ['requested', '等待司机接单…', true],
+    ['accepted', '司机已接单，正在赶来', true],
+    ['driver_arrived', '司机已到达', true],
+    ['cart_info_set', '车辆信息已登记', true],
+    ['in_progress', '行程进行中', false],
+    ['completed', '已完成', false],
+    ['cancelled', '已取消', false],
+    ['on_hold', 'on_hold', false],
+  ])('in "%s" it reads %s; cancel offered: %s', async (status, text, cancellable) => {
+    await showHome();
+    await requestAndShow(order({ status }));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '取消订单' }) !== null).toBe(cancellable);
+  });
+
+  test.each([
+    [{}, '#3f2504e0', '打车'],
+    [{ id: 'ab12c', service_type: 'daijia' }, '#ab12c', '代驾'],
+    [{ id: undefined, service_type: 'errand' }, '#', '跑腿'],
+  ])('the header shows the service and the short id (%j)', async (changes, shortId, chip) => {
+    await showHome();
+    await requestAndShow(order(changes));
+    expect(screen.getByText(shortId)).toBeTruthy();
+    // Once in the service selector, once on the card's chip.
+    expect(screen.getAllByText(chip)).toHaveLength(2);
+  });
+
+  test.each([
+    [null, null],
+    [0, '实付 ¥0.00'],
+    [42.5, '实付 ¥42.50'],
+  ])('final fare %j: paid line %j', async (finalFare, paid) => {
+    await showHome();
+    await requestAndShow(order({ status: 'completed', final_fare: finalFare }));
+    expect(screen.getByText('预估车费 ¥35.00')).toBeTruthy();
+    expect(screen.queryByText(/^实付/)?.props.children ?? null).toBe(paid);
+  });
+
+  test.each([
+    [{ driver_latitude: 22.3, driver_longitude: 114.2 }, true],
+    [{ driver_latitude: 22.3 }, false],
+    [{ driver_latitude: '22.3', driver_longitude: 114.2 }, false],
+  ])('the live map shows only with both driver coordinates as numbers (%j)', async (driver, shown) => {
+    await showHome();
+    await requestAndShow(order({ status: 'accepted', ...driver }));
+    expect(screen.queryByLabelText('司机') !== null).toBe(shown);
+  });
+});
+
+describe('polling', () => {
+  test('every 3 s it reads the order; it stops on completed, and the rating is sent once chosen', async () => {
+    await showHome();
+    await requestAndShow();
+    expect(ride).not.toHaveBeenCalled();
+
+    ride.mockResolvedValueOnce(order({ status: 'in_progress' }));
+    await tick();
+    expect(ride).toHaveBeenLastCalledWith(UUID);
+    expect(screen.getByText('行程进行中')).toBeTruthy();
+
+    ride.mockResolvedValue(order({ status: 'completed', final_fare: 40 }));
+    await tick();
+    expect(screen.getByText('实付 ¥40.00')).toBeTruthy();
+    await tick();
+    expect(ride).toHaveBeenCalledTimes(2);
+
+    expect(button('提交评分')).toBeDisabled();
+    fireEvent.press(screen.getByRole('radio', { name: '4 星' }));
+    const rate = jest.spyOn(Api, 'rateRide').mockResolvedValue(null);
+    press('提交评分');
+    await settle();
+    expect(rate).toHaveBeenCalledWith(UUID, 4);
+    expect(screen.getByText('已评分，谢谢！')).toBeTruthy();
+    expect(screen.queryByText('给本次行程评分')).toBeNull();
+  });
+
+  test.each([
+    ['cancelled', order({ status: 'cancelled' }), 1],
+    ['a 401', new ApiError('登录已过期，请重新登录'), 1],
+    ['an HTTP 401 text', new ApiError('HTTP 401'), 1],
+    ['a network failure', new ApiError('网络连接失败，请检查网络'), 3],
+  ])('after %s it polls %d time(s) in three periods', async (_case, answer, polls) => {
+    await showHome();
+    await requestAndShow();
+    if (answer instanceof Error) ride.mockRejectedValue(answer);
+    else ride.mockResolvedValue(answer);
+    await tick();
+    await tick();
+    await tick();
+    expect(ride).toHaveBeenCalledTimes(polls);
+    const session = answer instanceof ApiError && answer.message.match(/401|登录/);
+    expect(screen.queryByText('登录已过期，请重新登录') !== null).toBe(Boolean(session));
+  });
+
+  test('cancel stops polling even when reading the order again fails', async () => {
+    await showHome();
+    await requestAndShow();
+    const cancel = jest.spyOn(Api, 'cancelRide').mockResolvedValue(null);
+    ride.mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络'));
+    press('取消订单');
+    await settle();
+    expect(cancel).toHaveBeenCalledWith(UUID);
+    expect(screen.getByRole('alert')).toHaveTextContent('网络连接失败，请检查网络');
+    await tick();
+    expect(ride).toHaveBeenCalledTimes(1);
+  });
+
+  test('a cancel shows the cancelled order without its cancel button', async () => {
+    await showHome();
+    await requestAndShow();
+    jest.spyOn(Api, 'cancelRide').mockResolvedValue(null);
+    ride.mockResolvedValueOnce(order({ status: 'cancelled' }));
+    press('取消订单');
+    await settle();
+    expect(screen.getByText('已取消')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '取消订单' })).toBeNull();
+  });
+
+  test('a request that ends after the screen closed leaves no timer', async () => {
+    const { navigation } = await showHome();
+    const answer = deferred<OrderRecord>();
+    requestRide.mockReturnValueOnce(answer.promise);
+    press('叫车');
+    act(() => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    await act(async () => answer.resolve(order()));
+    await tick();
+    await tick();
+    expect(ride).not.toHaveBeenCalled();
+  });
+
+  test('signing out stops the poll', async () => {
+    await showHome();
+    await requestAndShow();
+    press('退出登录');
+    await settle();
+    await tick();
+    expect(ride).not.toHaveBeenCalled();
+  });
+});
+
+describe('restore', () => {
+  test.each([
+    ['the first unfinished order wins', [order({ status: 'completed' }), order({ id: 'b-in-progress', status: 'in_progress' }), order({ id: 'c', status: 'requested' })], '#b-in-pro'],
+    ['an order without a status counts as unfinished', [order({ status: 'cancelled' }), order({ id: 'no-status', status: undefined })], '#no-statu'],
+  ])('%s', async (_case, rides, shown) => {
+    myRides.mockResolvedValue(rides);
+    await showHome();
+    expect(screen.getByText(shown)).toBeTruthy();
+    await tick();
+    expect(ride).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['only finished orders', [order({ status: 'completed' }), order({ status: 'cancelled' })]],
+    ['something that is not an order comes first', ['oops', order({ status: 'requested' })]],
+  ])('adopts nothing with %s', async (_case, rides) => {
+    myRides.mockResolvedValue(rides);
+    await showHome();
+    expect(screen.queryByText(/^#/)).toBeNull();
+    await tick();
+    expect(ride).not.toHaveBeenCalled();
+  });
+});
