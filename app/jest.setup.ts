@@ -6,6 +6,9 @@ jest.mock('./src/platform/secure_storage', () => jest.requireActual('./src/platf
 jest.mock('./src/platform/push_platform', () => jest.requireActual('./src/platform/push_platform.fake'));
 jest.mock('./src/platform/location_sdk', () => jest.requireActual('./src/platform/location_sdk.fake'));
 jest.mock('./src/platform/map_view', () => jest.requireActual('./src/platform/map_view.fake'));
+jest.mock('./src/platform/camera', () => jest.requireActual('./src/platform/camera.fake'));
+jest.mock('./src/platform/photo_file', () => jest.requireActual('./src/platform/photo_file.fake'));
+jest.mock('./src/platform/form_post', () => jest.requireActual('./src/platform/form_post.fake'));
 
 // Node's fetch instead of the preset's stub (see jest.environment.js).
 for (const [name, value] of Object.entries((globalThis as unknown as { __nodeHttp: object }).__nodeHttp)) {

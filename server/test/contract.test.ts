@@ -1,7 +1,7 @@
 // The app's own client against this server over real HTTP: if either side changes a path, a
 // member or an envelope, this fails. The app's protected storage is swapped for its in-memory
 // fake (see moduleNameMapper in jest.config.js).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -75,6 +75,35 @@ test('an order from request to rating, across both roles', async () => {
   await Api.rateRide(id, 5);
   const [latest] = (await Api.myRides()) as OrderRecord[];
   expect(latest).toMatchObject({ id, status: 'completed', rating: 5 });
+});
+
+test('a designated drive: both photos uploaded as forms, then the car record with their URLs', async () => {
+  await Api.login(rider.email, rider.password);
+  const requested = await Api.requestRide('daijia', 31.2304, 121.4737, 31.2397, 121.4998, '人民广场', '外滩', 0, null);
+  const id = requested.id as string;
+
+  await Api.login(driver.email, driver.password);
+  await Api.accept(id);
+  await expect(Api.daijiaArrive(id, 31.2304, 121.4737)).resolves.toMatchObject({ status: 'driver_arrived' });
+
+  // Files as the camera leaves them: JPEG by their first bytes, with a name of their own.
+  const camera = join(dataDir, 'camera');
+  mkdirSync(camera);
+  const photos = { front: Buffer.alloc(4096, 0xab), back: Buffer.alloc(4096, 0xcd) };
+  const urls: Record<string, string> = {};
+  for (const side of ['front', 'back'] as const) {
+    const path = join(camera, `IMG_${side}.jpg`);
+    writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), photos[side]]));
+    urls[side] = await Api.uploadDaijiaPhoto(id, side, { path });
+    expect(urls[side]).toMatch(new RegExp(`^/api/v1/rides/${id}/photos/[0-9a-f]{32}\\.jpg$`));
+  }
+
+  const recorded = await Api.daijiaCartInfo(id, '沪A12345', '大众 帕萨特', urls.front!, urls.back!);
+  expect(recorded).toMatchObject({ status: 'cart_info_set', car_license: '沪A12345', car_front_url: urls.front, car_back_url: urls.back });
+
+  // The server kept the file's bytes exactly as they were on disk.
+  const stored = await fetch(new URL(urls.back!, Api.baseUrl), { headers: { Authorization: `Bearer ${Api.token}` } });
+  expect(Buffer.from(await stored.arrayBuffer()).subarray(4)).toEqual(photos.back);
 });
 
 test('a token the server does not know signs the app out', async () => {

@@ -1,13 +1,15 @@
 import { accountOperations } from './account';
 import { ApiCore } from './core';
 import { driverOperations } from './driver';
+import { photoOperations } from './photos';
 import { riderOperations } from './rides';
 
 /**
  * The app's only road to the backend: the session, the transport and one operation per
  * endpoint, assembled from the areas onto the one static class.
  */
-export const Api = Object.assign(ApiCore, accountOperations, riderOperations, driverOperations);
+// Object.assign keeps its types for three sources at most; the photo upload joins the driver's area.
+export const Api = Object.assign(ApiCore, accountOperations, riderOperations, { ...driverOperations, ...photoOperations });
 
 export { ApiError, errorText, FormatError } from './errors';
 export type { Json, JsonObject } from './core';

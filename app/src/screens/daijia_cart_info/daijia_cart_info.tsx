@@ -1,8 +1,135 @@
-import type { ScreenProps } from '../routes';
-import { useNoResultOnClose } from '../screen_result';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-/** Records the customer's car before a designated drive. */
-export function DaijiaCartInfoScreen({ route }: ScreenProps<'DaijiaCartInfo'>) {
-  useNoResultOnClose(route.params.result);
-  return null;
+import { Api, errorText } from '../../api';
+import { isJsonObject } from '../../api/core';
+import type { PhotoSide } from '../../api/photos';
+import { camera } from '../../platform/camera';
+import type { CaptureOptions } from '../../platform/camera.types';
+import type { Photo } from '../../platform/photo_file.types';
+import { FilledButton } from '../../widgets/buttons';
+import { ScreenColumn } from '../../widgets/screen_column';
+import { ErrorText, ZAppBar, ZTextInput } from '../../widgets/themed';
+import type { ScreenProps } from '../routes';
+import { deliverResult, useNoResultOnClose } from '../screen_result';
+import { dimmed } from '../text_styles';
+import { useMounted } from '../use_mounted';
+import { PhotoTile } from './photo_tile';
+
+// Photos are reduced when they are taken; the upload sends each file as the camera wrote it.
+const captureOptions: CaptureOptions = { camera: 'rear', maxWidth: 1280, quality: 75, fullMetadata: true };
+
+/** The longest plate and model the backend accepts, so the field stops there instead of failing on submit. */
+const plateMaxLength = 32;
+const modelMaxLength = 50;
+
+/**
+ * Records the customer's car before a designated drive: plate, model and a photo of each end.
+ * On success it closes with the order as the backend recorded it; closed any other way it gives none.
+ */
+export function DaijiaCartInfoScreen({ navigation, route }: ScreenProps<'DaijiaCartInfo'>) {
+  const { rideId, result } = route.params;
+  const [plate, setPlate] = useState('');
+  const [model, setModel] = useState('');
+  const [front, setFront] = useState<Photo | null>(null);
+  const [back, setBack] = useState<Photo | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+
+  useNoResultOnClose(result);
+  // A photo lets go of what it holds once it is replaced or the screen closes.
+  useEffect(() => {
+    if (front) return () => camera.release(front);
+  }, [front]);
+  useEffect(() => {
+    if (back) return () => camera.release(back);
+  }, [back]);
+
+  const _capture = async (side: PhotoSide) => {
+    try {
+      const photo = await camera.takePhoto(captureOptions);
+      if (photo === null) return;
+      if (!mounted.current) {
+        camera.release(photo);
+        return;
+      }
+      (side === 'front' ? setFront : setBack)(photo);
+    } catch (e) {
+      if (mounted.current) setError(`拍照失败：${errorText(e)}`);
+    }
+  };
+
+  const _submit = async () => {
+    const license = plate.trim();
+    const type = model.trim();
+    if (license === '' || type === '') {
+      setError('请填写车牌和车型');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      // One after the other, and again on every attempt: URLs of an earlier attempt are not kept.
+      const frontUrl = front ? await Api.uploadDaijiaPhoto(rideId, 'front', front) : '';
+      const backUrl = back ? await Api.uploadDaijiaPhoto(rideId, 'back', back) : '';
+      const order = await Api.daijiaCartInfo(rideId, license, type, frontUrl, backUrl);
+      if (!mounted.current) return;
+      deliverResult(result, isJsonObject(order) ? order : null);
+      navigation.goBack();
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.fill}>
+      <ZAppBar title="登记车况" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScreenColumn>
+          <ZTextInput
+            label="车牌号"
+            icon="form-textbox"
+            value={plate}
+            onChangeText={setPlate}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            maxLength={plateMaxLength}
+            style={styles.field}
+          />
+          <ZTextInput
+            label="车型"
+            icon="car"
+            value={model}
+            onChangeText={setModel}
+            autoCapitalize="none"
+            maxLength={modelMaxLength}
+            style={styles.field}
+          />
+          <Text style={styles.caption}>车况照片（拍照存证）</Text>
+          <View style={styles.tiles}>
+            <PhotoTile label="车头" photo={front} disabled={busy} onPress={() => void _capture('front')} />
+            <PhotoTile label="车尾" photo={back} disabled={busy} onPress={() => void _capture('back')} />
+          </View>
+          <FilledButton icon="check" busy={busy} onPress={_submit} style={styles.submit}>
+            {busy ? '提交中…' : '提交车况'}
+          </FilledButton>
+          {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
+        </ScreenColumn>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16 },
+  field: { marginBottom: 12 },
+  caption: { color: dimmed, marginTop: 4, marginBottom: 8 },
+  tiles: { flexDirection: 'row', gap: 12 },
+  submit: { marginTop: 20 },
+  error: { marginTop: 12 },
+});

@@ -1,0 +1,67 @@
+import { formPost } from '../platform/form_post';
+import type { FormAnswer } from '../platform/form_post.types';
+import { photoFile } from '../platform/photo_file';
+import type { Photo } from '../platform/photo_file.types';
+import { ApiCore, isJsonObject, type Json } from './core';
+import { ApiError } from './errors';
+import { segment } from './order';
+
+/** Which end of the customer's car a vehicle photo shows. */
+export type PhotoSide = 'front' | 'back';
+
+/** The limit of an upload, read from `Api` so that tests can shorten it. */
+interface UploadSettings {
+  _uploadTimeoutMs: number;
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function urlText(value: Json): string {
+  const url = isJsonObject(value) ? value.url : undefined;
+  if (url === undefined || url === null) return '';
+  return typeof url === 'string' ? url : JSON.stringify(url);
+}
+
+/**
+ * Waits for the answer's head within `ms`. When the limit runs out the exchange is abandoned and
+ * whatever it still brings is dropped.
+ */
+function headWithin(post: (signal: AbortSignal) => Promise<FormAnswer>, ms: number): Promise<FormAnswer> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new ApiError('上传超时，请检查网络后重试'));
+    }, ms);
+  });
+  const posted = post(controller.signal);
+  posted.catch(() => {});
+  return Promise.race([posted, timeout]).finally(() => clearTimeout(timer));
+}
+
+export const photoOperations = {
+  /** Covers connecting, sending the form and the answer's head; a slow body is waited for. */
+  _uploadTimeoutMs: 30_000,
+
+  /** Uploads one vehicle photo as a multipart form and returns the stored photo's URL ('' without one). */
+  async uploadDaijiaPhoto(this: UploadSettings, id: string, side: PhotoSide, photo: Photo): Promise<string> {
+    const url = `${ApiCore.baseUrl}/driver/rides/${segment(id)}/daijia/photo`;
+    // No JSON content type: the form sets its own, with the boundary.
+    const headers: Record<string, string> = {};
+    if (ApiCore.token != null) headers.Authorization = `Bearer ${ApiCore.token}`;
+    const form = new FormData();
+    form.append('side', side);
+    // Fails here, before anything is sent, when the photo cannot be read.
+    await photoFile.appendTo(form, 'file', photo, lastSegment(photo.path), 'application/octet-stream');
+    const limit = this._uploadTimeoutMs;
+    // The transport's sender: a failed connection gets its message, then the answer its unwrap rule.
+    const value = await ApiCore._send(async () => {
+      const answer = await headWithin((signal) => formPost.post(url, headers, form, signal), limit);
+      return { status: answer.status, headers: answer.headers, body: await answer.body() };
+    });
+    return urlText(value);
+  },
+};

@@ -1,0 +1,3 @@
+import type { Camera } from './camera.types';
+
+export declare const camera: Camera;

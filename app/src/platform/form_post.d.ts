@@ -1,0 +1,3 @@
+import type { FormPost } from './form_post.types';
+
+export declare const formPost: FormPost;
