@@ -42,8 +42,17 @@ export interface UserPage {
   errors: string[];
 }
 
-export async function openUser(browser: Browser, session?: { token: string; role?: string }): Promise<UserPage> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+export async function openUser(
+  browser: Browser,
+  session?: { token: string; role?: string },
+  viewport: Viewport = { width: 412, height: 915 },
+): Promise<UserPage> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
   if (session) {
     await context.addInitScript((stored) => {
       window.localStorage.setItem('token', stored.token);

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
+import { appUrl } from './browser';
+
 export interface Account {
   email: string;
   password: string;
@@ -34,7 +36,7 @@ export async function register(page: Page, account: Account): Promise<void> {
   await page.getByLabel('名', { exact: true }).fill(account.firstName);
   await page.getByLabel('姓', { exact: true }).fill(account.lastName);
   await page.getByLabel('手机号', { exact: true }).fill(account.phone);
-  await button(page, account.role === 'driver' ? '司机' : '乘客').click();
+  await page.getByRole('radio', { name: account.role === 'driver' ? '司机' : '乘客', exact: true }).click();
   await button(page, '注册并登录').click();
   await page.getByText(homeTitle[account.role]).waitFor();
 }
@@ -51,3 +53,106 @@ export async function signOutFromHome(page: Page): Promise<void> {
 }
 
 export { button };
+
+/** From a home to the profile, once it shows the account's record. */
+export async function openProfile(page: Page, account: Account): Promise<void> {
+  await button(page, '个人中心').click();
+  await page.getByText(account.email).waitFor();
+}
+
+/** A call straight to the server, for what a test sets up rather than checks; answers the envelope's data. */
+export async function callApi<T = unknown>(
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  { token, body }: { token?: string; body?: unknown } = {},
+): Promise<T> {
+  const response = await fetch(`${appUrl()}/api/v1${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+  return (JSON.parse(text) as { data: T }).data;
+}
+
+/** What the app keeps of a sign-in, ready for `openUser`. */
+export interface Session {
+  token: string;
+  role: Account['role'];
+}
+
+export async function signInThroughApi(account: Account): Promise<Session> {
+  const { token } = await callApi<{ token: string }>('POST', '/auth/login', {
+    body: { email: account.email, password: account.password },
+  });
+  return { token, role: account.role };
+}
+
+/** Registers without the form and signs in; for tests about other screens. */
+export async function registerThroughApi(account: Account): Promise<Session> {
+  await callApi('POST', '/auth/register', {
+    body: {
+      email: account.email,
+      password: account.password,
+      role: account.role,
+      first_name: account.firstName,
+      last_name: account.lastName,
+      phone_number: account.phone,
+    },
+  });
+  return signInThroughApi(account);
+}
+
+export interface Trip {
+  // An errand needs its stops as well, which this does not send.
+  serviceType: 'ride_hailing' | 'daijia';
+  pickup: { latitude: number; longitude: number; address: string };
+  dropoff: { latitude: number; longitude: number; address: string };
+}
+
+/** A rider's order, sent as the rider home sends it. */
+export async function requestRideThroughApi(session: Session, trip: Trip): Promise<{ id: string }> {
+  return callApi('POST', '/rides', {
+    token: session.token,
+    body: {
+      service_type: trip.serviceType,
+      pickup_latitude: trip.pickup.latitude,
+      pickup_longitude: trip.pickup.longitude,
+      pickup_address: trip.pickup.address,
+      dropoff_latitude: trip.dropoff.latitude,
+      dropoff_longitude: trip.dropoff.longitude,
+      dropoff_address: trip.dropoff.address,
+    },
+  });
+}
+
+/**
+ * Waits until nothing is loading and the page has stopped changing (the app's animations run in
+ * script, so they show as a stream of style changes), so that a check sees the screen at rest.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null);
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const quiet = 300;
+        const finish = () => {
+          observer.disconnect();
+          clearTimeout(timer);
+          clearTimeout(deadline);
+          done();
+        };
+        const observer = new MutationObserver(() => {
+          clearTimeout(timer);
+          timer = setTimeout(finish, quiet);
+        });
+        let timer = setTimeout(finish, quiet);
+        const deadline = setTimeout(finish, 5_000);
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      }),
+  );
+}

@@ -1,0 +1,202 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { expectNoSeriousViolations } from '../support/axe';
+import { launchBrowser, openUser, screenshot, type UserPage, type Viewport } from '../support/browser';
+import {
+  button,
+  homeTitle,
+  newAccount,
+  openProfile,
+  registerThroughApi,
+  requestRideThroughApi,
+  settled,
+  signIn,
+  type Account,
+  type Session,
+  type Trip,
+} from '../support/flows';
+
+interface Person {
+  account: Account;
+  session: Session;
+}
+
+/** The accounts the walk signs in with, made once for the file. */
+interface People {
+  /** A rider without any trip. */
+  rider: Person;
+  /** A rider with the two trips below. */
+  riderWithTrips: Person;
+  driver: Person;
+}
+
+/** One stop of the walk. New screens join by adding an entry. */
+interface Screen {
+  /** Names the tests and the screenshots (`<name>-<width>.png`). */
+  name: string;
+  /** Whose session the browser starts with; signed out when missing. */
+  as?: keyof People;
+  /** From the first screen of a fresh load to this one, shown in full. */
+  open(page: Page, people: People): Promise<void>;
+  /** The error line this screen shows, which a screen reader must announce. */
+  alert?: string;
+  /** Content that must keep to a centred column on a wide window. */
+  column?(page: Page): Locator;
+}
+
+const trips: Trip[] = [
+  {
+    serviceType: 'ride_hailing',
+    pickup: { latitude: 31.2304, longitude: 121.4737, address: '人民广场' },
+    dropoff: { latitude: 31.1945, longitude: 121.3202, address: '虹桥火车站' },
+  },
+  {
+    serviceType: 'daijia',
+    pickup: { latitude: 31.2235, longitude: 121.4453, address: '静安寺' },
+    dropoff: { latitude: 31.24, longitude: 121.49, address: '外滩' },
+  },
+];
+const routeOf = (trip: Trip) => `${trip.pickup.address} → ${trip.dropoff.address}`;
+
+const toProfile = (page: Page, { rider }: People) => openProfile(page, rider.account);
+
+async function toHistory(page: Page): Promise<void> {
+  await button(page, '我的行程').click();
+}
+
+const screens: Screen[] = [
+  { name: 'login', open: (page) => page.getByText('打车 · 代驾 · 跑腿').waitFor() },
+  {
+    name: 'register',
+    open: async (page) => {
+      await button(page, '没有账号？去注册').click();
+      await page.getByText('注册新账号').waitFor();
+    },
+  },
+  {
+    name: 'login-error',
+    alert: '邮箱或密码错误',
+    open: async (page, { rider }) => {
+      await signIn(page, rider.account.email, 'not-the-password');
+      await page.getByText('邮箱或密码错误').waitFor();
+    },
+  },
+  { name: 'rider-home', as: 'rider', open: (page) => page.getByText(homeTitle.rider).waitFor() },
+  { name: 'driver-home', as: 'driver', open: (page) => page.getByText(homeTitle.driver).waitFor() },
+  { name: 'profile', as: 'rider', open: toProfile, column: (page) => button(page, '修改密码') },
+  {
+    name: 'profile-edit',
+    as: 'rider',
+    open: async (page, people) => {
+      await toProfile(page, people);
+      await button(page, '编辑资料').click();
+      await page.getByLabel('手机号', { exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'password-dialog',
+    as: 'rider',
+    alert: '新密码至少 8 位',
+    open: async (page, people) => {
+      await toProfile(page, people);
+      await button(page, '修改密码').click();
+      await page.getByLabel('当前密码', { exact: true }).fill(people.rider.account.password);
+      await page.getByLabel('新密码（至少 8 位）', { exact: true }).fill('short');
+      await button(page, '确定').click();
+      await page.getByText('新密码至少 8 位').waitFor();
+    },
+  },
+  {
+    name: 'delete-dialog',
+    as: 'rider',
+    open: async (page, people) => {
+      await toProfile(page, people);
+      await button(page, '注销账号').click();
+      await page.getByText('注销后账号将无法登录，此操作不可撤销。请输入密码确认。').waitFor();
+    },
+  },
+  {
+    name: 'history-empty',
+    as: 'rider',
+    open: async (page) => {
+      await toHistory(page);
+      await page.getByText('暂无行程').waitFor();
+    },
+  },
+  {
+    name: 'history',
+    as: 'riderWithTrips',
+    open: async (page) => {
+      await toHistory(page);
+      await page.getByText(routeOf(trips[1])).waitFor();
+    },
+    column: (page) => page.getByText(routeOf(trips[0])),
+  },
+];
+
+const phone: Viewport = { width: 390, height: 844 };
+const desktop: Viewport = { width: 1280, height: 800 };
+
+let browser: Browser;
+let people: People;
+let user: UserPage | undefined;
+
+async function person(role: Account['role']): Promise<Person> {
+  const account = newAccount(role);
+  return { account, session: await registerThroughApi(account) };
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const [rider, riderWithTrips, driver] = await Promise.all([person('rider'), person('rider'), person('driver')]);
+  for (const trip of trips) await requestRideThroughApi(riderWithTrips.session, trip);
+  people = { rider, riderWithTrips, driver };
+});
+afterAll(() => browser.close());
+afterEach(async () => {
+  if (!user) return;
+  const { errors, context } = user;
+  user = undefined;
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+async function show(screen: Screen, viewport: Viewport): Promise<Page> {
+  user = await openUser(browser, screen.as && people[screen.as].session, viewport);
+  const { page } = user;
+  // A missing screen should fail in seconds, not at the test's time limit.
+  page.setDefaultTimeout(10_000);
+  await screen.open(page, people);
+  await settled(page);
+  return page;
+}
+
+describe.each([phone, desktop])('at $width px', (viewport) => {
+  test.each(screens)('$name has no serious accessibility violation', async (screen) => {
+    const page = await show(screen, viewport);
+    await screenshot(page, `${screen.name}-${viewport.width}`);
+    await expectNoSeriousViolations(page, `${screen.name} at ${viewport.width} px`);
+  });
+});
+
+test.each(screens.filter((screen) => screen.alert !== undefined))(
+  '$name announces its error line as an alert',
+  async (screen) => {
+    const page = await show(screen, phone);
+    const alerts = await page.getByRole('alert').allInnerTexts();
+    expect(alerts.map((text) => text.trim())).toContain(screen.alert);
+  },
+);
+
+const withColumn = screens.filter((screen): screen is Screen & Required<Pick<Screen, 'column'>> => screen.column !== undefined);
+
+test.each(withColumn)('$name keeps its content in a centred column on a wide window', async (screen) => {
+  const page = await show(screen, desktop);
+  const box = await screen.column(page).first().boundingBox();
+  if (!box) throw new Error(`${screen.name}: the column's content is not shown`);
+  // However wide the column is up to 720 px, what it holds stays inside the middle band.
+  const band = { left: (desktop.width - 720) / 2, right: (desktop.width + 720) / 2 };
+  expect(box.width).toBeLessThan(720);
+  expect(box.x).toBeGreaterThanOrEqual(band.left);
+  expect(box.x + box.width).toBeLessThanOrEqual(band.right);
+});
