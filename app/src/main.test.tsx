@@ -68,6 +68,7 @@ describe('an expired session', () => {
     stored.set('token', 't');
     jest.spyOn(Api, 'profile').mockReturnValue(new Promise(() => {}));
     jest.spyOn(Api, 'myRides').mockReturnValue(new Promise(() => {}));
+    jest.spyOn(Api, 'availableRides').mockReturnValue(new Promise(() => {}));
     render(<ZunoApp />);
     await screen.findByText('Zuno · 司机');
     act(() => navigatorKey.navigate('Profile'));

@@ -9,6 +9,7 @@ beforeEach(() => {
   jest.spyOn(LocationService, 'current').mockResolvedValue(null);
   jest.spyOn(Api, 'profile').mockResolvedValue({ first_name: 'Zoe' });
   jest.spyOn(Api, 'myRides').mockResolvedValue([]);
+  jest.spyOn(Api, 'availableRides').mockResolvedValue([]);
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api, ApiError } from '../api';
+import { LocationService } from '../services/location';
 import { PushService } from '../services/push';
 import { deferred, renderScreen } from '../test_utils';
 
@@ -21,6 +22,10 @@ beforeEach(() => {
   login = jest.spyOn(Api, 'login');
   register = jest.spyOn(Api, 'register').mockResolvedValue(undefined);
   registerToken = jest.spyOn(PushService, 'registerToken').mockResolvedValue(undefined);
+  // The homes a sign-in lands on read their orders and the position at once.
+  jest.spyOn(Api, 'myRides').mockResolvedValue([]);
+  jest.spyOn(Api, 'availableRides').mockResolvedValue([]);
+  jest.spyOn(LocationService, 'current').mockResolvedValue(null);
   signInAs('rider');
 });
 

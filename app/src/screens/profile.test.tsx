@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api, ApiError } from '../api';
+import { LocationService } from '../services/location';
 import { deferred, renderScreen } from '../test_utils';
 
 const zoe = { first_name: 'zoe', last_name: 'Li', email: 'zoe@example.com', phone_number: '13800000000', role: 'rider' };
@@ -19,6 +20,9 @@ beforeEach(() => {
   changePassword = jest.spyOn(Api, 'changePassword').mockResolvedValue(undefined);
   deleteAccount = jest.spyOn(Api, 'deleteAccount').mockResolvedValue(undefined);
   logout = jest.spyOn(Api, 'logout');
+  // The rider home under the profile reads its orders and the position when it opens.
+  jest.spyOn(Api, 'myRides').mockResolvedValue([]);
+  jest.spyOn(LocationService, 'current').mockResolvedValue(null);
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -8,8 +8,10 @@ import { DecorativeIcon } from './icon';
 type Variant = 'filled' | 'outlined' | 'text';
 
 export type ButtonProps = {
-  /** The label, which is also the button's accessible name. */
+  /** The label, which is also the button's accessible name unless one is given. */
   children: string;
+  /** A fuller name where the label alone does not say enough, as when every row's button reads the same. */
+  accessibilityLabel?: string;
   onPress?: () => void;
   disabled?: boolean;
   /** A leading icon, decorative: the label names the button. */
@@ -31,7 +33,7 @@ type FrameProps = ButtonProps & {
 const compactPadding = { paddingHorizontal: 16, paddingVertical: 10 };
 const textPadding = { paddingHorizontal: 12, paddingVertical: 10 };
 
-function ButtonFrame({ variant, busy = false, disabled = false, containerColor, textColor, children, icon, compact, onPress, style, testID }: FrameProps) {
+function ButtonFrame({ variant, busy = false, disabled = false, containerColor, textColor, children, accessibilityLabel, icon, compact, onPress, style, testID }: FrameProps) {
   const theme = useTheme();
   const inactive = disabled || busy;
   const settings = variant === 'filled' ? components.filledButton : variant === 'outlined' ? components.outlinedButton : null;
@@ -47,7 +49,7 @@ function ButtonFrame({ variant, busy = false, disabled = false, containerColor, 
   return (
     <Pressable
       role="button"
-      accessibilityLabel={children}
+      accessibilityLabel={accessibilityLabel ?? children}
       accessibilityState={{ disabled: inactive, busy }}
       aria-busy={busy}
       disabled={inactive}

@@ -1,0 +1,476 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Api, ApiError, type OrderRecord } from '../../api';
+import { fakeLocation } from '../../platform/location_sdk.fake';
+import { LocationService } from '../../services/location';
+import { deferred, renderScreen } from '../../test_utils';
+import { DecorativeIcon } from '../../widgets/icon';
+import { deliverResult, type ResultKey } from '../screen_result';
+
+const UUID = '3f2504e0-4f89-11d3-9a0c-0305e82c3301';
+/** An order as the backend sends it; a member given as undefined is left out. */
+const order = (changes: Record<string, unknown> = {}): OrderRecord => {
+  const record: Record<string, unknown> = {
+    id: UUID,
+    status: 'accepted',
+    service_type: 'ride_hailing',
+    pickup_address: '科技园',
+    pickup_latitude: 22.54,
+    pickup_longitude: 113.95,
+    dropoff_address: '机场',
+    dropoff_latitude: 22.63,
+    dropoff_longitude: 113.81,
+    estimated_fare: 35,
+    final_fare: null,
+    currency_code: 'CNY',
+    ...changes,
+  };
+  for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
+  return record as OrderRecord;
+};
+
+let availableRides: jest.SpyInstance;
+let myRides: jest.SpyInstance;
+let accept: jest.SpyInstance;
+let ride: jest.SpyInstance;
+let upload: jest.SpyInstance;
+
+beforeEach(() => {
+  Api.token = 'token-1';
+  fakeLocation.reset();
+  availableRides = jest.spyOn(Api, 'availableRides').mockResolvedValue([]);
+  myRides = jest.spyOn(Api, 'myRides').mockResolvedValue([]);
+  accept = jest.spyOn(Api, 'accept').mockResolvedValue();
+  ride = jest.spyOn(Api, 'ride').mockResolvedValue(order());
+  upload = jest.spyOn(Api, 'updateDriverLocation').mockResolvedValue();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const press = (name: string | RegExp) => fireEvent.press(button(name));
+const acceptButtons = () => screen.getAllByRole('button', { name: /^接单/ });
+const buttonNames = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
+const appBar = ['刷新', '我的行程', '个人中心', '退出登录'];
+/** Lets pending answers arrive. */
+const settle = () => act(async () => {});
+
+// Fixes due north of one place: a step of d metres is d metres of latitude on the service's sphere.
+const BASE = { latitude: 22.5, longitude: 114.05 };
+const metresPerDegree = (Math.PI * 12742000) / 360;
+/** Delivers the stream's next fix, `meters` north of the base. */
+async function fixAt(meters: number) {
+  await act(async () => fakeLocation.emit({ latitude: BASE.latitude + meters / metresPerDegree, longitude: BASE.longitude }));
+}
+
+async function showHome() {
+  const result = renderScreen('DriverHome');
+  await settle();
+  return result;
+}
+
+/** Opens the home with `listed` open and accepts it; the backend then holds it as `held`. */
+async function acceptOrder(listed = order({ status: 'requested' }), held = order()) {
+  availableRides.mockResolvedValue([listed]);
+  ride.mockResolvedValue(held);
+  const result = await showHome();
+  fireEvent.press(acceptButtons()[0]!);
+  await settle();
+  return result;
+}
+
+/** Answers the next call of `operation` with the order in `status`. */
+function answer(operation: keyof typeof Api, changes: Record<string, unknown>) {
+  return jest.spyOn(Api, operation as never).mockResolvedValueOnce(order(changes) as never);
+}
+
+describe('the open-order list', () => {
+  test('an empty answer shows 暂无可接订单 and 刷新 without an error; nothing is read in the background', async () => {
+    jest.useFakeTimers();
+    await showHome();
+    expect(screen.getByText('暂无可接订单')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: '刷新' })).toHaveLength(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => void jest.advanceTimersByTime(60_000));
+    expect(availableRides).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed read keeps the list and its message, which shows once the list is empty', async () => {
+    availableRides.mockResolvedValueOnce([order({ status: 'requested' })]);
+    await showHome();
+    availableRides.mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络'));
+    // The app bar's refresh, behind a list that does not show errors.
+    press('刷新');
+    await settle();
+    expect(acceptButtons()).toHaveLength(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    availableRides.mockResolvedValueOnce([]);
+    press('刷新');
+    await settle();
+    expect(screen.getByText('暂无可接订单')).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent('网络连接失败，请检查网络');
+
+    // The empty face's own button reads the list too.
+    availableRides.mockResolvedValueOnce([order({ status: 'requested' })]);
+    fireEvent.press(screen.getAllByRole('button', { name: '刷新' })[1]!);
+    await settle();
+    expect(acceptButtons()).toHaveLength(1);
+  });
+
+  test('each row shows its service icon, the pickup or 上车点, the destination and the fare', async () => {
+    availableRides.mockResolvedValue([
+      order({ status: 'requested', service_type: 'errand', pickup_address: undefined }),
+      order({ status: 'requested', service_type: 'daijia', dropoff_address: undefined, estimated_fare: '88.5' }),
+      order({ status: 'requested', service_type: undefined, estimated_fare: undefined, currency_code: undefined }),
+    ]);
+    await showHome();
+    const icons = screen.UNSAFE_getAllByType(DecorativeIcon).filter((icon) => icon.props.testID === 'order-icon');
+    expect(icons.map((icon) => icon.props.name)).toEqual(['truck-delivery', 'seat-recline-normal', 'taxi']);
+    expect(screen.getByText('上车点')).toBeTruthy();
+    expect(screen.getByText('→ 机场   ¥35.00')).toBeTruthy();
+    expect(screen.getByText('→    ¥88.50')).toBeTruthy();
+    expect(screen.getByText('→ 机场   $0.00')).toBeTruthy();
+    expect(acceptButtons().map((b) => b.props.accessibilityLabel)).toEqual([
+      '接单：上车点 → 机场，¥35.00',
+      '接单：科技园，¥88.50',
+      '接单：科技园 → 机场，$0.00',
+    ]);
+    expect(screen.getAllByText('接单')).toHaveLength(3);
+  });
+});
+
+describe('accepting', () => {
+  test('while an accept runs every 接单 is disabled; a refusal re-enables them and is shown once the list is empty', async () => {
+    availableRides.mockResolvedValue([order({ status: 'requested' }), order({ id: 'other', status: 'requested' })]);
+    await showHome();
+    const refusal = deferred();
+    accept.mockReturnValueOnce(refusal.promise);
+    fireEvent.press(acceptButtons()[1]!);
+    expect(accept).toHaveBeenCalledWith('other');
+    for (const b of acceptButtons()) expect(b).toBeDisabled();
+
+    await act(async () => refusal.reject(new ApiError('您已有进行中的订单')));
+    for (const b of acceptButtons()) expect(b).toBeEnabled();
+    expect(acceptButtons()).toHaveLength(2);
+    expect(ride).not.toHaveBeenCalled();
+    expect(fakeLocation.clients).toHaveLength(0);
+
+    availableRides.mockResolvedValueOnce([]);
+    press('刷新');
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('您已有进行中的订单');
+  });
+
+  test('an id that is not text fails the step without asking the backend', async () => {
+    availableRides.mockResolvedValue([order({ id: 42, status: 'requested' })]);
+    await showHome();
+    fireEvent.press(acceptButtons()[0]!);
+    await settle();
+    expect(accept).not.toHaveBeenCalled();
+    availableRides.mockResolvedValueOnce([]);
+    press('刷新');
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('订单编号格式不正确');
+  });
+
+  test('a successful accept shows the order the backend now has and starts the 4-second stream', async () => {
+    await acceptOrder();
+    expect(accept).toHaveBeenCalledWith(UUID);
+    expect(ride).toHaveBeenCalledWith(UUID);
+    expect(screen.getByText('状态：accepted')).toBeTruthy();
+    expect(button('开始行程')).toBeEnabled();
+    expect(screen.queryByText('暂无可接订单')).toBeNull();
+    expect(fakeLocation.clients).toHaveLength(1);
+    expect(fakeLocation.latest.started).toBe(true);
+    expect(fakeLocation.latest.options?.intervalMs).toBe(4000);
+    // The app bar stays whole over the panel.
+    for (const name of ['刷新', '我的行程', '个人中心', '退出登录']) expect(button(name)).toBeEnabled();
+  });
+});
+
+describe('the lifecycle panel', () => {
+  test('the card of a completed order: service, short id, raw status, route, paid line, and the way back', async () => {
+    await acceptOrder(undefined, order({ status: 'completed', service_type: 'daijia', final_fare: 35 }));
+    expect(screen.getByText('代驾')).toBeTruthy();
+    expect(screen.getByText('#3f2504e0')).toBeTruthy();
+    expect(screen.getByText('状态：completed')).toBeTruthy();
+    expect(screen.getByText('科技园 → 机场')).toBeTruthy();
+    expect(screen.getByText('实付 ¥35.00   等候费 ¥0.00')).toBeTruthy();
+    expect(screen.queryByText(/^已行驶/)).toBeNull();
+    expect(buttonNames()).toEqual([...appBar, '返回接单']);
+    // A completed order needs no stream.
+    expect(fakeLocation.clients).toHaveLength(0);
+
+    availableRides.mockResolvedValueOnce([]);
+    press('返回接单');
+    await settle();
+    expect(screen.getByText('暂无可接订单')).toBeTruthy();
+    expect(availableRides).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['ab12c', '#ab12c', undefined, '打车', 'driver_arrived'],
+    [undefined, '#', 'errand', '跑腿', 'cancelled'],
+  ])('id %j shows as %s; a status without a step shows raw and offers nothing', async (id, shortId, service, chip, status) => {
+    await acceptOrder(undefined, order({ id, service_type: service, status }));
+    expect(screen.getByText(shortId)).toBeTruthy();
+    expect(screen.getByText(chip)).toBeTruthy();
+    expect(screen.getByText(`状态：${status}`)).toBeTruthy();
+    expect(screen.queryByText('实付', { exact: false })).toBeNull();
+    expect(buttonNames()).toEqual(appBar);
+  });
+
+  test.each([
+    ['designated arrival, with the pickup coordinates', '① 已到达客户车辆位置', 'daijiaArrive', { service_type: 'daijia' }, [UUID, 22.54, 113.95], { status: 'driver_arrived' }, '② 登记车况（车牌/车型/前后照）'],
+    ['designated start', '③ 开始代驾', 'daijiaStart', { service_type: 'daijia', status: 'cart_info_set' }, [UUID], { status: 'in_progress' }, '④ 送达并结算'],
+    ['designated completion, with the destination coordinates', '④ 送达并结算', 'daijiaComplete', { service_type: 'daijia', status: 'in_progress' }, [UUID, 22.63, 113.81, 0.1], { status: 'completed' }, '返回接单'],
+    ['ride start', '开始行程', 'startRide', {}, [UUID], { status: 'in_progress' }, '完成行程'],
+    ['ride completion', '完成行程', 'completeRide', { status: 'in_progress' }, [UUID, 0.1], { status: 'completed' }, '返回接单'],
+    ['errand start', '开始行程', 'startRide', { service_type: 'errand' }, [UUID], { status: 'in_progress' }, '完成行程'],
+  ] as const)('%s: %s runs %s', async (_, label, operation, held, args, next, nextLabel) => {
+    await acceptOrder(undefined, order(held));
+    const call = answer(operation, { ...held, ...next });
+    press(label);
+    expect(button(label)).toBeDisabled();
+    await settle();
+    expect(call).toHaveBeenCalledWith(...args);
+    expect(screen.getByText(`状态：${next.status}`)).toBeTruthy();
+    expect(button(nextLabel)).toBeEnabled();
+  });
+
+  test('an errand stop is completed, then the order is read again', async () => {
+    const stops = [
+      { id: 's1', sequence: 1, stop_type: 'pickup', status: 'completed' },
+      { id: 's2', sequence: 2, stop_type: 'dropoff', status: 'pending' },
+    ];
+    await acceptOrder(undefined, order({ service_type: 'errand', status: 'in_progress', stops }));
+    const completeStop = jest.spyOn(Api, 'completeStop').mockResolvedValue();
+    ride.mockResolvedValueOnce(order({ service_type: 'errand', status: 'in_progress', stops: stops.map((s) => ({ ...s, status: 'completed' })) }));
+    press('完成停靠点 #2（送达）');
+    await settle();
+    expect(completeStop).toHaveBeenCalledWith(UUID, 's2');
+    expect(ride).toHaveBeenLastCalledWith(UUID);
+    expect(button('完成行程')).toBeEnabled();
+  });
+
+  test.each([
+    ['a missing pickup latitude', { service_type: 'daijia', pickup_latitude: undefined }, '① 已到达客户车辆位置', '订单缺少上车点坐标'],
+    ['a backend refusal', {}, '开始行程', '订单当前状态不可开始'],
+  ])('a step failing on %s keeps the order and shows the message; the button is enabled again', async (_, held, label, message) => {
+    await acceptOrder(undefined, order(held));
+    jest.spyOn(Api, 'startRide').mockRejectedValueOnce(new ApiError('订单当前状态不可开始'));
+    const arrive = jest.spyOn(Api, 'daijiaArrive');
+    press(label);
+    await settle();
+    expect(arrive).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(screen.getByText('状态：accepted')).toBeTruthy();
+    expect(button(label)).toBeEnabled();
+    // The stream goes on with the unchanged order.
+    expect(fakeLocation.latest.stopped).toBe(false);
+  });
+
+  test('a step answered with no order clears busy and changes nothing', async () => {
+    await acceptOrder();
+    jest.spyOn(Api, 'startRide').mockResolvedValueOnce(null);
+    press('开始行程');
+    await settle();
+    expect(screen.getByText('状态：accepted')).toBeTruthy();
+    expect(button('开始行程')).toBeEnabled();
+  });
+
+  test('the vehicle record opens on the stack; closed without a result nothing changes, with one its order is shown', async () => {
+    const { navigation, routeNames } = await acceptOrder(undefined, order({ service_type: 'daijia', status: 'driver_arrived' }));
+    const label = '② 登记车况（车牌/车型/前后照）';
+    press(label);
+    await settle();
+    expect(routeNames()).toEqual(['DriverHome', 'DaijiaCartInfo']);
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({ rideId: UUID });
+    await act(async () => navigation.goBack());
+    expect(screen.getByText('状态：driver_arrived')).toBeTruthy();
+    expect(button(label)).toBeEnabled();
+
+    press(label);
+    await settle();
+    // The stream goes on while the vehicle screen is open.
+    await fixAt(0);
+    expect(upload).toHaveBeenCalledTimes(1);
+    const { result } = navigation.getCurrentRoute()?.params as { result: ResultKey<OrderRecord> };
+    await act(async () => {
+      deliverResult(result, order({ service_type: 'daijia', status: 'cart_info_set' }));
+      navigation.goBack();
+    });
+    expect(screen.getByText('状态：cart_info_set')).toBeTruthy();
+    expect(button('③ 开始代驾')).toBeEnabled();
+  });
+});
+
+describe('position tracking', () => {
+  test('every tracked status uploads each fix; only "in_progress" counts, and completion sends it and stops the stream', async () => {
+    const daijia = { service_type: 'daijia' };
+    const { navigation } = await acceptOrder(undefined, order(daijia));
+    await fixAt(0);
+    await fixAt(1000);
+    answer('daijiaArrive', { ...daijia, status: 'driver_arrived' });
+    press('① 已到达客户车辆位置');
+    await settle();
+    await fixAt(1500);
+    press('② 登记车况（车牌/车型/前后照）');
+    await settle();
+    const { result } = navigation.getCurrentRoute()?.params as { result: ResultKey<OrderRecord> };
+    await act(async () => {
+      deliverResult(result, order({ ...daijia, status: 'cart_info_set' }));
+      navigation.goBack();
+    });
+    await fixAt(1800);
+    expect(upload.mock.calls.map((call) => call[0])).toEqual([UUID, UUID, UUID, UUID]);
+    expect(upload.mock.calls[0]!.slice(1)).toEqual([BASE.latitude, expect.closeTo(BASE.longitude, 10)]);
+
+    answer('daijiaStart', { ...daijia, status: 'in_progress' });
+    press('③ 开始代驾');
+    await settle();
+    expect(screen.getByText('已行驶 0.00 km')).toBeTruthy();
+    // Measured from the last fix before the start.
+    await fixAt(2400);
+    await fixAt(3034);
+    expect(screen.getByText('已行驶 1.23 km')).toBeTruthy();
+    expect(fakeLocation.clients).toHaveLength(1);
+
+    const complete = answer('daijiaComplete', { ...daijia, status: 'completed', final_fare: 60 });
+    press('④ 送达并结算');
+    await settle();
+    expect(complete).toHaveBeenCalledWith(UUID, 22.63, 113.81, 1.23);
+    expect(fakeLocation.latest.stopped).toBe(true);
+    expect(fakeLocation.latest.destroyed).toBe(true);
+    await fixAt(3100);
+    expect(upload).toHaveBeenCalledTimes(6);
+  });
+
+  test('a failed upload is ignored and the next fix is uploaded as usual', async () => {
+    await acceptOrder();
+    upload.mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络'));
+    await fixAt(0);
+    await fixAt(10);
+    expect(upload).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('without permission nothing streams and completion sends 0.1; the next step asks again and starts from 0', async () => {
+    fakeLocation.permission = 'denied';
+    await acceptOrder();
+    expect(fakeLocation.clients).toHaveLength(0);
+
+    fakeLocation.permission = 'granted';
+    answer('startRide', { status: 'in_progress' });
+    press('开始行程');
+    await settle();
+    expect(fakeLocation.clients).toHaveLength(1);
+    await fixAt(0);
+    await fixAt(3);
+    expect(screen.getByText('已行驶 0.00 km')).toBeTruthy();
+    const complete = answer('completeRide', { status: 'completed' });
+    press('完成行程');
+    await settle();
+    expect(complete).toHaveBeenCalledWith(UUID, 0.1);
+  });
+
+  test('signing out during "in_progress" stops the stream and shows the login screen', async () => {
+    const { routeNames } = await acceptOrder(undefined, order({ status: 'in_progress' }));
+    press('退出登录');
+    expect(await screen.findByRole('button', { name: '登录' })).toBeTruthy();
+    expect(routeNames()).toEqual(['Login']);
+    expect(fakeLocation.latest.stopped).toBe(true);
+    await fixAt(50);
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  test('closing the screen stops the stream', async () => {
+    const { navigation } = await acceptOrder(undefined, order({ status: 'in_progress' }));
+    await act(async () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    expect(fakeLocation.latest.stopped).toBe(true);
+    await fixAt(50);
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  describe('a start still waiting for the permission', () => {
+    let permission: ReturnType<typeof deferred<boolean>>;
+    beforeEach(() => {
+      permission = deferred<boolean>();
+      jest.spyOn(LocationService, 'ensurePermission').mockReturnValue(permission.promise);
+    });
+
+    test('is stopped at once when it finishes after the screen closed', async () => {
+      const { navigation } = await acceptOrder();
+      await act(async () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
+      await act(async () => permission.resolve(true));
+      expect(fakeLocation.latest.stopped).toBe(true);
+      await fixAt(0);
+      expect(upload).not.toHaveBeenCalled();
+    });
+
+    test('is stopped at once when the order left the tracked statuses meanwhile', async () => {
+      await acceptOrder();
+      answer('startRide', { status: 'cancelled' });
+      press('开始行程');
+      await settle();
+      await act(async () => permission.resolve(true));
+      expect(fakeLocation.latest.stopped).toBe(true);
+    });
+
+    test('is not doubled by the next step', async () => {
+      await acceptOrder();
+      answer('startRide', { status: 'in_progress' });
+      press('开始行程');
+      await settle();
+      await act(async () => permission.resolve(true));
+      expect(fakeLocation.clients).toHaveLength(1);
+      expect(fakeLocation.latest.stopped).toBe(false);
+      await fixAt(0);
+      expect(upload).toHaveBeenCalledTimes(1);
+    });
+  });
+});
+
+describe('an order held from before the app was closed', () => {
+  test('is shown with its stream running and the distance counted from 0', async () => {
+    myRides.mockResolvedValue([
+      order({ id: 'old', status: 'completed' }),
+      order({ id: 'gone', status: 'cancelled' }),
+      'not an order',
+      order({ id: 'held-1', status: 'in_progress', service_type: 'errand' }),
+      order({ id: 'held-2', status: 'accepted' }),
+    ]);
+    await showHome();
+    expect(screen.getByText('#held-1')).toBeTruthy();
+    expect(screen.getByText('已行驶 0.00 km')).toBeTruthy();
+    expect(fakeLocation.clients).toHaveLength(1);
+    await fixAt(0);
+    await fixAt(100);
+    expect(upload.mock.calls.map((call) => call[0])).toEqual(['held-1', 'held-1']);
+    expect(screen.getByText('已行驶 0.10 km')).toBeTruthy();
+  });
+
+  test.each([
+    ['nothing is held', () => myRides.mockResolvedValue([order({ status: 'requested' }), order({ status: 'completed' })])],
+    ['the list cannot be read', () => myRides.mockRejectedValue(new ApiError('网络连接失败，请检查网络'))],
+  ])('opens on the list when %s, without a message', async (_, arrange) => {
+    arrange();
+    await showHome();
+    expect(screen.getByText('暂无可接订单')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(fakeLocation.clients).toHaveLength(0);
+  });
+
+  test('gives way to an order accepted before the list answered', async () => {
+    const held = deferred<OrderRecord[]>();
+    myRides.mockReturnValue(held.promise);
+    await acceptOrder();
+    await act(async () => held.resolve([order({ id: 'held-1', status: 'in_progress' })]));
+    expect(screen.getByText('状态：accepted')).toBeTruthy();
+    expect(fakeLocation.clients).toHaveLength(1);
+  });
+});

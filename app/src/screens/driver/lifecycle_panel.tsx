@@ -1,0 +1,80 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, Text } from 'react-native-paper';
+
+import {
+  currencyCode,
+  dropoffAddress,
+  finalFare,
+  orderStatus,
+  pickupAddress,
+  shortOrderId,
+  waitFee,
+  type OrderRecord,
+} from '../../api';
+import { formatMoney } from '../../format';
+import { palette } from '../../theme';
+import { FilledButton, OutlinedButton } from '../../widgets/buttons';
+import { columnStyle } from '../../widgets/screen_column';
+import { ErrorText, ZCard } from '../../widgets/themed';
+import { serviceName } from '../labels';
+import { dimmed } from '../text_styles';
+import { nextStep, type DriverStep } from './driver_steps';
+import { kmText } from './odometer';
+
+type Props = {
+  order: OrderRecord;
+  busy: boolean;
+  error: string | null;
+  traveledMeters: number;
+  onStep: (step: DriverStep) => void;
+  onBackToList: () => void;
+};
+
+/** The accepted order: where it stands, its one next step, the last error, and the way back once it is done. */
+export function LifecyclePanel({ order, busy, error, traveledMeters, onStep, onBackToList }: Props) {
+  const status = orderStatus(order);
+  const step = nextStep(order);
+  const paid = finalFare(order);
+  const currency = currencyCode(order);
+
+  return (
+    <ScrollView contentContainerStyle={[styles.content, columnStyle]}>
+      <ZCard>
+        <View style={styles.card}>
+          <View style={styles.header}>
+            <Chip compact accessibilityRole="text">
+              {serviceName(order.service_type)}
+            </Chip>
+            <Text style={styles.muted}>{shortOrderId(order)}</Text>
+          </View>
+          {/* The raw status: the driver works by the backend's own words. */}
+          <Text style={styles.status}>{`状态：${status}`}</Text>
+          <Text style={styles.muted}>{`${pickupAddress(order)} → ${dropoffAddress(order)}`}</Text>
+          {status === 'in_progress' && <Text style={styles.driven}>{`已行驶 ${kmText(traveledMeters)} km`}</Text>}
+          {paid !== null && (
+            <Text style={styles.paid}>
+              {`实付 ${formatMoney(paid, currency)}   等候费 ${formatMoney(waitFee(order), currency)}`}
+            </Text>
+          )}
+        </View>
+      </ZCard>
+      {step !== null && (
+        <FilledButton disabled={busy} onPress={() => onStep(step)}>
+          {step.label}
+        </FilledButton>
+      )}
+      {error !== null && <ErrorText>{error}</ErrorText>}
+      {status === 'completed' && <OutlinedButton onPress={onBackToList}>返回接单</OutlinedButton>}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 12 },
+  card: { padding: 16, gap: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  muted: { color: dimmed },
+  status: { fontSize: 18, fontWeight: '700' },
+  driven: { color: palette.success },
+  paid: { color: palette.success, fontWeight: '700' },
+});
