@@ -47,12 +47,22 @@ export interface Viewport {
   height: number;
 }
 
+export interface Device {
+  /** Where the browser says the user is; null refuses the location permission. Unset: never asked for. */
+  geolocation?: { latitude: number; longitude: number } | null;
+}
+
 export async function openUser(
   browser: Browser,
   session?: { token: string; role?: string },
   viewport: Viewport = { width: 412, height: 915 },
+  device: Device = {},
 ): Promise<UserPage> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport,
+    locale: 'zh-CN',
+    ...(device.geolocation ? { geolocation: device.geolocation, permissions: ['geolocation'] } : {}),
+  });
   if (session) {
     await context.addInitScript((stored) => {
       window.localStorage.setItem('token', stored.token);
@@ -64,8 +74,11 @@ export async function openUser(
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     // The browser reports every 4xx answer of the API; the tests check what the user sees of them.
-    const apiRefusal = message.text().startsWith('Failed to load resource') && message.location().url.includes('/api/v1/');
-    if (!apiRefusal) errors.push(message.text());
+    // Map tiles come from outside and cannot load on a closed network: the map draws its grid instead.
+    const failedLoad = message.text().startsWith('Failed to load resource');
+    const url = message.location().url;
+    const expected = failedLoad && (url.includes('/api/v1/') || !url.startsWith(appUrl()));
+    if (!expected) errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(appUrl());

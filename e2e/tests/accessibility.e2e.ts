@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { expectNoSeriousViolations } from '../support/axe';
 import { launchBrowser, openUser, screenshot, type UserPage, type Viewport } from '../support/browser';
+import { driverActions, newestRide } from '../support/driver_api';
 import {
   button,
   homeTitle,
@@ -28,6 +29,12 @@ interface People {
   /** A rider with the two trips below. */
   riderWithTrips: Person;
   driver: Person;
+  /** Riders whose one open or last order stands in the status named. */
+  riderWaiting: Person;
+  riderAccepted: Person;
+  riderOnTrip: Person;
+  riderDone: Person;
+  riderCancelled: Person;
 }
 
 /** One stop of the walk. New screens join by adding an entry. */
@@ -82,6 +89,67 @@ const screens: Screen[] = [
     },
   },
   { name: 'rider-home', as: 'rider', open: (page) => page.getByText(homeTitle.rider).waitFor() },
+  {
+    name: 'rider-form-daijia',
+    as: 'rider',
+    open: async (page) => {
+      await page.getByRole('radio', { name: '代驾' }).click();
+      await page.getByText('加价更容易被司机抢单').waitFor();
+    },
+  },
+  {
+    name: 'rider-form-errand',
+    as: 'rider',
+    open: async (page) => {
+      await page.getByRole('radio', { name: '跑腿' }).click();
+      await page.getByLabel('收件人电话（可选）', { exact: true }).waitFor();
+    },
+    column: (page) => button(page, '下跑腿单'),
+  },
+  {
+    name: 'map-picker',
+    as: 'rider',
+    open: async (page) => {
+      await page.getByRole('button', { name: /^目的地：/ }).click();
+      await page.getByText('已选：').waitFor();
+    },
+  },
+  // An open order comes back at start; a finished one only while the page that followed it is open.
+  ...(
+    [
+      ['riderWaiting', 'requested', '等待司机接单…'],
+      ['riderAccepted', 'accepted', '司机已接单，正在赶来'],
+      ['riderOnTrip', 'in-progress', '行程进行中'],
+    ] as const
+  ).map(([as, status, shown]): Screen => ({
+    name: `rider-card-${status}`,
+    as,
+    open: (page) => page.getByText(shown).waitFor(),
+  })),
+  {
+    name: 'rider-card-completed',
+    as: 'riderDone',
+    open: async (page, { riderDone, driver }) => {
+      await button(page, '叫车').click();
+      await page.getByText('等待司机接单…').waitFor();
+      const { id } = await newestRide(riderDone.session);
+      const work = driverActions(driver.session);
+      await work.accept(id);
+      await work.moveTo(id, 31.231, 121.474);
+      await work.start(id);
+      await work.complete(id, 12.3);
+      await page.getByText('给本次行程评分').waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'rider-card-cancelled',
+    as: 'riderCancelled',
+    open: async (page) => {
+      await button(page, '叫车').click();
+      await button(page, '取消订单').click();
+      await page.getByText('已取消').waitFor();
+    },
+  },
   { name: 'driver-home', as: 'driver', open: (page) => page.getByText(homeTitle.driver).waitFor() },
   { name: 'profile', as: 'rider', open: toProfile, column: (page) => button(page, '修改密码') },
   {
@@ -146,11 +214,33 @@ async function person(role: Account['role']): Promise<Person> {
   return { account, session: await registerThroughApi(account) };
 }
 
+/** A rider whose order a driver has taken as far as `steps` go. */
+async function riderWithOrder(steps: (order: { id: string }, driver: ReturnType<typeof driverActions>) => Promise<unknown>) {
+  const rider = await person('rider');
+  const order = await requestRideThroughApi(rider.session, trips[0]!);
+  await steps(order, driverActions((await person('driver')).session));
+  return rider;
+}
+
 beforeAll(async () => {
   browser = await launchBrowser();
   const [rider, riderWithTrips, driver] = await Promise.all([person('rider'), person('rider'), person('driver')]);
   for (const trip of trips) await requestRideThroughApi(riderWithTrips.session, trip);
-  people = { rider, riderWithTrips, driver };
+  const accepted = async ({ id }: { id: string }, work: ReturnType<typeof driverActions>) => {
+    await work.accept(id);
+    await work.moveTo(id, 31.231, 121.474);
+  };
+  const [riderWaiting, riderAccepted, riderOnTrip, riderDone, riderCancelled] = await Promise.all([
+    riderWithOrder(async () => {}),
+    riderWithOrder(accepted),
+    riderWithOrder(async (order, work) => {
+      await accepted(order, work);
+      await work.start(order.id);
+    }),
+    person('rider'),
+    person('rider'),
+  ]);
+  people = { rider, riderWithTrips, driver, riderWaiting, riderAccepted, riderOnTrip, riderDone, riderCancelled };
 });
 afterAll(() => browser.close());
 afterEach(async () => {
