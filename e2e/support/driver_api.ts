@@ -7,6 +7,7 @@ export function driverActions(driver: Session) {
     accept: (id: string) => step(`${id}/accept`),
     moveTo: (id: string, latitude: number, longitude: number) => step(`${id}/location`, { latitude, longitude }),
     start: (id: string) => step(`${id}/start`),
+    arriveAtCar: (id: string, latitude: number, longitude: number) => step(`${id}/daijia/arrive`, { latitude, longitude }),
     complete: (id: string, km: number) => step(`${id}/complete`, { actual_distance: km }),
   };
 }

@@ -35,6 +35,13 @@ interface People {
   riderOnTrip: Person;
   riderDone: Person;
   riderCancelled: Person;
+  /** Drivers holding an order in the status named, found again when their home opens. */
+  driverAccepted: Person;
+  driverOnTrip: Person;
+  driverAtCar: Person;
+  /** A driver and a rider whose every run makes a new order for the driver to finish. */
+  driverFinisher: Person;
+  riderForFinisher: Person;
 }
 
 /** One stop of the walk. New screens join by adding an entry. */
@@ -150,7 +157,44 @@ const screens: Screen[] = [
       await page.getByText('已取消').waitFor();
     },
   },
-  { name: 'driver-home', as: 'driver', open: (page) => page.getByText(homeTitle.driver).waitFor() },
+  {
+    name: 'driver-open-orders',
+    as: 'driver',
+    // Other riders' orders stay open for the whole walk.
+    open: (page) => page.getByRole('button', { name: /^接单：/ }).first().waitFor(),
+  },
+  ...(
+    [
+      ['driverAccepted', 'accepted', '开始行程'],
+      ['driverOnTrip', 'in-progress', '完成行程'],
+      ['driverAtCar', 'driver-arrived', '② 登记车况（车牌/车型/前后照）'],
+    ] as const
+  ).map(([as, status, action]): Screen => ({
+    name: `driver-panel-${status}`,
+    as,
+    open: (page) => button(page, action).waitFor(),
+    column: (page) => button(page, action),
+  })),
+  {
+    name: 'driver-panel-completed',
+    as: 'driverFinisher',
+    open: async (page, { riderForFinisher, driverFinisher }) => {
+      const order = await requestRideThroughApi(riderForFinisher.session, trips[0]!);
+      await driverActions(driverFinisher.session).accept(order.id);
+      await page.reload();
+      await button(page, '开始行程').click();
+      await button(page, '完成行程').click();
+      await button(page, '返回接单').waitFor();
+    },
+  },
+  {
+    name: 'vehicle-record',
+    as: 'driverAtCar',
+    open: async (page) => {
+      await button(page, '② 登记车况（车牌/车型/前后照）').click();
+      await button(page, '车头照片，点按拍摄').waitFor();
+    },
+  },
   { name: 'profile', as: 'rider', open: toProfile, column: (page) => button(page, '修改密码') },
   {
     name: 'profile-edit',
@@ -222,6 +266,14 @@ async function riderWithOrder(steps: (order: { id: string }, driver: ReturnType<
   return rider;
 }
 
+/** A driver who took a new rider's order as far as `steps` go. */
+async function driverWithOrder(service: Trip['serviceType'], steps: (id: string, work: ReturnType<typeof driverActions>) => Promise<unknown>) {
+  const driver = await person('driver');
+  const order = await requestRideThroughApi((await person('rider')).session, trips.find((trip) => trip.serviceType === service)!);
+  await steps(order.id, driverActions(driver.session));
+  return driver;
+}
+
 beforeAll(async () => {
   browser = await launchBrowser();
   const [rider, riderWithTrips, driver] = await Promise.all([person('rider'), person('rider'), person('driver')]);
@@ -240,7 +292,34 @@ beforeAll(async () => {
     person('rider'),
     person('rider'),
   ]);
-  people = { rider, riderWithTrips, driver, riderWaiting, riderAccepted, riderOnTrip, riderDone, riderCancelled };
+  const [driverAccepted, driverOnTrip, driverAtCar, driverFinisher, riderForFinisher] = await Promise.all([
+    driverWithOrder('ride_hailing', (id, work) => work.accept(id)),
+    driverWithOrder('ride_hailing', async (id, work) => {
+      await work.accept(id);
+      await work.start(id);
+    }),
+    driverWithOrder('daijia', async (id, work) => {
+      await work.accept(id);
+      await work.arriveAtCar(id, trips[1]!.pickup.latitude, trips[1]!.pickup.longitude);
+    }),
+    person('driver'),
+    person('rider'),
+  ]);
+  people = {
+    rider,
+    riderWithTrips,
+    driver,
+    riderWaiting,
+    riderAccepted,
+    riderOnTrip,
+    riderDone,
+    riderCancelled,
+    driverAccepted,
+    driverOnTrip,
+    driverAtCar,
+    driverFinisher,
+    riderForFinisher,
+  };
 });
 afterAll(() => browser.close());
 afterEach(async () => {
