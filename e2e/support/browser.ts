@@ -52,6 +52,16 @@ export interface Device {
   geolocation?: { latitude: number; longitude: number } | null;
 }
 
+// Every profile a test opens, so that one call after the test closes them all.
+const opened: UserPage[] = [];
+
+/** Closes every browser profile the test opened; a console error any of them saw fails the test. */
+export async function closeUsers(): Promise<void> {
+  const users = opened.splice(0);
+  await Promise.all(users.map((user) => user.context.close()));
+  for (const user of users) expect(user.errors).toEqual([]);
+}
+
 export async function openUser(
   browser: Browser,
   session?: { token: string; role?: string },
@@ -81,8 +91,10 @@ export async function openUser(
     if (!expected) errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
+  const user = { context, page, errors };
+  opened.push(user);
   await page.goto(appUrl());
-  return { context, page, errors };
+  return user;
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -85,6 +85,12 @@ export interface Session {
   role: Account['role'];
 }
 
+/** An account and its signed-in session. */
+export interface Person {
+  account: Account;
+  session: Session;
+}
+
 export async function signInThroughApi(account: Account): Promise<Session> {
   const { token } = await callApi<{ token: string }>('POST', '/auth/login', {
     body: { email: account.email, password: account.password },
@@ -105,6 +111,12 @@ export async function registerThroughApi(account: Account): Promise<Session> {
     },
   });
   return signInThroughApi(account);
+}
+
+/** A new account, registered and signed in through the API. */
+export async function newPerson(role: Account['role']): Promise<Person> {
+  const account = newAccount(role);
+  return { account, session: await registerThroughApi(account) };
 }
 
 export interface Trip {

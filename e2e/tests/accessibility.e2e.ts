@@ -1,26 +1,19 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { expectNoSeriousViolations } from '../support/axe';
-import { launchBrowser, openUser, screenshot, type UserPage, type Viewport } from '../support/browser';
+import { closeUsers, launchBrowser, openUser, screenshot, type Viewport } from '../support/browser';
 import { driverActions, newestRide } from '../support/driver_api';
 import {
   button,
   homeTitle,
-  newAccount,
+  newPerson,
   openProfile,
-  registerThroughApi,
   requestRideThroughApi,
   settled,
   signIn,
-  type Account,
-  type Session,
+  type Person,
   type Trip,
 } from '../support/flows';
-
-interface Person {
-  account: Account;
-  session: Session;
-}
 
 /** The accounts the walk signs in with, made once for the file. */
 interface People {
@@ -251,32 +244,26 @@ const desktop: Viewport = { width: 1280, height: 800 };
 
 let browser: Browser;
 let people: People;
-let user: UserPage | undefined;
-
-async function person(role: Account['role']): Promise<Person> {
-  const account = newAccount(role);
-  return { account, session: await registerThroughApi(account) };
-}
 
 /** A rider whose order a driver has taken as far as `steps` go. */
 async function riderWithOrder(steps: (order: { id: string }, driver: ReturnType<typeof driverActions>) => Promise<unknown>) {
-  const rider = await person('rider');
+  const rider = await newPerson('rider');
   const order = await requestRideThroughApi(rider.session, trips[0]!);
-  await steps(order, driverActions((await person('driver')).session));
+  await steps(order, driverActions((await newPerson('driver')).session));
   return rider;
 }
 
 /** A driver who took a new rider's order as far as `steps` go. */
 async function driverWithOrder(service: Trip['serviceType'], steps: (id: string, work: ReturnType<typeof driverActions>) => Promise<unknown>) {
-  const driver = await person('driver');
-  const order = await requestRideThroughApi((await person('rider')).session, trips.find((trip) => trip.serviceType === service)!);
+  const driver = await newPerson('driver');
+  const order = await requestRideThroughApi((await newPerson('rider')).session, trips.find((trip) => trip.serviceType === service)!);
   await steps(order.id, driverActions(driver.session));
   return driver;
 }
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const [rider, riderWithTrips, driver] = await Promise.all([person('rider'), person('rider'), person('driver')]);
+  const [rider, riderWithTrips, driver] = await Promise.all([newPerson('rider'), newPerson('rider'), newPerson('driver')]);
   for (const trip of trips) await requestRideThroughApi(riderWithTrips.session, trip);
   const accepted = async ({ id }: { id: string }, work: ReturnType<typeof driverActions>) => {
     await work.accept(id);
@@ -289,8 +276,8 @@ beforeAll(async () => {
       await accepted(order, work);
       await work.start(order.id);
     }),
-    person('rider'),
-    person('rider'),
+    newPerson('rider'),
+    newPerson('rider'),
   ]);
   const [driverAccepted, driverOnTrip, driverAtCar, driverFinisher, riderForFinisher] = await Promise.all([
     driverWithOrder('ride_hailing', (id, work) => work.accept(id)),
@@ -302,8 +289,8 @@ beforeAll(async () => {
       await work.accept(id);
       await work.arriveAtCar(id, trips[1]!.pickup.latitude, trips[1]!.pickup.longitude);
     }),
-    person('driver'),
-    person('rider'),
+    newPerson('driver'),
+    newPerson('rider'),
   ]);
   people = {
     rider,
@@ -322,16 +309,10 @@ beforeAll(async () => {
   };
 });
 afterAll(() => browser.close());
-afterEach(async () => {
-  if (!user) return;
-  const { errors, context } = user;
-  user = undefined;
-  expect(errors).toEqual([]);
-  await context.close();
-});
+afterEach(closeUsers);
 
 async function show(screen: Screen, viewport: Viewport): Promise<Page> {
-  user = await openUser(browser, screen.as && people[screen.as].session, viewport);
+  const user = await openUser(browser, screen.as && people[screen.as].session, viewport);
   const { page } = user;
   // A missing screen should fail in seconds, not at the test's time limit.
   page.setDefaultTimeout(10_000);

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openUser, screenshot, type UserPage } from '../support/browser';
+import { closeUsers, launchBrowser, openUser, screenshot, type UserPage } from '../support/browser';
 import { button, homeTitle, newAccount, register, signIn, signOutFromHome } from '../support/flows';
 
 let browser: Browser;
@@ -13,10 +13,7 @@ afterAll(() => browser.close());
 beforeEach(async () => {
   user = await openUser(browser);
 });
-afterEach(async () => {
-  expect(user.errors).toEqual([]);
-  await user.context.close();
-});
+afterEach(closeUsers);
 
 test('a rider registers, lands on the rider home, signs out and signs in again', async () => {
   const { page } = user;

@@ -1,49 +1,31 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, openUser, type UserPage } from '../support/browser';
+import { closeUsers, launchBrowser, openUser } from '../support/browser';
 import {
   button,
   callApi,
   homeTitle,
-  newAccount,
+  newPerson,
   openProfile,
-  registerThroughApi,
   settled,
   signIn,
-  type Account,
+  type Person,
   type Session,
 } from '../support/flows';
-
-interface Person {
-  account: Account;
-  session: Session;
-}
 
 let browser: Browser;
 let rider: Person;
 let driver: Person;
-let user: UserPage | undefined;
-
-async function person(role: Account['role']): Promise<Person> {
-  const account = newAccount(role);
-  return { account, session: await registerThroughApi(account) };
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  [rider, driver] = await Promise.all([person('rider'), person('driver')]);
+  [rider, driver] = await Promise.all([newPerson('rider'), newPerson('driver')]);
 });
 afterAll(() => browser.close());
-afterEach(async () => {
-  if (!user) return;
-  const { errors, context } = user;
-  user = undefined;
-  expect(errors).toEqual([]);
-  await context.close();
-});
+afterEach(closeUsers);
 
 async function open(session?: Session): Promise<Page> {
-  user = await openUser(browser, session);
+  const user = await openUser(browser, session);
   // A missing element should fail in seconds, not at the test's time limit.
   user.page.setDefaultTimeout(10_000);
   return user.page;
@@ -281,8 +263,7 @@ describe('fields with a length limit on the server', () => {
 });
 
 test('a session the server no longer knows ends on the login screen with a notice', async () => {
-  const gone = newAccount('rider');
-  await registerThroughApi(gone);
+  const { account: gone } = await newPerson('rider');
   const page = await open();
   await signIn(page, gone.email, gone.password);
   await page.getByText(homeTitle.rider).waitFor();

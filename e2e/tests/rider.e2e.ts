@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openUser, screenshot, type UserPage } from '../support/browser';
+import { closeUsers, launchBrowser, openUser, screenshot } from '../support/browser';
 import { driverActions, newestRide } from '../support/driver_api';
 import { button, homeTitle, newAccount, registerThroughApi, type Session } from '../support/flows';
 
@@ -8,23 +8,16 @@ import { button, homeTitle, newAccount, registerThroughApi, type Session } from 
 const here = { latitude: 22.5431, longitude: 114.0579 };
 
 let browser: Browser;
-let user: UserPage | undefined;
 
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser.close());
-afterEach(async () => {
-  if (!user) return;
-  const { errors, context } = user;
-  user = undefined;
-  expect(errors).toEqual([]);
-  await context.close();
-});
+afterEach(closeUsers);
 
 async function openRider(geolocation: 'granted' | 'refused' = 'granted'): Promise<{ page: Page; rider: Session }> {
   const rider = await registerThroughApi(newAccount('rider'));
-  user = await openUser(browser, rider, undefined, geolocation === 'granted' ? { geolocation: here } : { geolocation: null });
+  const user = await openUser(browser, rider, undefined, geolocation === 'granted' ? { geolocation: here } : { geolocation: null });
   await user.page.getByText(homeTitle.rider).waitFor();
   return { page: user.page, rider };
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openUser, screenshot, type UserPage } from '../support/browser';
+import { closeUsers, launchBrowser, openUser, screenshot, type UserPage } from '../support/browser';
 import { button, homeTitle, newAccount, registerThroughApi } from '../support/flows';
 
 type Service = 'ride_hailing' | 'daijia' | 'errand';
@@ -15,22 +15,16 @@ const forms: Record<Service, { segment: string; request: string; chip: string }>
 const within = { timeout: 20_000 };
 
 let browser: Browser;
-const users: UserPage[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser.close());
-afterEach(async () => {
-  const open = users.splice(0);
-  for (const user of open) expect(user.errors).toEqual([]);
-  await Promise.all(open.map((user) => user.context.close()));
-});
+afterEach(closeUsers);
 
 async function open(role: 'rider' | 'driver', where: { latitude: number; longitude: number }): Promise<UserPage> {
   const session = await registerThroughApi(newAccount(role));
   const user = await openUser(browser, session, undefined, { geolocation: where });
-  users.push(user);
   await user.page.getByText(homeTitle[role]).waitFor();
   return user;
 }

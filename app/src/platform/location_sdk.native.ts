@@ -1,6 +1,7 @@
 import { ExpoGaodeMapModule, LocationAccuracy, LocationMode } from 'expo-gaode-map';
 
-import type { LocationClient, LocationFix, LocationOptions, LocationSdk } from './location_sdk.types';
+import { LocationClientBase } from './location_client_base';
+import type { LocationFix, LocationOptions, LocationSdk } from './location_sdk.types';
 
 // expo-gaode-map has one native location engine for the whole app (one option set, one stream
 // of fixes), plus a one-shot request that runs on a temporary native client of its own. Our
@@ -77,56 +78,21 @@ function leaveEngine(client: AmapClient): void {
   ExpoGaodeMapModule.stop();
 }
 
-class AmapClient implements LocationClient {
-  private readonly listeners = new Set<(fix: LocationFix) => void>();
-  private options: LocationOptions | null = null;
-  /** Counts starts and stops, so that a one-shot answer arriving after a stop is dropped. */
-  private run = 0;
-
-  onFix(listener: (fix: LocationFix) => void) {
-    this.listeners.add(listener);
-    return {
-      cancel: () => {
-        this.listeners.delete(listener);
-      },
-    };
-  }
-
-  setOptions(options: LocationOptions): void {
-    this.options = options;
-  }
-
-  start(): void {
-    const options = this.options;
-    if (!options) throw new Error('location client started without options');
-    this.stop();
+class AmapClient extends LocationClientBase {
+  protected begin(options: LocationOptions, deliver: (fix: LocationFix) => void): void {
     if (!options.onceLocation) {
       joinEngine(this, options);
       return;
     }
-    const run = this.run;
     applyOneShotOptions(options);
-    const answer = (fix: LocationFix) => {
-      if (run === this.run) this.deliver(fix);
-    };
     ExpoGaodeMapModule.getCurrentLocation().then(
-      (location) => answer({ ...location }),
-      () => answer({ errorCode: ONE_SHOT_FAILED }),
+      (location) => deliver({ ...location }),
+      () => deliver({ errorCode: ONE_SHOT_FAILED }),
     );
   }
 
-  stop(): void {
-    this.run += 1;
+  protected end(): void {
     leaveEngine(this);
-  }
-
-  destroy(): void {
-    this.stop();
-    this.listeners.clear();
-  }
-
-  deliver(fix: LocationFix): void {
-    [...this.listeners].forEach((listener) => listener(fix));
   }
 }
 

@@ -1,4 +1,5 @@
-import type { LocationClient, LocationFix, LocationOptions, LocationSdk } from './location_sdk.types';
+import { LocationClientBase } from './location_client_base';
+import type { LocationFix, LocationOptions, LocationSdk } from './location_sdk.types';
 
 // The browser's Geolocation API stands in for the AMap SDK: a one-shot client is one
 // getCurrentPosition, a continuous one a watchPosition. Browser errors become fixes carrying the
@@ -29,34 +30,10 @@ function positionOptions(options: LocationOptions): PositionOptions {
   };
 }
 
-class BrowserClient implements LocationClient {
-  private readonly listeners = new Set<(fix: LocationFix) => void>();
-  private options: LocationOptions | null = null;
+class BrowserClient extends LocationClientBase {
   private watchId: number | null = null;
-  /** Counts starts and stops: a getCurrentPosition cannot be called off, so its late answer is dropped. */
-  private run = 0;
 
-  onFix(listener: (fix: LocationFix) => void) {
-    this.listeners.add(listener);
-    return {
-      cancel: () => {
-        this.listeners.delete(listener);
-      },
-    };
-  }
-
-  setOptions(options: LocationOptions): void {
-    this.options = options;
-  }
-
-  start(): void {
-    const options = this.options;
-    if (!options) throw new Error('location client started without options');
-    this.stop();
-    const run = this.run;
-    const deliver = (fix: LocationFix) => {
-      if (run === this.run) [...this.listeners].forEach((listener) => listener(fix));
-    };
+  protected begin(options: LocationOptions, deliver: (fix: LocationFix) => void): void {
     const geo = geolocation();
     if (!geo) {
       deliver({ errorCode: POSITION_UNAVAILABLE });
@@ -64,20 +41,15 @@ class BrowserClient implements LocationClient {
     }
     const onPosition = (position: GeolocationPosition) => deliver(positionFix(position));
     const onError = (error: GeolocationPositionError) => deliver(errorFix(error));
+    // A getCurrentPosition cannot be called off: its late answer is dropped by the run count.
     if (options.onceLocation) geo.getCurrentPosition(onPosition, onError, positionOptions(options));
     else this.watchId = geo.watchPosition(onPosition, onError, positionOptions(options));
   }
 
-  stop(): void {
-    this.run += 1;
+  protected end(): void {
     if (this.watchId === null) return;
     geolocation()?.clearWatch(this.watchId);
     this.watchId = null;
-  }
-
-  destroy(): void {
-    this.stop();
-    this.listeners.clear();
   }
 }
 

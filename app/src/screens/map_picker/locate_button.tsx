@@ -1,9 +1,8 @@
-import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 
-import { isKeyboardFocus } from '../../widgets/focus_visible';
 import { DecorativeIcon } from '../../widgets/icon';
+import { TooltipBubble, useTooltip } from '../../widgets/tooltip';
 
 const label = '定位到我';
 
@@ -18,7 +17,7 @@ type Props = {
  */
 export function LocateButton({ locating, onPress }: Props) {
   const theme = useTheme();
-  const [tip, setTip] = useState(false);
+  const tooltip = useTooltip();
   const color = theme.colors.onPrimaryContainer;
   return (
     <View style={styles.slot}>
@@ -29,12 +28,7 @@ export function LocateButton({ locating, onPress }: Props) {
         aria-busy={locating}
         disabled={locating}
         onPress={onPress}
-        onLongPress={() => setTip(true)}
-        onPressOut={() => setTip(false)}
-        onHoverIn={() => setTip(true)}
-        onHoverOut={() => setTip(false)}
-        onFocus={(event) => setTip(isKeyboardFocus(event))}
-        onBlur={() => setTip(false)}
+        {...tooltip.handlers}
         android_ripple={{ color: 'rgba(255, 255, 255, 0.12)' }}
         style={[styles.fab, { backgroundColor: theme.colors.primaryContainer }]}
       >
@@ -44,15 +38,7 @@ export function LocateButton({ locating, onPress }: Props) {
           <DecorativeIcon name="crosshairs-gps" size={24} color={color} />
         )}
       </Pressable>
-      {tip && (
-        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants" style={styles.tipLayer}>
-          <View style={[styles.tip, { backgroundColor: theme.colors.inverseSurface }]}>
-            <Text numberOfLines={1} style={{ color: theme.colors.inverseOnSurface }}>
-              {label}
-            </Text>
-          </View>
-        </View>
-      )}
+      {tooltip.shown && <TooltipBubble label={label} layer={styles.tipLayer} />}
     </View>
   );
 }
@@ -69,5 +55,4 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   tipLayer: { position: 'absolute', right: 64, top: 0, bottom: 0, width: 200, alignItems: 'flex-end', justifyContent: 'center' },
-  tip: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 4 },
 });
