@@ -39,9 +39,11 @@ export async function startServer(): Promise<RunningServer> {
       PORT: String(port),
       HOST: '127.0.0.1',
       ZUNO_DATA_DIR: dataDir,
-      // Cheap hashing and a roomy rate limit: the tests register many accounts quickly.
+      // Cheap hashing and roomy limits: the tests register many accounts quickly from one address,
+      // and some mistype passwords on purpose.
       ZUNO_SCRYPT_N: '1024',
       ZUNO_AUTH_RATE_LIMIT: '10000',
+      ZUNO_PASSWORD_FAILURE_ADDRESS_LIMIT: '10000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -6,14 +6,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Config } from './config';
 import { tooManyRequests } from './errors';
+import { connectionOptions } from './http/connection_limits';
 import auth from './plugins/auth';
 import db from './plugins/db';
 import errorHandler, { sendError } from './plugins/error_handler';
 import jsonBody from './plugins/json_body';
 import passwords from './plugins/passwords';
 import photoStore from './plugins/photo_store';
+import push from './plugins/push';
 import repositories from './plugins/repositories';
+import securityHeaders from './plugins/security_headers';
 import web from './plugins/web';
+import type { PushSender } from './push/sender';
 import apiRoutes from './routes';
 
 declare module 'fastify' {
@@ -22,8 +26,13 @@ declare module 'fastify' {
   }
 }
 
+/** Outside services the settings would otherwise choose; tests put fakes here. */
+export interface AppServices {
+  pushSender?: PushSender | null;
+}
+
 /** Assembles the server: Fastify's own plugins, then ours, then the routes by area. */
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export async function buildApp(config: Config, services: AppServices = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -34,12 +43,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     // Types are strict: "5" is not a number.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'bad_request', '请求地址无效'),
+    ...connectionOptions(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.maxConnections = config.maxConnections;
 
   app.decorate('config', config);
 
   try {
     await app.register(errorHandler, { uploadMaxBytes: config.uploadMaxBytes });
+    await app.register(securityHeaders, { mapTileOrigins: config.mapTileOrigins });
     await app.register(jsonBody);
     await app.register(fastifyMultipart, {
       limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, fieldSize: 256, parts: 5, headerPairs: 50 },
@@ -54,9 +66,16 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
     await app.register(db, { dataDir: config.dataDir });
     await app.register(repositories);
-    await app.register(passwords, { scryptN: config.scryptN });
+    await app.register(passwords, {
+      scryptN: config.scryptN,
+      hashConcurrency: config.hashConcurrency,
+      failureLimit: config.passwordFailureLimit,
+      failureAddressLimit: config.passwordFailureAddressLimit,
+      failureWindowMinutes: config.passwordFailureWindowMinutes,
+    });
     await app.register(auth, { tokenTtlDays: config.tokenTtlDays });
     await app.register(photoStore, { dataDir: config.dataDir });
+    await app.register(push, { serviceAccountFile: config.fcmServiceAccountFile, sender: services.pushSender });
 
     await app.register(apiRoutes, { prefix: '/api/v1' });
     await app.register(web, { webDir: config.webDir });

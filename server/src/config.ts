@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { ServiceType } from './domain/order_state';
@@ -25,11 +27,29 @@ export interface Config {
   tokenTtlDays: number;
   /** scrypt cost; lowered only for tests. */
   scryptN: number;
+  /** Password hashes computed at once; 0 for no bound. */
+  hashConcurrency: number;
+  /** Failed password checks within the window, per account and per client address. */
+  passwordFailureLimit: number;
+  passwordFailureAddressLimit: number;
+  passwordFailureWindowMinutes: number;
   uploadMaxBytes: number;
   bodyLimitBytes: number;
+  /** Time for a request's headers to arrive, counted from its first byte or from the connection. */
+  headersTimeoutSeconds: number;
+  /** Time for a whole request, body included, to arrive. */
+  requestTimeoutSeconds: number;
+  /** Time a connection may pass without a byte sent or received before it is closed. */
+  idleTimeoutSeconds: number;
+  /** Connections held at once; beyond it new ones are closed at once. */
+  maxConnections: number;
+  /** Where the web map may load its tiles from: origins as the content security policy names them. */
+  mapTileOrigins: string[];
   currency: string;
   pricing: Pricing;
   logLevel: string;
+  /** The FCM service account's JSON file; null: no push messages are sent. */
+  fcmServiceAccountFile: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -58,6 +78,25 @@ const positiveInteger = (n: number) => Number.isInteger(n) && n > 0;
 const nonNegative = (n: number) => n >= 0;
 const positive = (n: number) => n > 0;
 
+/**
+ * scrypt shares libuv's threads (UV_THREADPOOL_SIZE, 4 by default) with every file read: one is
+ * kept free for those, and no more hashes run than there are cores beside the main thread.
+ */
+function defaultHashConcurrency(env: Env): number {
+  const threads = Number(env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(threads - 1, os.availableParallelism() - 1));
+}
+
+// An origin as a content security policy names it: a scheme and a host (a leading "*." for its subdomains), maybe a port.
+const CSP_ORIGIN = /^https?:\/\/(?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*(?::\d{1,5})?$/i;
+
+function origins(env: Env, name: string, fallback: string): string[] {
+  const list = text(env, name, fallback).split(/[\s,]+/).filter(Boolean);
+  const bad = list.find((origin) => !CSP_ORIGIN.test(origin));
+  if (bad !== undefined) throw new Error(`${name} must be origins like https://tile.example.com, got "${bad}"`);
+  return list;
+}
+
 function tariff(env: Env, prefix: string, baseFare: number, perKm: number): Tariff {
   return {
     baseFare: number(env, `${prefix}_BASE_FARE`, baseFare, nonNegative, 'a number of at least 0'),
@@ -72,6 +111,17 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^[A-Z]{3}$/.test(currency)) throw new Error(`ZUNO_CURRENCY must be a three-letter code, got "${currency}"`);
   const logLevel = text(env, 'ZUNO_LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`ZUNO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const headersTimeoutSeconds = number(env, 'ZUNO_HEADERS_TIMEOUT_SECONDS', 20, positive, 'a number of seconds above 0');
+  // A 10 MB photo at 1 Mbit/s takes 84 s.
+  const requestTimeoutSeconds = number(env, 'ZUNO_REQUEST_TIMEOUT_SECONDS', 120, positive, 'a number of seconds above 0');
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new Error('ZUNO_HEADERS_TIMEOUT_SECONDS must not be above ZUNO_REQUEST_TIMEOUT_SECONDS');
+  }
+  const fcmRaw = text(env, 'ZUNO_FCM_SERVICE_ACCOUNT', '');
+  const fcmServiceAccountFile = fcmRaw ? path.resolve(fcmRaw) : null;
+  if (fcmServiceAccountFile && !fs.statSync(fcmServiceAccountFile, { throwIfNoEntry: false })?.isFile()) {
+    throw new Error(`ZUNO_FCM_SERVICE_ACCOUNT must name a file, got "${fcmRaw}"`);
+  }
 
   return {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'a port number'),
@@ -81,8 +131,17 @@ export function loadConfig(env: Env = process.env): Config {
     authRateLimit: number(env, 'ZUNO_AUTH_RATE_LIMIT', 60, positiveInteger, 'a whole number above 0'),
     tokenTtlDays: number(env, 'ZUNO_TOKEN_TTL_DAYS', 30, positive, 'a number above 0'),
     scryptN,
+    hashConcurrency: number(env, 'ZUNO_HASH_CONCURRENCY', defaultHashConcurrency(env), (n) => Number.isInteger(n) && n >= 0, 'a whole number of at least 0'),
+    passwordFailureLimit: number(env, 'ZUNO_PASSWORD_FAILURE_LIMIT', 10, positiveInteger, 'a whole number above 0'),
+    passwordFailureAddressLimit: number(env, 'ZUNO_PASSWORD_FAILURE_ADDRESS_LIMIT', 100, positiveInteger, 'a whole number above 0'),
+    passwordFailureWindowMinutes: number(env, 'ZUNO_PASSWORD_FAILURE_WINDOW_MINUTES', 15, (n) => positiveInteger(n) && n <= 1440, 'a whole number from 1 to 1440'),
     uploadMaxBytes: number(env, 'ZUNO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, positiveInteger, 'a whole number above 0'),
     bodyLimitBytes: number(env, 'ZUNO_BODY_LIMIT_BYTES', 64 * 1024, positiveInteger, 'a whole number above 0'),
+    headersTimeoutSeconds,
+    requestTimeoutSeconds,
+    idleTimeoutSeconds: number(env, 'ZUNO_IDLE_TIMEOUT_SECONDS', 60, positive, 'a number of seconds above 0'),
+    maxConnections: number(env, 'ZUNO_MAX_CONNECTIONS', 4000, positiveInteger, 'a whole number above 0'),
+    mapTileOrigins: origins(env, 'ZUNO_MAP_TILE_ORIGIN', 'https://tile.openstreetmap.org'),
     currency,
     pricing: {
       tariffs: {
@@ -94,5 +153,6 @@ export function loadConfig(env: Env = process.env): Config {
       daijiaWaitFeePerMinute: number(env, 'ZUNO_DAIJIA_WAIT_FEE_PER_MINUTE', 1, nonNegative, 'a number of at least 0'),
     },
     logLevel,
+    fcmServiceAccountFile,
   };
 }

@@ -1,4 +1,5 @@
 import { call, rideBody, requestRide, signUp, startServer, type Account, type TestServer } from './helpers';
+import { listenLocally, rawRequest } from './raw_http';
 
 // Every failure status with the Chinese message the app shows as it stands.
 
@@ -208,4 +209,46 @@ test('an empty body with the JSON content type is accepted on body-less steps', 
   const answer = await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: otherDriver.token, raw: '' });
   expect(answer.status).toBe(200);
   await post(`/rides/${ride.id}/cancel`, rider, { reason: '用户取消' });
+});
+
+describe('failures that Node’s HTTP parser finds before any route', () => {
+  let listening: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    listening = await startServer();
+    port = await listenLocally(listening.app);
+  });
+  afterAll(async () => listening.close());
+
+  const head = (lines: string[]) => `${lines.join('\r\n')}\r\n\r\n`;
+
+  const malformed = '请求格式无效';
+  test.each([
+    ['a header of 20 KB', 431, '请求头或地址过长', head(['GET /api/v1/auth/profile HTTP/1.1', 'Host: zuno', `X-Filler: ${'a'.repeat(20_000)}`])],
+    ['a query of 20 KB', 431, '请求头或地址过长', head([`GET /api/v1/rides?q=${'a'.repeat(20_000)} HTTP/1.1`, 'Host: zuno'])],
+    ['a garbage request line', 400, malformed, head(['HELLO THERE'])],
+    ['an unknown HTTP version', 400, malformed, head(['GET / HTTP/9.9', 'Host: zuno'])],
+    ['a header name with a space', 400, malformed, head(['GET / HTTP/1.1', 'Host: zuno', 'Bad Name: 1'])],
+    ['Content-Length: abc', 400, malformed, head(['POST /api/v1/auth/login HTTP/1.1', 'Host: zuno', 'Content-Length: abc'])],
+    ['both Content-Length and Transfer-Encoding', 400, malformed, `${head(['POST /api/v1/auth/login HTTP/1.1', 'Host: zuno', 'Content-Length: 5', 'Transfer-Encoding: chunked'])}0\r\n\r\n`],
+    ['a malformed chunk', 400, malformed, `${head(['POST /api/v1/auth/login HTTP/1.1', 'Host: zuno', 'Transfer-Encoding: chunked'])}zz\r\n`],
+    ['HTTP/1.1 without a Host header', 400, '请求缺少 Host 头', head(['GET /api/v1/nope HTTP/1.1'])],
+    ['an expectation other than 100-continue', 417, '不支持的 Expect 请求头', `${head(['POST /api/v1/auth/login HTTP/1.1', 'Host: zuno', 'Expect: teapot', 'Content-Length: 2'])}{}`],
+  ])('%s answers %i in the envelope', async (_case, status, message, request) => {
+    const answer = await rawRequest(port, [request], { giveUpMs: 3000 });
+    expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { error: { code: expect.any(String), message } } });
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+});
+
+test('a request that arrives while the server shuts down answers 503 in the envelope', async () => {
+  const closing = await startServer();
+  const port = await listenLocally(closing.app);
+  // Headers begun but not ended keep the connection busy, so closing waits for it.
+  const request = rawRequest(port, ['GET /api/v1/openapi.json HTTP/1.1\r\nHost: zuno\r\n', '\r\n'], { gapMs: 300 });
+  await new Promise((done) => setTimeout(done, 100));
+  const closed = closing.close();
+  const answer = await request;
+  await closed;
+  expect({ status: answer.status, body: answer.body }).toEqual({ status: 503, body: { error: { code: 'shutting_down', message: '服务器正在重启，请稍后重试' } } });
 });

@@ -131,6 +131,11 @@ test('errand: the two stops are completed in order before the run completes', as
 
   const first = await driverPost(`/${ride.id}/stops/${pickup.id}/complete`);
   expect(first.body.data.stops.map((stop: { status: string }) => stop.status)).toEqual(['completed', 'pending']);
+  // One stop done is not enough: the delivery is still owed.
+  expect(await driverPost(`/${ride.id}/complete`, { actual_distance: 5 })).toMatchObject({
+    status: 409,
+    body: { error: { code: 'stops_pending', message: '请先完成所有停靠点' } },
+  });
   await driverPost(`/${ride.id}/stops/${dropoff.id}/complete`);
 
   const completed = await driverPost(`/${ride.id}/complete`, { actual_distance: 5 });

@@ -58,8 +58,12 @@ test('a file over the size setting is refused with 413', async () => {
   expect(await upload('front', big)).toMatchObject({ status: 413, body: { error: { message: '照片不能超过 2 KB' } } });
 });
 
+// A RIFF container is a WebP image only with the "WEBP" form type after its size.
+const wave = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WAVEfmt '), Buffer.alloc(64, 5)]);
+
 test.each([
   ['a GIF', IMAGES.gif, 'car.gif', '只支持 JPEG、PNG 或 WebP 图片'],
+  ['a RIFF/WAVE sound', wave, 'car.webp', '只支持 JPEG、PNG 或 WebP 图片'],
   ['text named like a JPEG', Buffer.from('not an image at all'), 'car.jpg', '只支持 JPEG、PNG 或 WebP 图片'],
   ['an empty file', Buffer.alloc(0), 'car.jpg', '缺少照片文件'],
 ])('%s is refused', async (_case, bytes, fileName, message) => {
@@ -83,6 +87,41 @@ test('a path in the file name writes nothing outside the photo folder', async ()
 test('a JSON body instead of a form is refused', async () => {
   const answer = await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/photo`, { token: driver.token, body: { side: 'front' } });
   expect(answer).toMatchObject({ status: 400, body: { error: { message: '请以表单方式上传照片' } } });
+});
+
+describe('a malformed form is bad input, and stores nothing', () => {
+  const send = (contentType: string, payload: Buffer) =>
+    server.app.inject({
+      method: 'POST',
+      url: `/api/v1/driver/rides/${ride.id}/daijia/photo`,
+      headers: { 'content-type': contentType, authorization: `Bearer ${driver.token}` },
+      payload,
+    });
+  const form = photoForm('front', IMAGES.jpeg);
+  const contentType = form.headers['content-type'];
+  const closing = Buffer.from('--\r\n');
+
+  const expectRefused = async (answer: Awaited<ReturnType<typeof send>>) => {
+    expect(answer.statusCode).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual({ error: { code: expect.any(String), message: expect.stringMatching(/[\u4e00-\u9fff]/) } });
+  };
+
+  test.each([
+    ['no boundary', 'multipart/form-data'],
+    ['another boundary than the body’s', 'multipart/form-data; boundary=elsewhere'],
+  ])('%s', async (_case, type) => {
+    await expectRefused(await send(type, form.payload));
+  });
+
+  test('a body cut anywhere before the closing boundary', async () => {
+    const before = fs.readdirSync(photosDir()).sort();
+    const stored = server.app.repos.photos.ofSide(ride.id, 'front');
+    for (let cut = 0; cut < form.payload.length - closing.length; cut += 1) {
+      await expectRefused(await send(contentType, form.payload.subarray(0, cut)));
+    }
+    expect(fs.readdirSync(photosDir()).sort()).toEqual(before);
+    expect(server.app.repos.photos.ofSide(ride.id, 'front')).toEqual(stored);
+  });
 });
 
 test('the car record accepts only this order’s own photo URLs, or none', async () => {

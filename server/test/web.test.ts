@@ -116,6 +116,48 @@ describe('with a web build', () => {
   });
 });
 
+/** A content security policy as its directives and their sources. */
+function policy(header: unknown): Record<string, string[]> {
+  const directives = String(header).split(';').map((directive) => directive.trim().split(/\s+/));
+  return Object.fromEntries(directives.map(([name = '', ...sources]) => [name, sources]));
+}
+
+describe('security headers', () => {
+  let server: TestServer;
+  let webDir: string;
+
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-web-'));
+    writeCompressed(path.join(webDir, 'index.html'), PAGE);
+    writeCompressed(path.join(webDir, BUNDLE), BUNDLE_TEXT);
+    server = await startServer({ webDir, mapTileOrigins: ['https://tiles.example.com', 'https://*.tiles.example.org'] });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  // The page, a file of the build, the page's fallback for an app route, an API answer and an API refusal.
+  test.each([['/'], [BUNDLE], ['/rider/home'], ['/api/v1/openapi.json'], ['/api/v1/nope']])('%s carries nosniff, no framing and the referrer policy', async (url) => {
+    const answer = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+    expect(policy(answer.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
+  });
+
+  test('the page runs only scripts of this server and shows images of the configured tile servers', async () => {
+    const directives = policy((await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(directives['script-src']).toEqual(["'self'"]);
+    expect(directives['object-src']).toEqual(["'none'"]);
+    expect(directives['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://tiles.example.com', 'https://*.tiles.example.org']));
+    expect(directives['img-src']).not.toContain('https://tile.openstreetmap.org');
+    expect(directives['connect-src']).toEqual(["'self'"]);
+  });
+});
+
 describe('the build step that writes the compressed copies', () => {
   let dir: string;
   beforeAll(() => {

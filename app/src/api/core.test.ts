@@ -1,6 +1,6 @@
 import { values as stored } from '../platform/secure_storage.fake';
 import { Api, ApiError, FormatError } from '.';
-import { json, send, TestServer, withTestServer } from './test_server';
+import { json, send, TestServer, withTestServer, type RecordedRequest } from './test_server';
 
 const server = withTestServer();
 
@@ -174,5 +174,82 @@ describe('the stored session', () => {
     stored.set('role', 'driver');
     await Api.load();
     expect([Api.token, Api.role]).toEqual([null, 'driver']);
+  });
+});
+
+describe('signing out on the server', () => {
+  /**
+   * Holds the request that carries `token` unanswered until the test answers it. Others pass:
+   * a sign-out of an earlier test may still be on its way.
+   */
+  function holdRequestWith(token: string) {
+    let answer: (status: number, body?: string, contentType?: string) => void = () => {};
+    const arrived = new Promise<RecordedRequest>((resolve) => {
+      server.reply = (request, response) => {
+        if (request.headers.authorization !== `Bearer ${token}`) return json(response, 200, {});
+        answer = (status, body = '', contentType = 'application/json') => send(response, status, body, contentType);
+        resolve(request);
+      };
+    });
+    return { arrived, answer: (status: number, body?: string, contentType?: string) => answer(status, body, contentType) };
+  }
+
+  test('the sign-out sends the token it ends, and finishes without waiting for the answer', async () => {
+    Api.token = 't-1';
+    Api.role = 'rider';
+    stored.set('token', 't-1');
+    const held = holdRequestWith('t-1');
+    await Api.logout();
+    expect([Api.token, Api.role, stored.size]).toEqual([null, null, 0]);
+
+    const request = await held.arrived;
+    expect(request).toMatchObject({ method: 'POST', path: '/api/v1/auth/logout', body: '' });
+    expect(request.headers).toMatchObject({ authorization: 'Bearer t-1', 'content-type': 'application/json' });
+    held.answer(200, '{"data":{"ok":true}}');
+  });
+
+  test.each([
+    ['an empty 401', ''],
+    ['a 401 in the error envelope', '{"error":{"code":"unauthorized","message":"登录已过期，请重新登录"}}'],
+  ])('%s to it is ignored: no handler, and a session begun since stays', async (_name, body) => {
+    const handler = jest.fn(async () => {});
+    Api.onUnauthorized = handler;
+    Api.token = 'old';
+    const held = holdRequestWith('old');
+    await Api.logout();
+    await held.arrived;
+
+    // Signed in again before the old token's answer came back.
+    Object.assign(Api, { token: 'new', role: 'driver' });
+    server.reset();
+    held.answer(401, body);
+    await Api._get('/after');
+
+    expect([Api.token, Api.role]).toEqual(['new', 'driver']);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  test('an unreachable server neither holds nor fails the sign-out', async () => {
+    const closed = new TestServer();
+    Api.baseUrl = await closed.start();
+    await closed.stop();
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    Api.token = 't';
+    stored.set('token', 't');
+    try {
+      await expect(Api.logout()).resolves.toBeUndefined();
+      expect(stored.size).toBe(0);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  test('already signed out (as the unauthorised handler finds it), nothing is sent', async () => {
+    await Api.logout();
+    await Api._get('/after');
+    expect(server.requests.map((request) => request.path).filter((path) => path.endsWith('/logout'))).toEqual([]);
   });
 });

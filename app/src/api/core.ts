@@ -34,10 +34,29 @@ export class ApiCore {
   }
 
   static async logout(): Promise<void> {
+    ApiCore._endSession();
     ApiCore.token = null;
     ApiCore.role = null;
     await secureStorage.deleteItem(TOKEN_KEY);
     await secureStorage.deleteItem(ROLE_KEY);
+  }
+
+  /**
+   * Asks the backend to end the current token, so that a copy of it opens nothing. Not waited
+   * for and whatever its answer, the phone's sign-out never depends on it; it bypasses `_unwrap`
+   * because a 401 here only says the token was dead already, and must not sign out a session
+   * begun since.
+   */
+  private static _endSession(): void {
+    if (ApiCore.token == null) return;
+    const request: ExchangeRequest = {
+      method: 'POST',
+      url: `${ApiCore.baseUrl}/auth/logout`,
+      headers: ApiCore._headers,
+      body: '',
+      timeoutMs: ApiCore._timeoutMs,
+    };
+    exchange(request).catch(() => {});
   }
 
   static get _headers(): Record<string, string> {

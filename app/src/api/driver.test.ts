@@ -35,3 +35,27 @@ describe('driver steps', () => {
     await expect(Api.startRide('r1')).resolves.toEqual({ id: 'r1', status: 'in_progress' });
   });
 });
+
+describe('an id stays in its own path segment', () => {
+  // Slashes, dots, a query and a fragment: each would reach another path if it were not encoded.
+  const id = 'a/../b?c#d';
+  const encoded = 'a%2F..%2Fb%3Fc%23d';
+  const photo = { path: 'front.jpg', blob: new Blob(['jpeg']) };
+
+  test.each([
+    ['accept', () => Api.accept(id), `${encoded}/accept`],
+    ['startRide', () => Api.startRide(id), `${encoded}/start`],
+    ['completeRide', () => Api.completeRide(id, 1), `${encoded}/complete`],
+    ['completeStop, the order', () => Api.completeStop(id, '7'), `${encoded}/stops/7/complete`],
+    ['completeStop, the stop', () => Api.completeStop('r1', id), `r1/stops/${encoded}/complete`],
+    ['updateDriverLocation', () => Api.updateDriverLocation(id, 31.2, 121.4), `${encoded}/location`],
+    ['daijiaArrive', () => Api.daijiaArrive(id, 31.2, 121.4), `${encoded}/daijia/arrive`],
+    ['daijiaCartInfo', () => Api.daijiaCartInfo(id, '沪A12345', '轿车', '', ''), `${encoded}/daijia/cart-info`],
+    ['daijiaStart', () => Api.daijiaStart(id), `${encoded}/daijia/start`],
+    ['daijiaComplete', () => Api.daijiaComplete(id, 31.2, 121.4, 1), `${encoded}/daijia/complete`],
+    ['uploadDaijiaPhoto', () => Api.uploadDaijiaPhoto(id, 'front', photo), `${encoded}/daijia/photo`],
+  ])('%s', async (_name, call, path) => {
+    await call();
+    expect(server.last.path).toBe(`/api/v1/driver/rides/${path}`);
+  });
+});

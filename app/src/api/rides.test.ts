@@ -78,6 +78,15 @@ describe('one order', () => {
     expect(server.last.path).toBe('/api/v1/rides/..%2Fauth%2Faccount%3Fx%3D1');
   });
 
+  test.each([
+    ['ride', () => Api.ride('a/../b?c#d'), ''],
+    ['cancelRide', () => Api.cancelRide('a/../b?c#d'), '/cancel'],
+    ['rateRide', () => Api.rateRide('a/../b?c#d', 5), '/rate'],
+  ])('%s keeps a slash, a query and a fragment inside the id', async (_name, call, rest) => {
+    await call();
+    expect(server.last.path).toBe(`/api/v1/rides/a%2F..%2Fb%3Fc%23d${rest}`);
+  });
+
   test('cancel always gives the reason; rate sends a JSON integer', async () => {
     await Api.cancelRide('r1');
     expect(server.last).toMatchObject({ path: '/api/v1/rides/r1/cancel', body: '{"reason":"用户取消"}' });

@@ -50,11 +50,40 @@ export function sendError(reply: FastifyReply, status: number, code: string, mes
 }
 
 /**
+ * The answers Node's HTTP server would write itself, in English or with no body, made ours: a
+ * request without the Host header HTTP/1.1 requires, an expectation other than 100-continue, and
+ * a request that comes in while the server closes (Fastify's own 503 is turned off for this).
+ * The parser's refusals and the timeouts are answered by `clientErrorHandler`.
+ */
+function protocolRefusals(app: FastifyInstance) {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      return sendError(reply, 503, 'shutting_down', '服务器正在重启，请稍后重试');
+    }
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return sendError(reply, 400, 'missing_host', '请求缺少 Host 头');
+    }
+  });
+  // Node hands such a request to this event instead of to Fastify.
+  app.server.on('checkExpectation', (_request, response) => {
+    const body = JSON.stringify({ error: { code: 'expectation_failed', message: '不支持的 Expect 请求头' } });
+    response.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+    response.end(body);
+  });
+}
+
+/**
  * Every failure, our own and Fastify's, leaves as {"error": {"code", "message"}} with a
  * Chinese message; nothing of a 5xx's cause reaches the client.
  */
 async function errorHandler(app: FastifyInstance, options: Options) {
   const known = knownFailures(options.uploadMaxBytes);
+  protocolRefusals(app);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {

@@ -1,21 +1,39 @@
+import { isUtf8 } from 'node:buffer';
+
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+
+import { badRequest } from '../errors';
+import { jsonTextsAreWellFormed } from '../http/well_formed';
+
+const illFormed = () => badRequest('请求内容含有无效字符', 'invalid_text');
 
 /**
  * The app sends "Content-Type: application/json" on every request, body-less POSTs
  * included, with an empty body; Fastify's own parser refuses that. An empty body
  * is read as no body, anything else goes through Fastify's (poisoning-safe) parser.
+ * A body that is not UTF-8, or whose texts hold a lone surrogate ("\ud800"), is
+ * refused: it would be stored with replacement characters in place of what was sent.
  */
 async function jsonBody(app: FastifyInstance) {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
-    if (text.length === 0) {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (bytes.length === 0) {
       done(null, undefined);
       return;
     }
-    parse(request, text, done);
+    if (!isUtf8(bytes)) {
+      done(illFormed(), undefined);
+      return;
+    }
+    const text = bytes.toString('utf8');
+    parse(request, text, (error, value) => {
+      if (error) done(error, undefined);
+      else if (!jsonTextsAreWellFormed(text, value)) done(illFormed(), undefined);
+      else done(null, value);
+    });
   });
 }
 

@@ -1,13 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { ApiError } from '../errors';
+import { concurrencyBound } from '../security/concurrency_bound';
+import { FailureWindow } from '../security/failure_window';
 import { hashPassword, verifyPassword } from '../security/passwords';
+
+export interface PasswordCheck {
+  /** The reply to the request that carries the password; its client address is counted. */
+  reply: FastifyReply;
+  /** The normalised e-mail address the password is for, whether or not such an account exists. */
+  account: string;
+}
 
 export interface PasswordManager {
   hash(password: string): Promise<string>;
-  verify(password: string, stored: string): Promise<boolean>;
-  /** Costs as much as a real check, so an unknown e-mail answers no faster than a wrong password. */
-  verifyNobody(password: string): Promise<false>;
+  /**
+   * Whether the password matches the stored hash; without one (an unknown e-mail) it costs as
+   * much and answers false. Refused with 429 while the account or the client address has failed
+   * too often; a match clears the account's failures.
+   */
+  check(who: PasswordCheck, password: string, stored: string | undefined): Promise<boolean>;
 }
 
 declare module 'fastify' {
@@ -18,20 +31,65 @@ declare module 'fastify' {
 
 interface Options {
   scryptN: number;
+  /** Hashes computed at once; 0 for no bound. */
+  hashConcurrency: number;
+  failureLimit: number;
+  failureAddressLimit: number;
+  failureWindowMinutes: number;
 }
 
+const tooManyFailures = () => new ApiError(429, 'rate_limited', '密码错误次数过多，请稍后再试');
+
 async function passwords(app: FastifyInstance, options: Options) {
+  // scrypt runs on libuv's few threads, which also read every file the server sends: hashes
+  // beyond the bound wait here, so that a thread stays free for the web build and the photos.
+  const bounded = concurrencyBound(options.hashConcurrency);
+  const hash = (password: string) => bounded(() => hashPassword(password, options.scryptN));
+  const verify = (password: string, stored: string) => bounded(() => verifyPassword(password, stored));
+
   let nobody: Promise<string> | undefined;
+  const windowMs = options.failureWindowMinutes * 60_000;
+  const byAccount = new FailureWindow(options.failureLimit, windowMs);
+  const byAddress = new FailureWindow(options.failureAddressLimit, windowMs);
+
   const manager: PasswordManager = {
-    hash: (password) => hashPassword(password, options.scryptN),
-    verify: verifyPassword,
-    async verifyNobody(password) {
-      nobody ??= hashPassword('nobody', options.scryptN);
-      await verifyPassword(password, await nobody);
-      return false;
+    hash,
+    async check({ reply, account }, password, stored) {
+      const address = reply.request.ip;
+      const wait = Math.max(byAccount.waitOf(account), byAddress.waitOf(address));
+      if (wait > 0) {
+        reply.header('retry-after', Math.ceil(wait / 1000));
+        throw tooManyFailures();
+      }
+      const takeBack = [byAccount.add(account), byAddress.add(address)];
+      let valid = false;
+      try {
+        if (stored) {
+          valid = await verify(password, stored);
+        } else {
+          nobody ??= hash('nobody');
+          await verify(password, await nobody);
+        }
+      } catch (error) {
+        // A check that could not run is no failure of the client's.
+        takeBack.forEach((undo) => undo());
+        throw error;
+      }
+      if (valid) {
+        takeBack.forEach((undo) => undo());
+        byAccount.clear(account);
+      }
+      return valid;
     },
   };
   app.decorate('passwords', manager);
+
+  const sweep = setInterval(() => {
+    byAccount.sweep();
+    byAddress.sweep();
+  }, windowMs);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 }
 
 export default fp(passwords, { name: 'passwords' });

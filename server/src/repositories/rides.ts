@@ -138,8 +138,10 @@ export function createRideRepository(db: Database) {
   const take = db.prepare<[number, number, string]>(
     "UPDATE rides SET status = 'accepted', driver_id = ?, accepted_at = ? WHERE id = ? AND status = 'requested'",
   );
-  const completeStop = db.prepare<[number, string, number]>(
-    "UPDATE ride_stops SET status = 'completed', completed_at = ? WHERE ride_id = ? AND id = ? AND status = 'pending'",
+  const completeStop = db.prepare<[number, string, number, RideStatus]>(
+    `UPDATE ride_stops SET status = 'completed', completed_at = ?
+     WHERE ride_id = ? AND id = ? AND status = 'pending'
+       AND EXISTS (SELECT 1 FROM rides WHERE rides.id = ride_stops.ride_id AND rides.status = ?)`,
   );
   const rate = db.prepare<[number, string]>(
     "UPDATE rides SET rating = ? WHERE id = ? AND status = 'completed' AND rating IS NULL",
@@ -203,8 +205,9 @@ export function createRideRepository(db: Database) {
       return rate.run(rating, id).changes === 1;
     },
 
-    completeStop(rideId: string, stopId: number, now: number): boolean {
-      return completeStop.run(now, rideId, stopId).changes === 1;
+    /** Completes a pending stop while its order is still in `from`; false when either has moved on. */
+    completeStop(rideId: string, stopId: number, from: RideStatus, now: number): boolean {
+      return completeStop.run(now, rideId, stopId, from).changes === 1;
     },
   };
 }

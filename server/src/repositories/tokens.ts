@@ -10,6 +10,7 @@ export function createTokenRepository(db: Database) {
     `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
      WHERE tokens.digest = ? AND tokens.expires_at > ?`,
   );
+  const removeOne = db.prepare<[string]>('DELETE FROM tokens WHERE digest = ?');
   const removeAll = db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?');
   const removeOthers = db.prepare<[number, string]>('DELETE FROM tokens WHERE user_id = ? AND digest <> ?');
   const removeExpired = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
@@ -20,6 +21,10 @@ export function createTokenRepository(db: Database) {
     },
     /** The user a token digest belongs to, while it has not expired. */
     userOf: (digest: string, now: number) => userOf.get(digest, now),
+    /** Ends one session: the token is refused from now on. */
+    remove(digest: string): void {
+      removeOne.run(digest);
+    },
     removeAllOf(userId: number): void {
       removeAll.run(userId);
     },

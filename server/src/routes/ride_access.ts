@@ -30,10 +30,15 @@ export function recordOf(app: FastifyInstance, ride: RideRow, options?: RecordOp
   return toRideRecord(ride, app.repos.rides.stopsOf(ride.id), options);
 }
 
-/** Writes a step's change while the order is still where the step found it, and gives the new record. */
+/**
+ * Writes a step's change while the order is still where the step found it, and gives the new
+ * record. A change of status is news for the order's rider: the push goes out after the answer.
+ */
 export function commitStep(app: FastifyInstance, ride: RideRow, change: RideChange): RideRecord {
   if (!app.repos.rides.change(ride.id, ride.status, change)) {
     throw conflict('订单状态已变化，请刷新后重试', 'status_conflict');
   }
-  return recordOf(app, app.repos.rides.findById(ride.id)!);
+  const changed = app.repos.rides.findById(ride.id)!;
+  if (change.status !== undefined) app.push.rideStepped(changed);
+  return recordOf(app, changed);
 }

@@ -59,9 +59,9 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: dataOf(Done), ...errorResponses },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user, digest } = sessionOf(request);
-      if (!(await app.passwords.verify(request.body.old_password, user.password_hash))) {
+      if (!(await app.passwords.check({ reply, account: user.email }, request.body.old_password, user.password_hash))) {
         throw badRequest('原密码错误', 'wrong_password');
       }
       app.repos.users.updatePassword(user.id, await app.passwords.hash(request.body.new_password));
@@ -81,9 +81,9 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: dataOf(Done), ...errorResponses },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = sessionOf(request);
-      if (!(await app.passwords.verify(request.body.password, user.password_hash))) {
+      if (!(await app.passwords.check({ reply, account: user.email }, request.body.password, user.password_hash))) {
         throw badRequest('密码错误', 'wrong_password');
       }
       if (app.repos.rides.hasUnfinished(user.id)) {

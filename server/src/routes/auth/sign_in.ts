@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 
 import { badRequest, conflict } from '../../errors';
 import { toProfile } from '../../records/profile';
+import { normaliseEmail } from '../../repositories/users';
 import { dataOf, errorResponses } from '../../schemas/common';
 import { Profile } from '../../schemas/profile';
 
@@ -70,10 +71,11 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: dataOf(SignedIn), ...errorResponses },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, password } = request.body;
       const user = app.repos.users.findByEmail(email);
-      const valid = user ? await app.passwords.verify(password, user.password_hash) : await app.passwords.verifyNobody(password);
+      // Failures count against the e-mail as typed, known or not: a 429 tells no one which accounts exist.
+      const valid = await app.passwords.check({ reply, account: normaliseEmail(email) }, password, user?.password_hash);
       // A wrong password is bad input, not 401: the app signs out on every 401.
       if (!user || !valid) throw badRequest('邮箱或密码错误', 'invalid_credentials');
       const { token, expiresAt } = app.issueToken(user.id);

@@ -2,9 +2,9 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 
 import { checkStep } from '../../domain/order_state';
 import { fareCents, toCents, waitFeeCents } from '../../domain/pricing';
-import { badRequest } from '../../errors';
+import { badRequest, conflict } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
-import type { PhotoSide } from '../../repositories/photos';
+import type { PhotoSaveOutcome, PhotoSide } from '../../repositories/photos';
 import type { RideRow } from '../../repositories/rides';
 import { bearer, dataOf, Distance, errorResponses, Latitude, Longitude, RideParams } from '../../schemas/common';
 import { Ride } from '../../schemas/ride';
@@ -71,19 +71,35 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const { user } = sessionOf(request);
+      const ride = ownRideAsDriver(app, request.params.id, user);
       checkStep(ride, 'upload_photo');
       const upload = await readPhotoUpload(request);
       const fileName = await app.photoStore.save(upload.bytes, upload.type.extension);
-      const replaced = app.repos.photos.save({
-        ride_id: ride.id,
-        side: upload.side,
-        file_name: fileName,
-        content_type: upload.type.contentType,
-        size: upload.bytes.length,
-        created_at: Date.now(),
-      });
-      if (replaced) await app.photoStore.remove(replaced);
+      // The body may take minutes: the order may have been recorded or cancelled meanwhile.
+      let outcome: PhotoSaveOutcome = { saved: false };
+      try {
+        outcome = app.repos.photos.saveWhile(
+          {
+            ride_id: ride.id,
+            side: upload.side,
+            file_name: fileName,
+            content_type: upload.type.contentType,
+            size: upload.bytes.length,
+            created_at: Date.now(),
+          },
+          { status: ride.status, driverId: user.id },
+        );
+      } finally {
+        if (!outcome.saved) await app.photoStore.remove(fileName);
+      }
+      if (!outcome.saved) {
+        // Refused as the step would be refused now, so that the driver learns of a cancel.
+        const current = app.repos.rides.findById(ride.id);
+        if (current) checkStep(current, 'upload_photo');
+        throw conflict('订单状态已变化，请刷新后重试', 'status_conflict');
+      }
+      if (outcome.replaced) await app.photoStore.remove(outcome.replaced);
       return { data: { url: photoUrl(ride.id, fileName) } };
     },
   );

@@ -40,6 +40,7 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
       const outcome = app.repos.rides.accept(ride.id, user.id, Date.now());
       if (outcome === 'busy') throw conflict('您还有进行中的订单，请先完成', 'driver_busy');
       if (outcome === 'taken') throw conflict('订单已被接走或已取消', 'status_conflict');
+      app.push.rideStepped(app.repos.rides.findById(ride.id)!);
       return { data: recordOf(app, app.repos.rides.findById(ride.id)!) };
     },
   );
@@ -99,7 +100,9 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
       if (stops.some((other) => other.sequence < stop.sequence && other.status !== 'completed')) {
         throw conflict('请按顺序完成停靠点', 'stop_out_of_order');
       }
-      app.repos.rides.completeStop(ride.id, stop.id, Date.now());
+      if (!app.repos.rides.completeStop(ride.id, stop.id, ride.status, Date.now())) {
+        throw conflict('订单状态已变化，请刷新后重试', 'status_conflict');
+      }
       return { data: recordOf(app, app.repos.rides.findById(ride.id)!) };
     },
   );

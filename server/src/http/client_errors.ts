@@ -1,0 +1,44 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+type Known = [status: number, code: string, message: string];
+
+// What Node's HTTP server finds before a request reaches Fastify: the parser's refusals and the
+// headers and request timeouts. Codes not listed are malformed requests.
+const CLIENT_ERRORS: Record<string, Known> = {
+  HPE_HEADER_OVERFLOW: [431, 'headers_too_large', '请求头或地址过长'],
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: [413, 'payload_too_large', '请求内容过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'request_timeout', '请求超时，请检查网络后重试'],
+};
+const MALFORMED: Known = [400, 'malformed_request', '请求格式无效'];
+
+/** The envelope as a whole HTTP/1.1 answer that closes the connection, for writing straight to a socket. */
+export function rawErrorAnswer(status: number, code: string, message: string): string {
+  const body = JSON.stringify({ error: { code, message } });
+  return [
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Error'}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+type ClientSocket = Socket & { _httpMessage?: http.ServerResponse | null };
+
+/**
+ * Fastify's `clientErrorHandler`: answers in the envelope what Node would answer in English, then
+ * drops the connection, whose bytes can no longer be trusted to frame a next request.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: ClientSocket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] = (error.code && CLIENT_ERRORS[error.code]) || MALFORMED;
+  this.log.info({ status, code: error.code }, 'client error');
+  // An answer already begun on this connection cannot be followed by another: it is only cut.
+  if (socket.writable && !socket._httpMessage?.headersSent) socket.write(rawErrorAnswer(status, code, message));
+  socket.destroy();
+}

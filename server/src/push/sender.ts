@@ -1,0 +1,15 @@
+/** What a phone shows: the app reads only these two texts of a message. */
+export interface PushNotification {
+  title: string;
+  body: string;
+}
+
+/** "unregistered": the push service no longer knows the token, so it is of no further use. */
+export type PushOutcome = 'sent' | 'unregistered';
+
+/** The road to the push service; any other failure is thrown. */
+export interface PushSender {
+  send(token: string, notification: PushNotification): Promise<PushOutcome>;
+  /** Releases the service's connections at shutdown. */
+  close?(): Promise<void>;
+}

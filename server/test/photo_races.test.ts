@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+
+import { call, IMAGES, photoForm, requestRide, signUp, startServer, uploadPhoto, type Account, type Json, type TestServer } from './helpers';
+
+// A photo upload reads its body long after it checked the order: whatever happened to the order
+// meanwhile decides whether the photo is kept.
+
+let server: TestServer;
+let rider: Account;
+let driver: Account;
+
+beforeAll(async () => {
+  server = await startServer();
+  rider = await signUp(server.app, 'rider');
+});
+afterAll(async () => server.close());
+beforeEach(async () => {
+  // A fresh driver each time: a driver holds one unfinished order at most.
+  driver = await signUp(server.app, 'driver');
+});
+
+const photosDir = () => path.join(server.dataDir, 'photos');
+const photoFiles = () => fs.readdirSync(photosDir()).sort();
+const fileOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
+
+async function arrivedDaijia(): Promise<Json> {
+  const ride = await requestRide(server.app, rider, 'daijia');
+  await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token });
+  await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/arrive`, { token: driver.token, body: { latitude: 22, longitude: 114 } });
+  return ride;
+}
+
+/**
+ * Starts an upload whose body stops halfway through the file; `finish` sends the rest and gives
+ * the answer. It resolves once the handler has begun reading the body, past its status check.
+ */
+async function slowUpload(rideId: string, side: 'front' | 'back', bytes: Buffer) {
+  const form = photoForm(side, bytes);
+  const body = new PassThrough();
+  const answer = server.app
+    .inject({
+      method: 'POST',
+      url: `/api/v1/driver/rides/${rideId}/daijia/photo`,
+      headers: { ...form.headers, authorization: `Bearer ${driver.token}` },
+      payload: body,
+    })
+    .then((response) => ({ status: response.statusCode, body: JSON.parse(response.body) as Json }));
+  const half = form.payload.length - bytes.length / 2;
+  body.write(form.payload.subarray(0, half));
+  // The body is read only by the handler: once the first chunk is taken, the check is behind it.
+  for (let turn = 0; body.readableLength > 0; turn += 1) {
+    if (turn > 1000) throw new Error('the upload never started reading');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return {
+    finish: () => {
+      body.end(form.payload.subarray(half));
+      return answer;
+    },
+  };
+}
+
+const read = (url: string, token = rider.token) =>
+  server.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+
+test('an upload that ends after the car was recorded is discarded and the recorded photo stays', async () => {
+  const ride = await arrivedDaijia();
+  const front = (await uploadPhoto(server.app, driver.token, ride.id, 'front', IMAGES.jpeg)).body.data.url;
+  const late = await slowUpload(ride.id, 'front', IMAGES.png);
+
+  const recorded = await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/cart-info`, {
+    token: driver.token,
+    body: { car_license: '粤B12345', car_type: '轿车', car_front_url: front, car_back_url: '' },
+  });
+  expect(recorded.body.data).toMatchObject({ status: 'cart_info_set', car_front_url: front });
+
+  expect(await late.finish()).toMatchObject({ status: 409, body: { error: { code: 'status_conflict' } } });
+  const shown = await read(front);
+  expect(shown.statusCode).toBe(200);
+  expect(shown.rawPayload.equals(IMAGES.jpeg)).toBe(true);
+  expect(server.app.repos.photos.ofSide(ride.id, 'front')?.file_name).toBe(fileOf(front));
+  expect(photoFiles()).toContain(fileOf(front));
+  expect(photoFiles().filter((name) => name.endsWith('.png'))).toEqual([]);
+});
+
+test('an upload that ends after the rider cancelled stores nothing', async () => {
+  const ride = await arrivedDaijia();
+  const before = photoFiles();
+  const late = await slowUpload(ride.id, 'back', IMAGES.jpeg);
+
+  expect((await call(server.app, 'POST', `/rides/${ride.id}/cancel`, { token: rider.token, body: {} })).status).toBe(200);
+
+  expect(await late.finish()).toMatchObject({ status: 409, body: { error: { message: '订单已取消' } } });
+  expect(server.app.repos.photos.ofSide(ride.id, 'back')).toBeUndefined();
+  expect(photoFiles()).toEqual(before);
+});
+
+test('an upload that ends while the order still waits for its car record replaces the side’s photo', async () => {
+  const ride = await arrivedDaijia();
+  const first = (await uploadPhoto(server.app, driver.token, ride.id, 'front', IMAGES.jpeg)).body.data.url;
+  const late = await slowUpload(ride.id, 'front', IMAGES.png);
+
+  const answer = await late.finish();
+  expect(answer.status).toBe(200);
+  expect((await read(answer.body.data.url)).statusCode).toBe(200);
+  expect((await read(first)).statusCode).toBe(404);
+  expect(photoFiles()).not.toContain(fileOf(first));
+});
+
+test('two uploads of one side at once leave one photo, the last recorded', async () => {
+  const ride = await arrivedDaijia();
+  const before = photoFiles();
+  const [a, b] = await Promise.all([
+    uploadPhoto(server.app, driver.token, ride.id, 'back', IMAGES.jpeg),
+    uploadPhoto(server.app, driver.token, ride.id, 'back', IMAGES.png),
+  ]);
+  expect([a.status, b.status]).toEqual([200, 200]);
+  const kept = server.app.repos.photos.ofSide(ride.id, 'back')!.file_name;
+  expect([fileOf(a.body.data.url), fileOf(b.body.data.url)]).toContain(kept);
+  expect(photoFiles()).toEqual([...before, kept].sort());
+});
+
+test('a photo the car record points at is never replaced', async () => {
+  const ride = await arrivedDaijia();
+  const front = (await uploadPhoto(server.app, driver.token, ride.id, 'front', IMAGES.jpeg)).body.data.url;
+  await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/cart-info`, {
+    token: driver.token,
+    body: { car_license: '粤B12345', car_type: '轿车', car_front_url: front, car_back_url: '' },
+  });
+  const { db, repos } = server.app;
+  // As if the order were back before its car record while the record still points at the photo.
+  db.prepare("UPDATE rides SET status = 'driver_arrived' WHERE id = ?").run(ride.id);
+  const replacement = { ...repos.photos.ofSide(ride.id, 'front')!, file_name: `${'f'.repeat(32)}.jpg` };
+  const outcome = repos.photos.saveWhile(replacement, { status: 'driver_arrived', driverId: driver.user.id });
+  expect(outcome).toEqual({ saved: false });
+});

@@ -1,0 +1,143 @@
+import type { AddressInfo } from 'node:net';
+
+import type { RideRow, StopRow } from '../src/repositories/rides';
+import { call, requestRide, signUp, startServer, type Account, type Answer, type Json, type TestServer } from './helpers';
+
+// Two steps of one order at once: one wins, the other is refused, and the order shows the winner's
+// step only. Over real HTTP each handler runs its read and its write in one go, so the
+// interleavings that reach the conditional writes are staged too: the second step reads the
+// order as it was before the first one wrote.
+
+let server: TestServer;
+let baseUrl: string;
+let rider: Account;
+
+beforeAll(async () => {
+  server = await startServer({ authRateLimit: 1000 });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api/v1`;
+  rider = await signUp(server.app, 'rider');
+});
+afterAll(async () => server.close());
+
+type Step = (id: string) => Promise<Answer>;
+
+const post = (token: string, path: string, body?: unknown) => call(server.app, 'POST', path, { token, body });
+
+/** One request over real HTTP: requests in flight together reach the server together. */
+async function overHttp(token: string, path: string, body: unknown = {}): Promise<Answer> {
+  const response = await fetch(`${baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Json, headers: {} };
+}
+
+const stored = (id: string) => server.app.repos.rides.findById(id)!;
+
+async function orderIn(status: 'requested' | 'accepted' | 'in_progress' | 'cart_info_set', service: 'ride_hailing' | 'errand' | 'daijia') {
+  const driver = await signUp(server.app, 'driver');
+  const ride = await requestRide(server.app, rider, service);
+  const steps: [string, unknown?][] = [];
+  if (status !== 'requested') steps.push([`/${ride.id}/accept`]);
+  if (status === 'in_progress') steps.push([`/${ride.id}/start`]);
+  if (status === 'cart_info_set') {
+    steps.push([`/${ride.id}/daijia/arrive`, { latitude: 22, longitude: 114 }]);
+    steps.push([`/${ride.id}/daijia/cart-info`, { car_license: '粤B12345', car_type: '轿车', car_front_url: '', car_back_url: '' }]);
+  }
+  for (const [path, body] of steps) expect((await post(driver.token, `/driver/rides${path}`, body)).status).toBe(200);
+  return { driver, ride: ride as Json };
+}
+
+/**
+ * Runs `first` to its end, then `second` as if it had read the order (and its stops) before
+ * `first` wrote: the interleaving that only the write's own condition can catch.
+ */
+async function afterStaleRead(id: string, first: () => Promise<Answer>, second: () => Promise<Answer>) {
+  const { rides } = server.app.repos;
+  const ride: RideRow = { ...rides.findById(id)! };
+  const stops: StopRow[] = rides.stopsOf(id).map((stop) => ({ ...stop }));
+  const won = await first();
+  const readRide = jest.spyOn(rides, 'findById').mockReturnValueOnce(ride);
+  const readStops = jest.spyOn(rides, 'stopsOf').mockReturnValueOnce(stops);
+  const lost = await second();
+  readRide.mockRestore();
+  readStops.mockRestore();
+  return { won, lost };
+}
+
+/** The same step twice; `mark` (a distance) makes the two writes differ where the step takes one. */
+type Pair = [service: 'ride_hailing' | 'errand' | 'daijia', from: 'accepted' | 'in_progress' | 'cart_info_set', step: (driver: Account, ride: Json, mark: number) => Step];
+
+const PAIRS: [string, ...Pair][] = [
+  ['start twice', 'ride_hailing', 'accepted', (driver) => (id) => overHttp(driver.token, `/driver/rides/${id}/start`)],
+  [
+    'complete twice',
+    'ride_hailing',
+    'in_progress',
+    (driver, _ride, mark) => (id) => overHttp(driver.token, `/driver/rides/${id}/complete`, { actual_distance: mark }),
+  ],
+  ['start a designated drive twice', 'daijia', 'cart_info_set', (driver) => (id) => overHttp(driver.token, `/driver/rides/${id}/daijia/start`)],
+  [
+    'complete an errand’s stop twice',
+    'errand',
+    'in_progress',
+    (driver, ride) => (id) => overHttp(driver.token, `/driver/rides/${id}/stops/${ride.stops[0].id}/complete`),
+  ],
+];
+
+/** The order as its rider reads it now. */
+const shown = async (id: string) => (await call(server.app, 'GET', `/rides/${id}`, { token: rider.token })).body.data;
+
+describe.each(PAIRS)('%s', (_name, service, from, step) => {
+  test('at the same moment: one wins, the order shows its step', async () => {
+    const { driver, ride } = await orderIn(from, service);
+    const answers = await Promise.all([step(driver, ride, 3)(ride.id), step(driver, ride, 7)(ride.id)]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    expect(await shown(ride.id)).toEqual(answers.find((answer) => answer.status === 200)!.body.data);
+  });
+
+  test('read before the other wrote: refused, the first step’s write kept', async () => {
+    const { driver, ride } = await orderIn(from, service);
+    const { won, lost } = await afterStaleRead(ride.id, () => step(driver, ride, 3)(ride.id), () => step(driver, ride, 7)(ride.id));
+    expect(won.status).toBe(200);
+    expect(lost).toMatchObject({ status: 409, body: { error: { code: expect.any(String) } } });
+    expect(await shown(ride.id)).toEqual(won.body.data);
+  });
+});
+
+describe('cancel racing accept', () => {
+  const cancel = (id: string) => overHttp(rider.token, `/rides/${id}/cancel`, { reason: '不需要了' });
+  const accept = (driver: Account) => (id: string) => overHttp(driver.token, `/driver/rides/${id}/accept`);
+
+  test('at the same moment: the order ends cancelled, and the driver is free for the next one', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const { driver, ride } = await orderIn('requested', 'ride_hailing');
+      const [accepted, cancelled] = await Promise.all([accept(driver)(ride.id), cancel(ride.id)]);
+      expect(cancelled.status).toBe(200);
+      // An accept that lands first leaves an order the rider may still cancel; one that lands after finds it gone.
+      expect([200, 409]).toContain(accepted.status);
+      expect(stored(ride.id)).toMatchObject({ status: 'cancelled', driver_id: accepted.status === 200 ? driver.user.id : null });
+      const next = await requestRide(server.app, rider, 'ride_hailing');
+      expect((await accept(driver)(next.id)).status).toBe(200);
+      await cancel(next.id);
+    }
+  });
+
+  test('an accept that read the order before the cancel wrote takes nothing', async () => {
+    const { driver, ride } = await orderIn('requested', 'ride_hailing');
+    const { won, lost } = await afterStaleRead(ride.id, () => cancel(ride.id), () => accept(driver)(ride.id));
+    expect(won.status).toBe(200);
+    expect(lost).toMatchObject({ status: 409, body: { error: { message: '订单已被接走或已取消' } } });
+    expect(stored(ride.id)).toMatchObject({ status: 'cancelled', driver_id: null });
+  });
+
+  test('a cancel that read the order before the accept wrote is refused, the driver keeps it', async () => {
+    const { driver, ride } = await orderIn('requested', 'ride_hailing');
+    const { won, lost } = await afterStaleRead(ride.id, () => accept(driver)(ride.id), () => cancel(ride.id));
+    expect(won.status).toBe(200);
+    expect(lost).toMatchObject({ status: 409, body: { error: { code: 'status_conflict' } } });
+    expect(stored(ride.id)).toMatchObject({ status: 'accepted', driver_id: driver.user.id, cancelled_at: null });
+  });
+});
