@@ -38,7 +38,11 @@ const LABELS: Record<string, string> = {
   car_back_url: '车尾照片',
   id: '编号',
   stopId: '停靠点编号',
+  name: '照片名称',
 };
+
+// A member without a label of its own is still named in Chinese, never as the code spells it.
+const UNLABELLED = '参数';
 
 const PASSWORD_FIELDS = new Set(['password', 'old_password', 'new_password']);
 
@@ -58,7 +62,7 @@ function fieldOf(error: FastifySchemaValidationError): { name?: string; label: s
 
   const name = [...segments].reverse().find((segment) => !/^\d+$/.test(segment));
   if (!name) return { label: '' };
-  const label = LABELS[name] ?? name;
+  const label = LABELS[name] ?? UNLABELLED;
   const stopIndex = segments.indexOf('stops');
   const position = segments[stopIndex + 1];
   if (stopIndex >= 0 && name !== 'stops' && position !== undefined && /^\d+$/.test(position)) {
