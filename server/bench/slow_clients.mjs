@@ -8,17 +8,14 @@
 // request (GET /api/v1/openapi.json) goes out every 500 ms. Prints, per kind, after how long the
 // server closed the connections and what it answered, then the normal requests' timings.
 
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+
+import { DEFAULT_SERVER, startServer as startBuiltServer } from './built_server.mjs';
 
 const { values: args } = parseArgs({
   options: {
-    server: { type: 'string', default: fileURLToPath(new URL('../dist/main.js', import.meta.url)) },
+    server: { type: 'string', default: DEFAULT_SERVER },
     connections: { type: 'string', default: '300' },
     every: { type: 'string', default: '5' },
     'give-up': { type: 'string', default: '300' },
@@ -29,49 +26,10 @@ const EVERY_MS = Number(args.every) * 1000;
 const GIVE_UP_MS = Number(args['give-up']) * 1000;
 const NORMAL_EVERY_MS = 500;
 
-if (!fs.existsSync(args.server)) {
-  process.stderr.write(`no built server at ${args.server}: run "npm run build -w server" first\n`);
-  process.exit(1);
-}
+// Cheap hashing, and no sign-in limit: every connection comes from this one address, and the
+// limit would answer before the body is in.
+const startServer = () => startBuiltServer(args.server, { ZUNO_SCRYPT_N: '1024', ZUNO_AUTH_RATE_LIMIT: '1000000' });
 
-/** Starts the server on a free port; resolves once it listens. */
-function startServer() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-bench-data-'));
-  const child = spawn(process.execPath, [args.server], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ZUNO_DATA_DIR: dataDir,
-      ZUNO_SCRYPT_N: '1024',
-      ZUNO_LOG_LEVEL: 'info',
-      // Every connection comes from this one address; the sign-in limit would answer before the body is in.
-      ZUNO_AUTH_RATE_LIMIT: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let buffered = '';
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout.on('data', (chunk) => {
-      buffered += chunk;
-      const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(buffered);
-      if (!match) return;
-      child.stdout.removeAllListeners('data');
-      child.stdout.resume();
-      resolve({
-        port: Number(match[1]),
-        async stop() {
-          child.removeAllListeners('exit');
-          const exited = new Promise((done) => child.once('exit', done));
-          child.kill('SIGTERM');
-          await exited;
-          fs.rmSync(dataDir, { recursive: true, force: true });
-        },
-      });
-    });
-  });
-}
 
 const BODY = JSON.stringify({ email: 'nobody@example.com', password: 'not-the-password' });
 const KINDS = {
