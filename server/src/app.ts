@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 
 import type { Config } from './config';
 import { tooManyRequests } from './errors';
@@ -31,6 +31,16 @@ export interface AppServices {
   pushSender?: PushSender | null;
 }
 
+/** One line per request, when it is answered, instead of Fastify's two: the log was a good part of a request's cost. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(...[error, request, reply]: Parameters<LogController['requestCompleted']>): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 /** Assembles the server: Fastify's own plugins, then ours, then the routes by area. */
 export async function buildApp(config: Config, services: AppServices = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -39,6 +49,7 @@ export async function buildApp(config: Config, services: AppServices = {}): Prom
       // Requests are logged by method and URL only; should headers ever be logged, these stay out.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
+    logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
     // Types are strict: "5" is not a number.
     ajv: { customOptions: { coerceTypes: false } },

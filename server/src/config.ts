@@ -50,6 +50,10 @@ export interface Config {
   logLevel: string;
   /** The FCM service account's JSON file; null: no push messages are sent. */
   fcmServiceAccountFile: string | null;
+  /** Orders in one page of a user's history. */
+  historyPageSize: number;
+  /** Open orders shown to a driver at most, the oldest first. */
+  openListSize: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -154,5 +158,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     logLevel,
     fcmServiceAccountFile,
+    historyPageSize: number(env, 'ZUNO_HISTORY_PAGE_SIZE', 50, (n) => positiveInteger(n) && n <= 1000, 'a whole number from 1 to 1000'),
+    openListSize: number(env, 'ZUNO_OPEN_LIST_SIZE', 50, (n) => positiveInteger(n) && n <= 1000, 'a whole number from 1 to 1000'),
   };
 }

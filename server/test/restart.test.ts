@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/connection';
+import { migrations } from '../src/db/migrations';
 import { call, makeTempDir, requestRide, signUp, testConfig } from './helpers';
 
 // The data folder is the only state: a new server on the same folder finds everything.
@@ -34,7 +35,7 @@ test('the schema is created once, in WAL mode with foreign keys on', async () =>
   const app = await buildApp(testConfig(dataDir));
   expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal');
   expect(app.db.pragma('foreign_keys', { simple: true })).toBe(1);
-  expect(app.db.pragma('user_version', { simple: true })).toBe(1);
+  expect(app.db.pragma('user_version', { simple: true })).toBe(migrations.at(-1)!.version);
   await app.close();
   // Starting again runs no migration twice.
   await (await buildApp(testConfig(dataDir))).close();

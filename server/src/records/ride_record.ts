@@ -66,3 +66,15 @@ export function toRideRecord(ride: RideRow, stops: readonly StopRow[], options: 
   }
   return record;
 }
+
+/** Records of many orders from their stops read together (any order of stops; each order's kept in sequence). */
+export function toRideRecords(rides: readonly RideRow[], stops: readonly StopRow[], options: RecordOptions = {}): RideRecord[] {
+  const byRide = new Map<string, StopRow[]>();
+  for (const stop of stops) {
+    const list = byRide.get(stop.ride_id);
+    if (list) list.push(stop);
+    else byRide.set(stop.ride_id, [stop]);
+  }
+  for (const list of byRide.values()) list.sort((a, b) => a.sequence - b.sequence);
+  return rides.map((ride) => toRideRecord(ride, byRide.get(ride.id) ?? [], options));
+}

@@ -125,9 +125,22 @@ export function createRideRepository(db: Database) {
   );
   const byId = db.prepare<[string], RideRow>('SELECT * FROM rides WHERE id = ?');
   const stopsOf = db.prepare<[string], StopRow>('SELECT * FROM ride_stops WHERE ride_id = ? ORDER BY sequence');
-  const ofRider = db.prepare<[number], RideRow>('SELECT * FROM rides WHERE rider_id = ? ORDER BY seq DESC');
-  const ofDriver = db.prepare<[number], RideRow>('SELECT * FROM rides WHERE driver_id = ? ORDER BY seq DESC');
-  const open = db.prepare<[], RideRow>("SELECT * FROM rides WHERE status = 'requested' ORDER BY seq ASC");
+  // The stops of a whole page in one read: the ids go in as one JSON array.
+  const stopsOfMany = db.prepare<[string], StopRow>(
+    'SELECT * FROM ride_stops WHERE ride_id IN (SELECT value FROM json_each(?)) ORDER BY ride_id, sequence',
+  );
+  // A page of a history goes on after the order its cursor names, and only one of the caller's:
+  // another's id or an unknown one gives an empty page.
+  const pageOf = (column: 'rider_id' | 'driver_id') => ({
+    first: db.prepare<[number, number], RideRow>(`SELECT * FROM rides WHERE ${column} = ? ORDER BY seq DESC LIMIT ?`),
+    after: db.prepare<[number, string, number, number], RideRow>(
+      `SELECT * FROM rides WHERE ${column} = ? AND seq < (SELECT seq FROM rides WHERE id = ? AND ${column} = ?)
+       ORDER BY seq DESC LIMIT ?`,
+    ),
+  });
+  const ofRider = pageOf('rider_id');
+  const ofDriver = pageOf('driver_id');
+  const open = db.prepare<[number], RideRow>("SELECT * FROM rides WHERE status = 'requested' ORDER BY seq ASC LIMIT ?");
   const unfinishedOf = db.prepare<[number, number], { found: number }>(
     `SELECT 1 AS found FROM rides
      WHERE (rider_id = ? AND status IN (${UNFINISHED})) OR (driver_id = ? AND status IN (${HELD})) LIMIT 1`,
@@ -147,11 +160,24 @@ export function createRideRepository(db: Database) {
     "UPDATE rides SET rating = ? WHERE id = ? AND status = 'completed' AND rating IS NULL",
   );
   const changeStatements = new Map<string, Statement>();
+  // The position upload is the hottest write: one statement that checks the driver and the status
+  // itself and skips a position already stored; only a refusal reads the order, and only its state.
+  const moveDriver = db.prepare<[number, number, string, number, number, number]>(
+    `UPDATE rides SET driver_latitude = ?, driver_longitude = ?
+     WHERE id = ? AND driver_id = ? AND status IN (${HELD})
+       AND (driver_latitude IS NOT ? OR driver_longitude IS NOT ?)`,
+  );
+  const trackingStateOf = db.prepare<[string], Pick<RideRow, 'driver_id' | 'service_type' | 'status'>>(
+    'SELECT driver_id, service_type, status FROM rides WHERE id = ?',
+  );
 
   const accept = db.transaction((id: string, driverId: number, now: number): AcceptOutcome => {
     if (heldBy.get(driverId)) return 'busy';
     return take.run(driverId, now, id).changes === 1 ? 'accepted' : 'taken';
   });
+
+  const pageOfUser = (page: ReturnType<typeof pageOf>, userId: number, limit: number, before?: string) =>
+    before === undefined ? page.first.all(userId, limit) : page.after.all(userId, before, userId, limit);
 
   return {
     create(ride: NewRide, stops: readonly NewStop[]): RideRow {
@@ -164,10 +190,14 @@ export function createRideRepository(db: Database) {
 
     findById: (id: string) => byId.get(id),
     stopsOf: (id: string) => stopsOf.all(id),
-    listOfRider: (riderId: number) => ofRider.all(riderId),
-    listOfDriver: (driverId: number) => ofDriver.all(driverId),
-    /** Orders waiting for a driver, oldest first. */
-    listOpen: () => open.all(),
+    /** The stops of all the orders named, by order and in sequence. */
+    stopsOfAll: (ids: readonly string[]) => (ids.length === 0 ? [] : stopsOfMany.all(JSON.stringify(ids))),
+    /** Up to `limit` of the rider's orders, newest first, older than the order `before` when given. */
+    listOfRider: (riderId: number, limit: number, before?: string) => pageOfUser(ofRider, riderId, limit, before),
+    /** The same for the orders a driver took. */
+    listOfDriver: (driverId: number, limit: number, before?: string) => pageOfUser(ofDriver, driverId, limit, before),
+    /** Up to `limit` orders waiting for a driver, oldest first. */
+    listOpen: (limit: number) => open.all(limit),
 
     /** Whether the user still has an order in hand, as its rider or as its driver. */
     hasUnfinished: (userId: number) => unfinishedOf.get(userId, userId) !== undefined,
@@ -209,6 +239,17 @@ export function createRideRepository(db: Database) {
     completeStop(rideId: string, stopId: number, from: RideStatus, now: number): boolean {
       return completeStop.run(now, rideId, stopId, from).changes === 1;
     },
+
+    /**
+     * Stores the driver's position while the order is theirs and held; false when it is not, or
+     * when the position is the one already stored (nothing to write): `trackingStateOf` tells which.
+     */
+    moveDriver(id: string, driverId: number, latitude: number, longitude: number): boolean {
+      return moveDriver.run(latitude, longitude, id, driverId, latitude, longitude).changes === 1;
+    },
+
+    /** What the position upload's checks need of an order, and nothing more. */
+    trackingStateOf: (id: string) => trackingStateOf.get(id),
   };
 }
 

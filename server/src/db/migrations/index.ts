@@ -1,4 +1,5 @@
 import { initial } from './001_initial';
+import { lookupIndexes } from './002_lookup_indexes';
 
 export interface Migration {
   version: number;
@@ -7,4 +8,4 @@ export interface Migration {
 }
 
 /** In order of version; a shipped migration is never edited, only followed by a new one. */
-export const migrations: readonly Migration[] = [initial];
+export const migrations: readonly Migration[] = [initial, lookupIndexes];

@@ -4,6 +4,7 @@ import { checkStep } from '../../domain/order_state';
 import { fareCents } from '../../domain/pricing';
 import { conflict, notFound } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
+import { toRideRecords } from '../../records/ride_record';
 import { bearer, dataOf, Distance, Done, errorResponses, Latitude, Longitude, RideParams } from '../../schemas/common';
 import { Ride } from '../../schemas/ride';
 import { commitStep, ownRideAsDriver, recordOf } from '../ride_access';
@@ -22,11 +23,18 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/available',
     {
-      schema: { tags, summary: '待接订单，最早的在前', security: bearer, response: { 200: dataOf(Type.Array(Ride)), ...errorResponses } },
+      schema: {
+        tags,
+        summary: '待接订单，最早的在前，至多 ZUNO_OPEN_LIST_SIZE 单',
+        security: bearer,
+        response: { 200: dataOf(Type.Array(Ride)), ...errorResponses },
+      },
     },
-    async () => ({
-      data: app.repos.rides.listOpen().map((ride) => recordOf(app, ride, { withContacts: false })),
-    }),
+    async () => {
+      const rides = app.repos.rides.listOpen(app.config.openListSize);
+      const stops = app.repos.rides.stopsOfAll(rides.map((ride) => ride.id));
+      return { data: toRideRecords(rides, stops, { withContacts: false }) };
+    },
   );
 
   app.post(
@@ -120,9 +128,17 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
-      checkStep(ride, 'track');
-      commitStep(app, ride, { driver_latitude: request.body.latitude, driver_longitude: request.body.longitude });
+      const { user } = sessionOf(request);
+      const { id } = request.params;
+      const { latitude, longitude } = request.body;
+      // Every few seconds from every driver: one guarded write, and only a refusal reads the order
+      // to answer as the other steps do (not theirs: 404; not held: 409).
+      if (!app.repos.rides.moveDriver(id, user.id, latitude, longitude)) {
+        const ride = app.repos.rides.trackingStateOf(id);
+        if (!ride || ride.driver_id !== user.id) throw notFound();
+        checkStep(ride, 'track');
+        // Held and theirs: the position was already the one stored.
+      }
       return { data: { ok: true } };
     },
   );

@@ -8,7 +8,7 @@ import { fareCents } from '../../domain/pricing';
 import { checkRideRequest } from '../../domain/ride_request';
 import { conflict } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
-import { toRideRecord } from '../../records/ride_record';
+import { toRideRecords } from '../../records/ride_record';
 import { bearer, dataOf, errorResponses, Latitude, Longitude, RideParams } from '../../schemas/common';
 import { Ride } from '../../schemas/ride';
 import { commitStep, ownRideAsRider, recordOf, visibleRide } from '../ride_access';
@@ -36,6 +36,9 @@ const RequestBody = Type.Object({
   favour_fee: Type.Optional(Type.Number({ minimum: 0, maximum: 10000 })),
   stops: Type.Optional(Type.Array(StopBody, { maxItems: 10 })),
 });
+
+/** A cursor: the id of the last order of the page before. */
+const HistoryQuery = Type.Object({ before: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })) });
 
 const CancelBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 200 })) });
 const RateBody = Type.Object({ rating: Type.Integer({ minimum: 1, maximum: 5 }) });
@@ -94,15 +97,33 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['rides'],
-        summary: '我的订单，最新的在前（乘客为所下的单，司机为所接的单）',
+        summary: '我的订单，最新的在前（乘客为所下的单，司机为所接的单），分页',
+        description: '每页至多 ZUNO_HISTORY_PAGE_SIZE 单；还有更早的订单时，响应头 Link 的 rel="next" 给出下一页（?before=本页最后一单的编号）',
         security: bearer,
-        response: { 200: dataOf(Type.Array(Ride)), ...errorResponses },
+        querystring: HistoryQuery,
+        response: {
+          200: {
+            ...dataOf(Type.Array(Ride)),
+            headers: { link: { type: 'string', description: '下一页：<…/rides?before=编号>; rel="next"，最后一页没有' } },
+          },
+          ...errorResponses,
+        },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = sessionOf(request);
-      const rides = user.role === 'driver' ? app.repos.rides.listOfDriver(user.id) : app.repos.rides.listOfRider(user.id);
-      return { data: rides.map((ride) => toRideRecord(ride, app.repos.rides.stopsOf(ride.id))) };
+      const { before } = request.query;
+      const size = app.config.historyPageSize;
+      // One more than a page tells whether another follows, so the last page never leads to an empty one.
+      const rides = user.role === 'driver'
+        ? app.repos.rides.listOfDriver(user.id, size + 1, before)
+        : app.repos.rides.listOfRider(user.id, size + 1, before);
+      const page = rides.slice(0, size);
+      if (rides.length > size) {
+        const path = request.url.split('?')[0];
+        reply.header('link', `<${path}?before=${encodeURIComponent(page.at(-1)!.id)}>; rel="next"`);
+      }
+      return { data: toRideRecords(page, app.repos.rides.stopsOfAll(page.map((ride) => ride.id))) };
     },
   );
 

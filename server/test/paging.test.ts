@@ -1,0 +1,98 @@
+import { call, requestRide, signUp, startServer, type Account, type Json, type TestServer } from './helpers';
+
+// Lists are bounded: a history comes in pages, newest first, each leading to the next through
+// its Link header; the open list holds the oldest orders up to its size.
+
+const PAGE = 3;
+
+let server: TestServer;
+let rider: Account;
+let other: Account;
+let driver: Account;
+/** The rider's orders as created, oldest first. */
+let created: Json[];
+
+const ids = (rides: Json[]) => rides.map((ride) => ride.id);
+
+/** The `before` of a Link header's next page, or null when there is none. */
+function nextCursor(link: unknown): string | null {
+  if (link === undefined) return null;
+  const match = /^<\/api\/v1\/rides\?before=([^>]+)>; rel="next"$/.exec(String(link));
+  if (!match) throw new Error(`unexpected Link: ${String(link)}`);
+  return decodeURIComponent(match[1]!);
+}
+
+/** Every page of the caller's history, following the cursors. */
+async function allPages(account: Account): Promise<Json[][]> {
+  const pages: Json[][] = [];
+  let cursor: string | null = null;
+  do {
+    const query: string = cursor === null ? '' : `?before=${encodeURIComponent(cursor)}`;
+    const answer = await call(server.app, 'GET', `/rides${query}`, { token: account.token });
+    expect(answer.status).toBe(200);
+    pages.push(answer.body.data);
+    cursor = nextCursor(answer.headers.link);
+  } while (cursor !== null && pages.length < 20);
+  return pages;
+}
+
+beforeAll(async () => {
+  server = await startServer({ historyPageSize: PAGE, openListSize: 2 });
+  [rider, other, driver] = [await signUp(server.app, 'rider'), await signUp(server.app, 'rider', 'other'), await signUp(server.app, 'driver')];
+  created = [];
+  for (const service of ['errand', 'ride_hailing', 'daijia', 'errand', 'ride_hailing', 'errand', 'daijia'] as const) {
+    created.push(await requestRide(server.app, rider, service));
+  }
+  await requestRide(server.app, other, 'errand');
+});
+
+afterAll(async () => server.close());
+
+describe('a history in pages', () => {
+  test('the pages hold every order once, newest first, as GET /rides/{id} shows them, and the last leads nowhere', async () => {
+    const pages = await allPages(rider);
+    expect(pages.map((page) => page.length)).toEqual([3, 3, 1]);
+    expect(ids(pages.flat())).toEqual(ids([...created].reverse()));
+    for (const ride of pages.flat()) {
+      expect(ride).toEqual((await call(server.app, 'GET', `/rides/${ride.id}`, { token: rider.token })).body.data);
+    }
+    // The errands keep their stops, in sequence, with the recipient's contact for the rider.
+    expect(pages.flat().find((ride) => ride.service_type === 'errand').stops.map((stop: Json) => stop.sequence)).toEqual([0, 1]);
+  });
+
+  test('a history that fits one page comes whole, with no next page', async () => {
+    const answer = await call(server.app, 'GET', '/rides', { token: other.token });
+    expect(answer.body.data).toHaveLength(1);
+    expect(answer.headers.link).toBeUndefined();
+  });
+
+  test.each([
+    ['another rider\'s order', () => created[3].id, () => other],
+    ['an unknown id', () => 'no-such-order', () => rider],
+    ['the rider\'s oldest order', () => created[0].id, () => rider],
+  ])('a cursor naming %s gives an empty page', async (_case, cursor, account) => {
+    const answer = await call(server.app, 'GET', `/rides?before=${encodeURIComponent(cursor())}`, { token: account().token });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ data: [] });
+    expect(answer.headers.link).toBeUndefined();
+  });
+
+  test('a driver\'s history pages through the orders it took, and only those', async () => {
+    for (const ride of created.slice(0, 4)) {
+      expect((await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token })).status).toBe(200);
+      await call(server.app, 'POST', `/rides/${ride.id}/cancel`, { token: rider.token, body: {} });
+    }
+    const pages = await allPages(driver);
+    expect(pages.map((page) => page.length)).toEqual([3, 1]);
+    expect(ids(pages.flat())).toEqual(ids(created.slice(0, 4).reverse()));
+  });
+});
+
+test('the open list holds the oldest open orders up to its size, without the recipient\'s contact', async () => {
+  const open = created.slice(4);
+  const answer = await call(server.app, 'GET', '/driver/rides/available', { token: driver.token });
+  expect(ids(answer.body.data)).toEqual(ids(open.slice(0, 2)));
+  const errand = answer.body.data.find((ride: Json) => ride.service_type === 'errand');
+  expect(errand.stops).toHaveLength(2);
+  expect(errand.stops.every((stop: Json) => stop.contact_name === null && stop.contact_phone === null)).toBe(true);
+});
