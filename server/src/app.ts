@@ -75,7 +75,7 @@ export async function buildApp(config: Config, services: AppServices = {}): Prom
       },
     });
 
-    await app.register(db, { dataDir: config.dataDir });
+    await app.register(db, { databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: config.databasePoolSize });
     await app.register(repositories);
     await app.register(passwords, {
       scryptN: config.scryptN,

@@ -21,6 +21,10 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// URL: the data on PostgreSQL, photos included; null: SQLite and photos in `dataDir`. */
+  databaseUrl: string | null;
+  /** Connections each instance holds to PostgreSQL at most. */
+  databasePoolSize: number;
   webDir: string;
   /** Sign-in and registration requests a minute, per client address. */
   authRateLimit: number;
@@ -108,6 +112,22 @@ function tariff(env: Env, prefix: string, baseFare: number, perKm: number): Tari
   };
 }
 
+// The URL holds the database password: a refusal names its scheme only, never the URL.
+function databaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('DATABASE_URL must be a URL like postgres://user:password@host:5432/zuno');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error(`DATABASE_URL must be a postgres:// URL, got one with "${url.protocol}"`);
+  }
+  return raw;
+}
+
 /** Reads the server's settings from the environment; throws on a value that cannot be used. */
 export function loadConfig(env: Env = process.env): Config {
   const scryptN = number(env, 'ZUNO_SCRYPT_N', 131072, (n) => Number.isInteger(n) && n >= 2 && (n & (n - 1)) === 0, 'a power of two');
@@ -131,6 +151,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: number(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'a port number'),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'ZUNO_DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: number(env, 'ZUNO_DATABASE_POOL_SIZE', 10, (n) => positiveInteger(n) && n <= 1000, 'a whole number from 1 to 1000'),
     webDir: path.resolve(text(env, 'ZUNO_WEB_DIR', defaultWebDir)),
     authRateLimit: number(env, 'ZUNO_AUTH_RATE_LIMIT', 60, positiveInteger, 'a whole number above 0'),
     tokenTtlDays: number(env, 'ZUNO_TOKEN_TTL_DAYS', 30, positive, 'a number above 0'),

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 
-import { requestRide, signUp, startServer, type Account, type TestServer } from './helpers';
+import { requestRide, signUp, startServer, type Account, type TestServer, rowsOf } from './helpers';
+import { sql } from 'kysely';
 
 // Simultaneous accepts over real HTTP: of any number, exactly one wins.
 
@@ -34,7 +35,7 @@ test('50 drivers accept one order at the same moment: one wins, 49 get 409', asy
   expect(winners).toHaveLength(1);
   expect(answers.filter((answer) => answer.status === 409)).toHaveLength(49);
   expect(answers.find((answer) => answer.status === 409)?.body.error?.message).toBe('订单已被接走或已取消');
-  const stored = server.app.db.prepare('SELECT driver_id, status FROM rides WHERE id = ?').get(ride.id);
+  const [stored] = await rowsOf(server.app, sql`SELECT driver_id, status FROM rides WHERE id = ${ride.id}`);
   expect(stored).toEqual({ driver_id: winners[0]!.user.id, status: 'accepted' });
 });
 
@@ -56,7 +57,7 @@ test('a second accept of a taken order, past the handler’s check, gives "taken
   const ride = await requestRide(server.app, rider, 'daijia');
   const { rides } = server.app.repos;
 
-  expect(rides.accept(ride.id, first.user.id, 1000)).toBe('accepted');
-  expect(rides.accept(ride.id, second.user.id, 2000)).toBe('taken');
-  expect(rides.findById(ride.id)).toMatchObject({ status: 'accepted', driver_id: first.user.id, accepted_at: 1000 });
+  expect(await rides.accept(ride.id, first.user.id, 1000)).toBe('accepted');
+  expect(await rides.accept(ride.id, second.user.id, 2000)).toBe('taken');
+  expect(await rides.findById(ride.id)).toMatchObject({ status: 'accepted', driver_id: first.user.id, accepted_at: 1000 });
 });

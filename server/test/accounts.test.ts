@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { call, requestRide, signUp, startServer, type TestServer } from './helpers';
+import { call, requestRide, signUp, startServer, type TestServer, rowsOf } from './helpers';
+import { sql } from 'kysely';
 
 let server: TestServer;
 
@@ -35,11 +36,11 @@ describe('registration and sign-in', () => {
 
   test('the password is kept only as a scrypt hash, the token only as its SHA-256', async () => {
     const account = await signUp(server.app, 'rider');
-    const user = server.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(account.user.id) as { password_hash: string };
+    const user = (await rowsOf(server.app, sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE id = ${account.user.id}`))[0]!;
     expect(user.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
     expect(user.password_hash).not.toContain(account.password);
 
-    const digests = server.app.db.prepare('SELECT digest FROM tokens WHERE user_id = ?').pluck().all(account.user.id);
+    const digests = (await rowsOf(server.app, sql<{ digest: string }>`SELECT digest FROM tokens WHERE user_id = ${account.user.id}`)).map((row) => row.digest);
     expect(digests).toEqual([createHash('sha256').update(account.token).digest('hex')]);
   });
 });
@@ -56,7 +57,7 @@ describe('tokens', () => {
   test('an expired token is 401', async () => {
     const account = await signUp(server.app, 'rider');
     expect((await call(server.app, 'GET', '/auth/profile', { token: account.token })).status).toBe(200);
-    server.app.db.prepare('UPDATE tokens SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, account.user.id);
+    await rowsOf(server.app, sql`UPDATE tokens SET expires_at = ${Date.now() - 1} WHERE user_id = ${account.user.id}`);
     const answer = await call(server.app, 'GET', '/auth/profile', { token: account.token });
     expect(answer).toMatchObject({ status: 401, body: { error: { message: '登录已过期，请重新登录' } } });
   });
@@ -117,6 +118,6 @@ test('the push token is stored once per user and platform', async () => {
     const answer = await call(server.app, 'POST', '/devices/register', { token: account.token, body: { token, platform: 'android' } });
     expect(answer.status).toBe(200);
   }
-  const rows = server.app.db.prepare('SELECT platform, token FROM devices WHERE user_id = ?').all(account.user.id);
+  const rows = await rowsOf(server.app, sql`SELECT platform, token FROM devices WHERE user_id = ${account.user.id}`);
   expect(rows).toEqual([{ platform: 'android', token: 'fcm-2' }]);
 });

@@ -178,7 +178,7 @@ describe('413, 415 and 5xx', () => {
     const broken = await startServer();
     try {
       const account = await signUp(broken.app, 'rider');
-      broken.app.db.close();
+      await broken.app.db.destroy();
       const answer = await call(broken.app, 'GET', '/rides', { token: account.token });
       expectError(answer, 500, '服务器错误，请稍后重试');
       expect(JSON.stringify(answer.body)).not.toMatch(/database|sqlite|at /i);

@@ -3,9 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import type { RawBuilder } from 'kysely';
 
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
+import { testDatabase } from './support/test_database';
 
 export type Json = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -24,23 +26,63 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
   return { ...base, ...overrides };
 }
 
+/**
+ * Where a test's server keeps its data: a data folder of its own and, on the PostgreSQL engine
+ * (ZUNO_TEST_ENGINE=postgres), a database of its own in the shared test cluster.
+ */
+export interface TestStore {
+  dataDir: string;
+  databaseUrl: string | null;
+  /** Test settings on this store. */
+  config(overrides?: Partial<Config>): Config;
+  /** Removes the folder and the database. */
+  drop(): Promise<void>;
+}
+
+export async function testStore(): Promise<TestStore> {
+  const dataDir = makeTempDir();
+  const database = await testDatabase();
+  return {
+    dataDir,
+    databaseUrl: database.databaseUrl,
+    config: (overrides = {}) => testConfig(dataDir, { databaseUrl: database.databaseUrl, ...overrides }),
+    async drop() {
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  store: TestStore;
   close(): Promise<void>;
 }
 
 export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
-  const dataDir = makeTempDir();
-  const app = await buildApp(testConfig(dataDir, overrides));
+  const store = await testStore();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(store.config(overrides));
+  } catch (error) {
+    await store.drop();
+    throw error;
+  }
   return {
     app,
-    dataDir,
+    dataDir: store.dataDir,
+    store,
     async close() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await store.drop();
     },
   };
+}
+
+/** The rows of a raw statement, for tests that look at or set what the API does not show. */
+export async function rowsOf<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(app.db)).rows;
 }
 
 export interface Answer {

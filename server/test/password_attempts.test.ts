@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { call, signUp, startServer, type Account, type Json, type TestServer } from './helpers';
+import { call, signUp, startServer, type Account, type Json, type TestServer, rowsOf } from './helpers';
+import { sql } from 'kysely';
 
 // Someone holding a stolen token must not be able to guess the password behind it.
 
@@ -25,7 +26,8 @@ async function from(app: FastifyInstance, address: string, method: 'POST' | 'DEL
   return { status: response.statusCode, body: response.json(), headers: response.headers };
 }
 
-const storedHash = (account: Account) => server.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(account.user.id);
+const storedHash = async (account: Account) =>
+  (await rowsOf(server.app, sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE id = ${account.user.id}`))[0]?.password_hash;
 
 let address = 0;
 /** A client address no other test has used. */
@@ -45,7 +47,7 @@ describe.each(guards)('%s', (_name, method, url, body) => {
   test('answers 429 once the account has failed too often, to the right password too', async () => {
     const victim = await signUp(server.app, 'rider');
     const elsewhere = (await call(server.app, 'POST', '/auth/login', { body: { email: victim.email, password: victim.password } })).body.data.token;
-    const hashBefore = storedHash(victim);
+    const hashBefore = await storedHash(victim);
 
     // A new address for every guess: the account's own limit must hold alone.
     for (let i = 0; i < 3; i += 1) expect((await guess(victim, `wrong-${i}`, freshAddress())).status).toBe(400);
@@ -56,7 +58,7 @@ describe.each(guards)('%s', (_name, method, url, body) => {
 
     // Nothing was changed: the other session lives and the password is the owner's.
     expect((await call(server.app, 'GET', '/auth/profile', { token: elsewhere })).status).toBe(200);
-    expect(storedHash(victim)).toBe(hashBefore);
+    expect(await storedHash(victim)).toBe(hashBefore);
   });
 
   test('guesses sent at once are counted while they are checked', async () => {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
-import { call, signUp, startServer, type TestServer } from './helpers';
+import { call, signUp, startServer, type TestServer, rowsOf } from './helpers';
+import { sql } from 'kysely';
 
 let server: TestServer;
 
@@ -10,8 +11,8 @@ beforeAll(async () => {
 afterAll(async () => server.close());
 
 const login = (email: string, password: string) => call(server.app, 'POST', '/auth/login', { body: { email, password } });
-const storedHash = (userId: number) =>
-  (server.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string }).password_hash;
+const storedHash = async (userId: number) =>
+  (await rowsOf(server.app, sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE id = ${userId}`))[0]!.password_hash;
 
 let counter = 0;
 async function register(password: string) {
@@ -27,8 +28,9 @@ async function register(password: string) {
 test('two accounts with one password keep different hashes, each salted apart', async () => {
   const first = await register('shared-secret');
   const second = await register('shared-secret');
-  expect(storedHash(first.id)).not.toBe(storedHash(second.id));
-  expect(storedHash(first.id).split('$')[4]).not.toBe(storedHash(second.id).split('$')[4]);
+  const [one, other] = [await storedHash(first.id), await storedHash(second.id)];
+  expect(one).not.toBe(other);
+  expect(one.split('$')[4]).not.toBe(other.split('$')[4]);
   for (const account of [first, second]) expect((await login(account.email, 'shared-secret')).status).toBe(200);
 });
 
@@ -49,7 +51,7 @@ test('a hash stored by earlier releases still signs in, in either form', async (
   const account = await register('placeholder');
   // Made from "Café-clé" by the release before this one (N = 1024).
   const earlier = 'scrypt$1024$8$1$KP0y7JRtY0-kBc8IaR601A$NRQmsWSkH-KCPRDOECDy3WVUAGBljcg6EqaqEe8GuzKY-ZUbB8JYIZ9X37iKasnyB06Wi_YQcBXU3UvUdbCaIw';
-  server.app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(earlier, account.id);
+  await rowsOf(server.app, sql`UPDATE users SET password_hash = ${earlier} WHERE id = ${account.id}`);
   for (const form of ['NFC', 'NFD'] as const) expect((await login(account.email, 'Café-clé'.normalize(form))).status).toBe(200);
 });
 

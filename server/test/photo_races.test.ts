@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
-import { call, IMAGES, photoForm, requestRide, signUp, startServer, uploadPhoto, type Account, type Json, type TestServer } from './helpers';
+import { call, IMAGES, photoForm, requestRide, signUp, startServer, uploadPhoto, type Account, type Json, type TestServer, rowsOf } from './helpers';
+import { sql } from 'kysely';
 
 // A photo upload reads its body long after it checked the order: whatever happened to the order
 // meanwhile decides whether the photo is kept.
@@ -80,7 +81,7 @@ test('an upload that ends after the car was recorded is discarded and the record
   const shown = await read(front);
   expect(shown.statusCode).toBe(200);
   expect(shown.rawPayload.equals(IMAGES.jpeg)).toBe(true);
-  expect(server.app.repos.photos.ofSide(ride.id, 'front')?.file_name).toBe(fileOf(front));
+  expect((await server.app.repos.photos.ofSide(ride.id, 'front'))?.file_name).toBe(fileOf(front));
   expect(photoFiles()).toContain(fileOf(front));
   expect(photoFiles().filter((name) => name.endsWith('.png'))).toEqual([]);
 });
@@ -93,7 +94,7 @@ test('an upload that ends after the rider cancelled stores nothing', async () =>
   expect((await call(server.app, 'POST', `/rides/${ride.id}/cancel`, { token: rider.token, body: {} })).status).toBe(200);
 
   expect(await late.finish()).toMatchObject({ status: 409, body: { error: { message: '订单已取消' } } });
-  expect(server.app.repos.photos.ofSide(ride.id, 'back')).toBeUndefined();
+  expect(await server.app.repos.photos.ofSide(ride.id, 'back')).toBeUndefined();
   expect(photoFiles()).toEqual(before);
 });
 
@@ -117,7 +118,7 @@ test('two uploads of one side at once leave one photo, the last recorded', async
     uploadPhoto(server.app, driver.token, ride.id, 'back', IMAGES.png),
   ]);
   expect([a.status, b.status]).toEqual([200, 200]);
-  const kept = server.app.repos.photos.ofSide(ride.id, 'back')!.file_name;
+  const kept = (await server.app.repos.photos.ofSide(ride.id, 'back'))!.file_name;
   expect([fileOf(a.body.data.url), fileOf(b.body.data.url)]).toContain(kept);
   expect(photoFiles()).toEqual([...before, kept].sort());
 });
@@ -129,10 +130,10 @@ test('a photo the car record points at is never replaced', async () => {
     token: driver.token,
     body: { car_license: '粤B12345', car_type: '轿车', car_front_url: front, car_back_url: '' },
   });
-  const { db, repos } = server.app;
+  const { repos } = server.app;
   // As if the order were back before its car record while the record still points at the photo.
-  db.prepare("UPDATE rides SET status = 'driver_arrived' WHERE id = ?").run(ride.id);
-  const replacement = { ...repos.photos.ofSide(ride.id, 'front')!, file_name: `${'f'.repeat(32)}.jpg` };
-  const outcome = repos.photos.saveWhile(replacement, { status: 'driver_arrived', driverId: driver.user.id });
+  await rowsOf(server.app, sql`UPDATE rides SET status = 'driver_arrived' WHERE id = ${ride.id}`);
+  const replacement = { ...(await repos.photos.ofSide(ride.id, 'front'))!, file_name: `${'f'.repeat(32)}.jpg` };
+  const outcome = await repos.photos.saveWhile(replacement, { status: 'driver_arrived', driverId: driver.user.id });
   expect(outcome).toEqual({ saved: false });
 });

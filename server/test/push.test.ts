@@ -9,20 +9,20 @@ import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { messagingSender } from '../src/push/firebase_sender';
 import { RecordingPushSender } from '../src/push/recording_sender';
-import { call, makeTempDir, requestRide, signUp, testConfig, type Account, type Json } from './helpers';
+import { call, requestRide, signUp, testStore, type Account, type Json, type TestStore } from './helpers';
 
 let app: FastifyInstance;
 let sender: RecordingPushSender;
-let dataDir: string;
+let store: TestStore;
 
 beforeEach(async () => {
-  dataDir = makeTempDir();
+  store = await testStore();
   sender = new RecordingPushSender();
-  app = await buildApp(testConfig(dataDir, { authRateLimit: 1000 }), { pushSender: sender });
+  app = await buildApp(store.config({ authRateLimit: 1000 }), { pushSender: sender });
 });
 afterEach(async () => {
   await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await store.drop();
 });
 
 const register = (account: Account, token: string, platform = 'android') =>
@@ -107,7 +107,7 @@ describe('the rider is told what the driver does', () => {
     await drive(driver, ride.id, '/accept');
     await app.push.idle();
     expect(sender.sent).toEqual([]);
-    expect(app.repos.devices.tokenOf(next.user.id, 'android')).toBe('rider-phone');
+    expect(await app.repos.devices.tokenOf(next.user.id, 'android')).toBe('rider-phone');
   });
 });
 
@@ -143,7 +143,7 @@ describe('sending never holds up or fails the step', () => {
     expect(logged).toContain('messaging/internal-error');
     expect(logged).not.toContain('rider-phone');
     // A failure that is not "unregistered" may pass: the token is kept.
-    expect(app.repos.devices.tokenOf(rider.user.id, 'android')).toBe('rider-phone');
+    expect(await app.repos.devices.tokenOf(rider.user.id, 'android')).toBe('rider-phone');
   });
 });
 
@@ -154,8 +154,8 @@ describe('tokens the push service no longer knows', () => {
     const ride = await requestRide(app, rider, 'ride_hailing');
     await drive(driver, ride.id, '/accept');
     await app.push.idle();
-    expect(app.repos.devices.tokenOf(rider.user.id, 'android')).toBeUndefined();
-    expect(app.repos.devices.tokenOf(driver.user.id, 'android')).toBe('driver-phone');
+    expect(await app.repos.devices.tokenOf(rider.user.id, 'android')).toBeUndefined();
+    expect(await app.repos.devices.tokenOf(driver.user.id, 'android')).toBe('driver-phone');
   });
 
   test('unless the install registered a new one while the message was on its way', async () => {
@@ -170,7 +170,7 @@ describe('tokens the push service no longer knows', () => {
     await register(rider, 'rider-phone-refreshed');
     release();
     await app.push.idle();
-    expect(app.repos.devices.tokenOf(rider.user.id, 'android')).toBe('rider-phone-refreshed');
+    expect(await app.repos.devices.tokenOf(rider.user.id, 'android')).toBe('rider-phone-refreshed');
   });
 
   test('a shutdown waits for the message on its way, and the deletion still reaches the database', async () => {
@@ -187,8 +187,8 @@ describe('tokens the push service no longer knows', () => {
     setTimeout(release, 100);
     await closing;
     expect(warn).not.toHaveBeenCalled();
-    const reopened = await buildApp(testConfig(dataDir), { pushSender: null });
-    expect(reopened.repos.devices.tokenOf(rider.user.id, 'android')).toBeUndefined();
+    const reopened = await buildApp(store.config(), { pushSender: null });
+    expect(await reopened.repos.devices.tokenOf(rider.user.id, 'android')).toBeUndefined();
     await reopened.close();
   });
 });
@@ -219,13 +219,13 @@ describe('the FCM sender', () => {
 describe('the service-account setting', () => {
   const start = (file: string) => buildApp(loadConfig({ ...testEnv(), ZUNO_FCM_SERVICE_ACCOUNT: file }));
   const testEnv = () => ({
-    ZUNO_DATA_DIR: dataDir,
-    ZUNO_WEB_DIR: path.join(dataDir, 'no-web'),
+    ZUNO_DATA_DIR: store.dataDir,
+    ZUNO_WEB_DIR: path.join(store.dataDir, 'no-web'),
     ZUNO_SCRYPT_N: '1024',
     ZUNO_LOG_LEVEL: 'silent',
   });
   const write = (name: string, contents: string) => {
-    const file = path.join(dataDir, name);
+    const file = path.join(store.dataDir, name);
     fs.writeFileSync(file, contents);
     return file;
   };
@@ -258,7 +258,7 @@ describe('the service-account setting', () => {
   });
 
   test('a missing file is refused with the other settings', () => {
-    expect(() => loadConfig({ ZUNO_FCM_SERVICE_ACCOUNT: path.join(dataDir, 'nowhere.json') })).toThrow(/ZUNO_FCM_SERVICE_ACCOUNT/);
+    expect(() => loadConfig({ ZUNO_FCM_SERVICE_ACCOUNT: path.join(store.dataDir, 'nowhere.json') })).toThrow(/ZUNO_FCM_SERVICE_ACCOUNT/);
   });
 
   test('without the setting there is no push service', async () => {

@@ -1,26 +1,26 @@
-import fs from 'node:fs';
+import { sql } from 'kysely';
 
 import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db/connection';
 import { migrations } from '../src/db/migrations';
-import { call, makeTempDir, requestRide, signUp, testConfig } from './helpers';
+import { call, requestRide, rowsOf, signUp, testStore, type TestStore } from './helpers';
+import { testEngine } from './support/test_database';
 
-// The data folder is the only state: a new server on the same folder finds everything.
+// The data folder, or the database, is the only state: a new server on it finds everything.
 
-let dataDir: string;
+let store: TestStore;
 
-beforeEach(() => {
-  dataDir = makeTempDir();
+beforeEach(async () => {
+  store = await testStore();
 });
-afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+afterEach(() => store.drop());
 
 test('accounts, sessions and orders survive a restart', async () => {
-  const first = await buildApp(testConfig(dataDir));
+  const first = await buildApp(store.config());
   const rider = await signUp(first, 'rider');
   const ride = await requestRide(first, rider, 'errand');
   await first.close();
 
-  const second = await buildApp(testConfig(dataDir));
+  const second = await buildApp(store.config());
   try {
     expect((await call(second, 'GET', '/auth/profile', { token: rider.token })).body.data.email).toBe(rider.email);
     expect((await call(second, 'POST', '/auth/login', { body: { email: rider.email, password: rider.password } })).status).toBe(200);
@@ -31,19 +31,46 @@ test('accounts, sessions and orders survive a restart', async () => {
   }
 });
 
-test('the schema is created once, in WAL mode with foreign keys on', async () => {
-  const app = await buildApp(testConfig(dataDir));
-  expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal');
-  expect(app.db.pragma('foreign_keys', { simple: true })).toBe(1);
-  expect(app.db.pragma('user_version', { simple: true })).toBe(migrations.at(-1)!.version);
+const latest = migrations.at(-1)!.version;
+
+async function schemaVersion(app: Awaited<ReturnType<typeof buildApp>>): Promise<number> {
+  if (testEngine === 'postgres') {
+    return (await rowsOf(app, sql<{ version: number }>`SELECT max(version) AS version FROM schema_versions`))[0]!.version;
+  }
+  return (await rowsOf(app, sql<{ user_version: number }>`PRAGMA user_version`))[0]!.user_version;
+}
+
+test('the schema is created once, and starting again runs no migration twice', async () => {
+  const app = await buildApp(store.config());
+  expect(await schemaVersion(app)).toBe(latest);
+  if (testEngine === 'sqlite') {
+    expect((await rowsOf(app, sql<{ journal_mode: string }>`PRAGMA journal_mode`))[0]!.journal_mode).toBe('wal');
+    expect((await rowsOf(app, sql<{ foreign_keys: number }>`PRAGMA foreign_keys`))[0]!.foreign_keys).toBe(1);
+  }
   await app.close();
-  // Starting again runs no migration twice.
-  await (await buildApp(testConfig(dataDir))).close();
+  const again = await buildApp(store.config());
+  expect(await schemaVersion(again)).toBe(latest);
+  await again.close();
+});
+
+test('instances starting together on one database migrate it once', async () => {
+  const apps = await Promise.all([1, 2, 3].map(() => buildApp(store.config())));
+  try {
+    for (const app of apps) expect(await schemaVersion(app)).toBe(latest);
+    const rider = await signUp(apps[0]!, 'rider');
+    expect((await call(apps[2]!, 'GET', '/auth/profile', { token: rider.token })).status).toBe(200);
+  } finally {
+    await Promise.all(apps.map((app) => app.close()));
+  }
 });
 
 test('a database from a newer server is refused, not damaged', async () => {
-  const db = openDatabase(dataDir);
-  db.pragma('user_version = 99');
-  db.close();
-  await expect(buildApp(testConfig(dataDir))).rejects.toThrow('newer than this server knows');
+  const app = await buildApp(store.config());
+  if (testEngine === 'postgres') {
+    await rowsOf(app, sql`INSERT INTO schema_versions (version, name, applied_at) VALUES (99, 'future', 0)`);
+  } else {
+    await rowsOf(app, sql`PRAGMA user_version = 99`);
+  }
+  await app.close();
+  await expect(buildApp(store.config())).rejects.toThrow('newer than this server knows');
 });

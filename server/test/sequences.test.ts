@@ -1,4 +1,5 @@
-import { call, IMAGES, requestRide, signUp, startServer, uploadPhoto, type Account, type TestServer } from './helpers';
+import { call, IMAGES, requestRide, signUp, startServer, uploadPhoto, type Account, type TestServer, rowsOf } from './helpers';
+import { sql } from 'kysely';
 
 // The whole road of one order of each service type, as the two apps walk it.
 
@@ -90,7 +91,7 @@ test('daijia: the car is recorded with photos and the wait is charged', async ()
   });
 
   // The driver arrived 25 minutes before the start: 15 minutes beyond the 10 free ones, at 1 a minute.
-  server.app.db.prepare('UPDATE rides SET arrived_at = arrived_at - ? WHERE id = ?').run(25 * 60_000, ride.id);
+  await rowsOf(server.app, sql`UPDATE rides SET arrived_at = arrived_at - ${25 * 60_000} WHERE id = ${ride.id}`);
   const started = await driverPost(`/${ride.id}/daijia/start`);
   expect(started.body.data).toMatchObject({ status: 'in_progress', wait_fee: 15 });
 

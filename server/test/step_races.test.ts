@@ -34,7 +34,7 @@ async function overHttp(token: string, path: string, body: unknown = {}): Promis
   return { status: response.status, body: (await response.json()) as Json, headers: {} };
 }
 
-const stored = (id: string) => server.app.repos.rides.findById(id)!;
+const stored = async (id: string) => (await server.app.repos.rides.findById(id))!;
 
 async function orderIn(status: 'requested' | 'accepted' | 'in_progress' | 'cart_info_set', service: 'ride_hailing' | 'errand' | 'daijia') {
   const driver = await signUp(server.app, 'driver');
@@ -56,11 +56,11 @@ async function orderIn(status: 'requested' | 'accepted' | 'in_progress' | 'cart_
  */
 async function afterStaleRead(id: string, first: () => Promise<Answer>, second: () => Promise<Answer>) {
   const { rides } = server.app.repos;
-  const ride: RideRow = { ...rides.findById(id)! };
-  const stops: StopRow[] = rides.stopsOf(id).map((stop) => ({ ...stop }));
+  const ride: RideRow = { ...(await rides.findById(id))! };
+  const stops: StopRow[] = (await rides.stopsOf(id)).map((stop) => ({ ...stop }));
   const won = await first();
-  const readRide = jest.spyOn(rides, 'findById').mockReturnValueOnce(ride);
-  const readStops = jest.spyOn(rides, 'stopsOf').mockReturnValueOnce(stops);
+  const readRide = jest.spyOn(rides, 'findById').mockResolvedValueOnce(ride);
+  const readStops = jest.spyOn(rides, 'stopsOf').mockResolvedValueOnce(stops);
   const lost = await second();
   readRide.mockRestore();
   readStops.mockRestore();
@@ -118,7 +118,7 @@ describe('cancel racing accept', () => {
       expect(cancelled.status).toBe(200);
       // An accept that lands first leaves an order the rider may still cancel; one that lands after finds it gone.
       expect([200, 409]).toContain(accepted.status);
-      expect(stored(ride.id)).toMatchObject({ status: 'cancelled', driver_id: accepted.status === 200 ? driver.user.id : null });
+      expect(await stored(ride.id)).toMatchObject({ status: 'cancelled', driver_id: accepted.status === 200 ? driver.user.id : null });
       const next = await requestRide(server.app, rider, 'ride_hailing');
       expect((await accept(driver)(next.id)).status).toBe(200);
       await cancel(next.id);
@@ -130,7 +130,7 @@ describe('cancel racing accept', () => {
     const { won, lost } = await afterStaleRead(ride.id, () => cancel(ride.id), () => accept(driver)(ride.id));
     expect(won.status).toBe(200);
     expect(lost).toMatchObject({ status: 409, body: { error: { message: '订单已被接走或已取消' } } });
-    expect(stored(ride.id)).toMatchObject({ status: 'cancelled', driver_id: null });
+    expect(await stored(ride.id)).toMatchObject({ status: 'cancelled', driver_id: null });
   });
 
   test('a cancel that read the order before the accept wrote is refused, the driver keeps it', async () => {
@@ -138,6 +138,6 @@ describe('cancel racing accept', () => {
     const { won, lost } = await afterStaleRead(ride.id, () => accept(driver)(ride.id), () => cancel(ride.id));
     expect(won.status).toBe(200);
     expect(lost).toMatchObject({ status: 409, body: { error: { code: 'status_conflict' } } });
-    expect(stored(ride.id)).toMatchObject({ status: 'accepted', driver_id: driver.user.id, cancelled_at: null });
+    expect(await stored(ride.id)).toMatchObject({ status: 'accepted', driver_id: driver.user.id, cancelled_at: null });
   });
 });

@@ -115,12 +115,12 @@ describe('a malformed form is bad input, and stores nothing', () => {
 
   test('a body cut anywhere before the closing boundary', async () => {
     const before = fs.readdirSync(photosDir()).sort();
-    const stored = server.app.repos.photos.ofSide(ride.id, 'front');
+    const stored = await server.app.repos.photos.ofSide(ride.id, 'front');
     for (let cut = 0; cut < form.payload.length - closing.length; cut += 1) {
       await expectRefused(await send(contentType, form.payload.subarray(0, cut)));
     }
     expect(fs.readdirSync(photosDir()).sort()).toEqual(before);
-    expect(server.app.repos.photos.ofSide(ride.id, 'front')).toEqual(stored);
+    expect(await server.app.repos.photos.ofSide(ride.id, 'front')).toEqual(stored);
   });
 });
 

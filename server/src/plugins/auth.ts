@@ -17,7 +17,7 @@ declare module 'fastify' {
     authenticate: onRequestAsyncHookHandler;
     /** Hook placed after `authenticate`: refuses a signed-in user of another role. */
     requireRole(roles: readonly Role[], message: string): onRequestAsyncHookHandler;
-    issueToken(userId: number): { token: string; expiresAt: number };
+    issueToken(userId: number): Promise<{ token: string; expiresAt: number }>;
   }
   interface FastifyRequest {
     session: Session | null;
@@ -42,11 +42,11 @@ async function auth(app: FastifyInstance, options: Options) {
 
   app.decorateRequest('session', null);
 
-  app.decorate('issueToken', (userId: number) => {
+  app.decorate('issueToken', async (userId: number) => {
     const token = newToken();
     const now = Date.now();
     const expiresAt = now + ttlMs;
-    app.repos.tokens.create(tokenDigest(token), userId, now, expiresAt);
+    await app.repos.tokens.create(tokenDigest(token), userId, now, expiresAt);
     return { token, expiresAt };
   });
 
@@ -56,7 +56,7 @@ async function auth(app: FastifyInstance, options: Options) {
     const token = BEARER.exec(header)?.[1];
     if (!token) throw unauthorized();
     const digest = tokenDigest(token);
-    const user = app.repos.tokens.userOf(digest, Date.now());
+    const user = await app.repos.tokens.userOf(digest, Date.now());
     if (!user) throw unauthorized();
     request.session = { user, digest };
   });
@@ -66,7 +66,9 @@ async function auth(app: FastifyInstance, options: Options) {
   });
 
   // Expired tokens are useless already; this only keeps the table small.
-  const sweep = setInterval(() => app.repos.tokens.removeExpired(Date.now()), DAY_MS / 24);
+  const sweep = setInterval(() => {
+    app.repos.tokens.removeExpired(Date.now()).catch((error: unknown) => app.log.warn({ err: error }, 'expired tokens not swept'));
+  }, DAY_MS / 24);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 }

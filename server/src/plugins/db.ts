@@ -1,32 +1,29 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
 
-import { openDatabase } from '../db/connection';
-import { migrate } from '../db/migrate';
+import type { Schema } from '../db/schema';
+import { openStore, type Engine, type StoreOptions } from '../db/store';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database;
+    db: Kysely<Schema>;
+    engine: Engine;
   }
 }
 
-interface Options {
-  dataDir: string;
-}
+type Options = Omit<StoreOptions, 'onIdleError'>;
 
 async function db(app: FastifyInstance, options: Options) {
-  const database = openDatabase(options.dataDir);
-  try {
-    const version = migrate(database);
-    app.log.info({ version }, 'database ready');
-  } catch (error) {
-    database.close();
-    throw error;
-  }
-  app.decorate('db', database);
+  const store = await openStore({
+    ...options,
+    onIdleError: (error) => app.log.warn({ err: error }, 'database connection lost while idle'),
+  });
+  app.log.info({ engine: store.engine, version: store.version }, 'database ready');
+  app.decorate('db', store.db);
+  app.decorate('engine', store.engine);
   app.addHook('onClose', async () => {
-    database.close();
+    await store.close();
   });
 }
 

@@ -31,7 +31,7 @@ export function createRideNotifier(sender: PushSender | null, devices: DeviceRep
   const sendTo = async (userId: number, device: DeviceRow, notification: PushNotification, rideId: string) => {
     try {
       const outcome = await sender!.send(device.token, notification);
-      if (outcome === 'unregistered' && devices.removeToken(userId, device.platform, device.token)) {
+      if (outcome === 'unregistered' && (await devices.removeToken(userId, device.platform, device.token))) {
         log.info({ userId, platform: device.platform }, 'push token no longer registered; removed');
       }
     } catch (error) {
@@ -44,7 +44,7 @@ export function createRideNotifier(sender: PushSender | null, devices: DeviceRep
     await new Promise((resolve) => setImmediate(resolve));
     let targets: DeviceRow[];
     try {
-      targets = devices.devicesOf(userId);
+      targets = await devices.devicesOf(userId);
     } catch (error) {
       log.warn({ rideId, userId, failure: describe(error) }, 'push not sent');
       return;

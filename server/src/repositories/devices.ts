@@ -1,43 +1,58 @@
-import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+
+import type { Schema } from '../db/schema';
 
 export interface DeviceRow {
   platform: string;
   token: string;
 }
 
-export function createDeviceRepository(db: Database) {
-  const upsert = db.prepare<[number, string, string, number]>(
-    `INSERT INTO devices (user_id, platform, token, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, platform) DO UPDATE SET token = excluded.token, updated_at = excluded.updated_at`,
-  );
-  const releaseElsewhere = db.prepare<[string, number]>('DELETE FROM devices WHERE token = ? AND user_id <> ?');
-  const find = db.prepare<[number, string], { token: string }>(
-    'SELECT token FROM devices WHERE user_id = ? AND platform = ?',
-  );
-  const ofUser = db.prepare<[number], DeviceRow>('SELECT platform, token FROM devices WHERE user_id = ? ORDER BY platform');
-  const removeToken = db.prepare<[number, string, string]>('DELETE FROM devices WHERE user_id = ? AND platform = ? AND token = ?');
-
-  // A push token names one app install, which has one signed-in user: the last to register it.
-  // Otherwise a phone that changed hands would go on receiving its former user's messages.
-  const register = db.transaction((userId: number, platform: string, token: string, now: number) => {
-    releaseElsewhere.run(token, userId);
-    upsert.run(userId, platform, token, now);
-  });
-
+export function createDeviceRepository(db: Kysely<Schema>) {
   return {
-    /** One push token per user and platform; a new one replaces the old. */
-    register(userId: number, platform: string, token: string, now: number): void {
-      register(userId, platform, token, now);
+    /**
+     * One push token per user and platform; a new one replaces the old. A push token names one
+     * app install, which has one signed-in user: the last to register it. Otherwise a phone that
+     * changed hands would go on receiving its former user's messages.
+     */
+    async register(userId: number, platform: string, token: string, now: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('devices').where('token', '=', token).where('user_id', '<>', userId).execute();
+        await trx
+          .insertInto('devices')
+          .values({ user_id: userId, platform, token, updated_at: now })
+          .onConflict((conflict) =>
+            conflict.columns(['user_id', 'platform']).doUpdateSet((eb) => ({
+              token: eb.ref('excluded.token'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .execute();
+      });
     },
-    tokenOf: (userId: number, platform: string) => find.get(userId, platform)?.token,
+    tokenOf: async (userId: number, platform: string) =>
+      (
+        await db
+          .selectFrom('devices')
+          .select('token')
+          .where('user_id', '=', userId)
+          .where('platform', '=', platform)
+          .executeTakeFirst()
+      )?.token,
     /** Every push token the user's installs registered. */
-    devicesOf: (userId: number) => ofUser.all(userId),
+    devicesOf: (userId: number): Promise<DeviceRow[]> =>
+      db.selectFrom('devices').select(['platform', 'token']).where('user_id', '=', userId).orderBy('platform').execute(),
     /**
      * Forgets a token the push service refused, unless the user registered another one for the
      * platform since it was read.
      */
-    removeToken(userId: number, platform: string, token: string): boolean {
-      return removeToken.run(userId, platform, token).changes > 0;
+    async removeToken(userId: number, platform: string, token: string): Promise<boolean> {
+      const result = await db
+        .deleteFrom('devices')
+        .where('user_id', '=', userId)
+        .where('platform', '=', platform)
+        .where('token', '=', token)
+        .executeTakeFirst();
+      return result.numDeletedRows > 0n;
     },
   };
 }

@@ -1,18 +1,20 @@
-import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 
+import type { Schema } from '../db/schema';
+import type { Engine } from '../db/store';
 import { createDeviceRepository } from './devices';
 import { createPhotoRepository } from './photos';
 import { createRideRepository } from './rides';
 import { createTokenRepository } from './tokens';
 import { createUserRepository } from './users';
 
-export function createRepositories(db: Database) {
+export function createRepositories(db: Kysely<Schema>, engine: Engine) {
   return {
     users: createUserRepository(db),
     tokens: createTokenRepository(db),
     devices: createDeviceRepository(db),
-    rides: createRideRepository(db),
-    photos: createPhotoRepository(db),
+    rides: createRideRepository(db, engine),
+    photos: createPhotoRepository(db, engine),
   };
 }
 

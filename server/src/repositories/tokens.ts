@@ -1,38 +1,35 @@
-import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 
+import type { Schema } from '../db/schema';
 import type { UserRow } from './users';
 
-export function createTokenRepository(db: Database) {
-  const insert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO tokens (digest, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const userOf = db.prepare<[string, number], UserRow>(
-    `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
-     WHERE tokens.digest = ? AND tokens.expires_at > ?`,
-  );
-  const removeOne = db.prepare<[string]>('DELETE FROM tokens WHERE digest = ?');
-  const removeAll = db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?');
-  const removeOthers = db.prepare<[number, string]>('DELETE FROM tokens WHERE user_id = ? AND digest <> ?');
-  const removeExpired = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
-
+export function createTokenRepository(db: Kysely<Schema>) {
   return {
-    create(digest: string, userId: number, now: number, expiresAt: number): void {
-      insert.run(digest, userId, now, expiresAt);
+    async create(digest: string, userId: number, now: number, expiresAt: number): Promise<void> {
+      await db.insertInto('tokens').values({ digest, user_id: userId, created_at: now, expires_at: expiresAt }).execute();
     },
     /** The user a token digest belongs to, while it has not expired. */
-    userOf: (digest: string, now: number) => userOf.get(digest, now),
+    userOf: (digest: string, now: number): Promise<UserRow | undefined> =>
+      db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .selectAll('users')
+        .where('tokens.digest', '=', digest)
+        .where('tokens.expires_at', '>', now)
+        .executeTakeFirst(),
     /** Ends one session: the token is refused from now on. */
-    remove(digest: string): void {
-      removeOne.run(digest);
+    async remove(digest: string): Promise<void> {
+      await db.deleteFrom('tokens').where('digest', '=', digest).execute();
     },
-    removeAllOf(userId: number): void {
-      removeAll.run(userId);
+    async removeAllOf(userId: number): Promise<void> {
+      await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
     },
-    removeOthersOf(userId: number, keptDigest: string): void {
-      removeOthers.run(userId, keptDigest);
+    async removeOthersOf(userId: number, keptDigest: string): Promise<void> {
+      await db.deleteFrom('tokens').where('user_id', '=', userId).where('digest', '<>', keptDigest).execute();
     },
-    removeExpired(now: number): number {
-      return removeExpired.run(now).changes;
+    async removeExpired(now: number): Promise<number> {
+      const result = await db.deleteFrom('tokens').where('expires_at', '<=', now).executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }

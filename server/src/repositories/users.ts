@@ -1,22 +1,15 @@
-import type { Database } from 'better-sqlite3';
+import type { Kysely, Selectable } from 'kysely';
 
-export type Role = 'rider' | 'driver' | 'admin';
+import type { Schema, UsersTable } from '../db/schema';
+import { isUniqueViolation } from './unique';
 
-export interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  role: Role;
-  first_name: string;
-  last_name: string;
-  phone_number: string;
-  created_at: number;
-}
+export type { Role } from '../db/schema';
+export type UserRow = Selectable<UsersTable>;
 
 export interface NewUser {
   email: string;
   passwordHash: string;
-  role: Role;
+  role: UserRow['role'];
   firstName: string;
   lastName: string;
   phoneNumber: string;
@@ -32,49 +25,50 @@ export interface ProfileChange {
 /** E-mail addresses are unique without regard to case, so they are kept lower-cased. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
-const isUniqueViolation = (error: unknown) =>
-  error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-
-export function createUserRepository(db: Database) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const insert = db.prepare(
-    `INSERT INTO users (email, password_hash, role, first_name, last_name, phone_number, created_at)
-     VALUES (@email, @passwordHash, @role, @firstName, @lastName, @phoneNumber, @createdAt)`,
-  );
-  const updateProfile = db.prepare(
-    'UPDATE users SET first_name = @firstName, last_name = @lastName, phone_number = @phoneNumber WHERE id = @id',
-  );
-  const updatePassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-  const remove = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
+export function createUserRepository(db: Kysely<Schema>) {
+  const users = () => db.selectFrom('users').selectAll();
 
   return {
-    findById: (id: number) => byId.get(id),
-    findByEmail: (email: string) => byEmail.get(normaliseEmail(email)),
+    findById: (id: number) => users().where('id', '=', id).executeTakeFirst(),
+    findByEmail: (email: string) => users().where('email', '=', normaliseEmail(email)).executeTakeFirst(),
 
     /** The new user, or none when the e-mail address is already registered. */
-    create(user: NewUser): UserRow | undefined {
+    async create(user: NewUser): Promise<UserRow | undefined> {
       try {
-        const { lastInsertRowid } = insert.run({ ...user, email: normaliseEmail(user.email) });
-        return byId.get(Number(lastInsertRowid));
+        return await db
+          .insertInto('users')
+          .values({
+            email: normaliseEmail(user.email),
+            password_hash: user.passwordHash,
+            role: user.role,
+            first_name: user.firstName,
+            last_name: user.lastName,
+            phone_number: user.phoneNumber,
+            created_at: user.createdAt,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
       } catch (error) {
         if (isUniqueViolation(error)) return undefined;
         throw error;
       }
     },
 
-    updateProfile(id: number, change: ProfileChange): UserRow | undefined {
-      updateProfile.run({ ...change, id });
-      return byId.get(id);
-    },
+    updateProfile: (id: number, change: ProfileChange) =>
+      db
+        .updateTable('users')
+        .set({ first_name: change.firstName, last_name: change.lastName, phone_number: change.phoneNumber })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst(),
 
-    updatePassword(id: number, passwordHash: string): void {
-      updatePassword.run(passwordHash, id);
+    async updatePassword(id: number, passwordHash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
     },
 
     /** Tokens and devices go with the user; orders keep their history without it. */
-    remove(id: number): void {
-      remove.run(id);
+    async remove(id: number): Promise<void> {
+      await db.deleteFrom('users').where('id', '=', id).execute();
     },
   };
 }

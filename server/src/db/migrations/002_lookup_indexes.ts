@@ -5,7 +5,11 @@ import type { Migration } from './index';
 export const lookupIndexes: Migration = {
   version: 2,
   name: 'lookup_indexes',
-  sql: `
+  sqlite: `
+    CREATE INDEX tokens_by_expiry ON tokens (expires_at);
+    CREATE INDEX devices_by_token ON devices (token);
+  `,
+  postgres: `
     CREATE INDEX tokens_by_expiry ON tokens (expires_at);
     CREATE INDEX devices_by_token ON devices (token);
   `,

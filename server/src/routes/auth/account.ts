@@ -39,7 +39,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user } = sessionOf(request);
-      const updated = app.repos.users.updateProfile(user.id, {
+      const updated = await app.repos.users.updateProfile(user.id, {
         firstName: request.body.first_name,
         lastName: request.body.last_name,
         phoneNumber: request.body.phone_number,
@@ -64,8 +64,8 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await app.passwords.check({ reply, account: user.email }, request.body.old_password, user.password_hash))) {
         throw badRequest('原密码错误', 'wrong_password');
       }
-      app.repos.users.updatePassword(user.id, await app.passwords.hash(request.body.new_password));
-      app.repos.tokens.removeOthersOf(user.id, digest);
+      await app.repos.users.updatePassword(user.id, await app.passwords.hash(request.body.new_password));
+      await app.repos.tokens.removeOthersOf(user.id, digest);
       return { data: { ok: true } };
     },
   );
@@ -86,11 +86,11 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await app.passwords.check({ reply, account: user.email }, request.body.password, user.password_hash))) {
         throw badRequest('密码错误', 'wrong_password');
       }
-      if (app.repos.rides.hasUnfinished(user.id)) {
+      if (await app.repos.rides.hasUnfinished(user.id)) {
         throw conflict('您还有未完成的订单，暂时无法注销账号', 'unfinished_order');
       }
       // Removing the user removes its tokens and devices with it.
-      app.repos.users.remove(user.id);
+      await app.repos.users.remove(user.id);
       return { data: { ok: true } };
     },
   );

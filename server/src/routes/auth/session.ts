@@ -15,7 +15,7 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      app.repos.tokens.remove(sessionOf(request).digest);
+      await app.repos.tokens.remove(sessionOf(request).digest);
       return { data: { ok: true } };
     },
   );

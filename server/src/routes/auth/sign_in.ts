@@ -44,8 +44,8 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const body = request.body;
-      if (app.repos.users.findByEmail(body.email)) throw conflict('该邮箱已注册', 'email_taken');
-      const user = app.repos.users.create({
+      if (await app.repos.users.findByEmail(body.email)) throw conflict('该邮箱已注册', 'email_taken');
+      const user = await app.repos.users.create({
         email: body.email,
         passwordHash: await app.passwords.hash(body.password),
         role: body.role,
@@ -73,12 +73,12 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const user = app.repos.users.findByEmail(email);
+      const user = await app.repos.users.findByEmail(email);
       // Failures count against the e-mail as typed, known or not: a 429 tells no one which accounts exist.
       const valid = await app.passwords.check({ reply, account: normaliseEmail(email) }, password, user?.password_hash);
       // A wrong password is bad input, not 401: the app signs out on every 401.
       if (!user || !valid) throw badRequest('邮箱或密码错误', 'invalid_credentials');
-      const { token, expiresAt } = app.issueToken(user.id);
+      const { token, expiresAt } = await app.issueToken(user.id);
       return {
         data: { token, token_type: 'Bearer' as const, expires_at: new Date(expiresAt).toISOString(), user: toProfile(user) },
       };

@@ -24,7 +24,7 @@ const devices: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user } = sessionOf(request);
-      app.repos.devices.register(user.id, request.body.platform, request.body.token, Date.now());
+      await app.repos.devices.register(user.id, request.body.platform, request.body.token, Date.now());
       return { data: { ok: true } };
     },
   );

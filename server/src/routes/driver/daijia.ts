@@ -2,15 +2,14 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 
 import { checkStep } from '../../domain/order_state';
 import { fareCents, toCents, waitFeeCents } from '../../domain/pricing';
-import { badRequest, conflict } from '../../errors';
+import { badRequest } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
-import type { PhotoSaveOutcome, PhotoSide } from '../../repositories/photos';
-import type { RideRow } from '../../repositories/rides';
+import type { PhotoRow, PhotoSaveOutcome, PhotoSide } from '../../repositories/photos';
 import { bearer, dataOf, Distance, errorResponses, Latitude, Longitude, RideParams } from '../../schemas/common';
 import { Ride } from '../../schemas/ride';
 import { readPhotoUpload } from '../../uploads/photo_upload';
 import { photoUrl } from '../../uploads/photo_url';
-import { commitStep, ownRideAsDriver } from '../ride_access';
+import { commitStep, ownRideAsDriver, statusChanged, stepped } from '../ride_access';
 
 const ArriveBody = Type.Object({ latitude: Latitude, longitude: Longitude });
 
@@ -34,13 +33,12 @@ const tags = ['driver', 'daijia'];
 
 const daijia: FastifyPluginAsyncTypebox = async (app) => {
   /** A photo URL in the car record must be empty or the one this order's upload of that side answered. */
-  const checkPhotoUrl = (ride: RideRow, side: PhotoSide, url: string) => {
-    if (url === '') return null;
-    const photo = app.repos.photos.ofSide(ride.id, side);
-    if (!photo || photoUrl(ride.id, photo.file_name) !== url) {
+  const checkPhotoUrl = (rideId: string, photos: readonly PhotoRow[], side: PhotoSide, url: string) => {
+    if (url === '') return;
+    const photo = photos.find((candidate) => candidate.side === side);
+    if (!photo || photoUrl(rideId, photo.file_name) !== url) {
       throw badRequest('车况照片无效，请重新上传', 'invalid_photo_url');
     }
-    return url;
   };
 
   app.post(
@@ -49,11 +47,11 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
       schema: { tags, summary: '已到达客户车辆位置', security: bearer, params: RideParams, body: ArriveBody, response: OneRide },
     },
     async (request) => {
-      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
       const status = checkStep(ride, 'arrive');
       const { latitude, longitude } = request.body;
       return {
-        data: commitStep(app, ride, { status, arrived_at: Date.now(), driver_latitude: latitude, driver_longitude: longitude }),
+        data: await commitStep(app, ride, { status, arrived_at: Date.now(), driver_latitude: latitude, driver_longitude: longitude }),
       };
     },
   );
@@ -72,14 +70,14 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user } = sessionOf(request);
-      const ride = ownRideAsDriver(app, request.params.id, user);
+      const ride = await ownRideAsDriver(app, request.params.id, user);
       checkStep(ride, 'upload_photo');
       const upload = await readPhotoUpload(request);
       const fileName = await app.photoStore.save(upload.bytes, upload.type.extension);
       // The body may take minutes: the order may have been recorded or cancelled meanwhile.
       let outcome: PhotoSaveOutcome = { saved: false };
       try {
-        outcome = app.repos.photos.saveWhile(
+        outcome = await app.repos.photos.saveWhile(
           {
             ride_id: ride.id,
             side: upload.side,
@@ -95,9 +93,9 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (!outcome.saved) {
         // Refused as the step would be refused now, so that the driver learns of a cancel.
-        const current = app.repos.rides.findById(ride.id);
+        const current = await app.repos.rides.findById(ride.id);
         if (current) checkStep(current, 'upload_photo');
-        throw conflict('订单状态已变化，请刷新后重试', 'status_conflict');
+        throw statusChanged();
       }
       if (outcome.replaced) await app.photoStore.remove(outcome.replaced);
       return { data: { url: photoUrl(ride.id, fileName) } };
@@ -110,20 +108,20 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
       schema: { tags, summary: '登记车况（车牌、车型、前后照片）', security: bearer, params: RideParams, body: CarInfoBody, response: OneRide },
     },
     async (request) => {
-      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
       const status = checkStep(ride, 'record_car');
       const license = request.body.car_license.trim();
       const model = request.body.car_type.trim();
       if (!license || !model) throw badRequest('请填写车牌和车型', 'missing_car_info');
-      return {
-        data: commitStep(app, ride, {
-          status,
-          car_license: license,
-          car_type: model,
-          car_front_url: checkPhotoUrl(ride, 'front', request.body.car_front_url),
-          car_back_url: checkPhotoUrl(ride, 'back', request.body.car_back_url),
-        }),
-      };
+      const { car_front_url: front, car_back_url: back } = request.body;
+      const change = { status, car_license: license, car_type: model, car_front_url: front || null, car_back_url: back || null };
+      // The photos are checked where the record is written, so that no upload slips in between.
+      const outcome = await app.repos.rides.recordCar(ride.id, ride.status, change, (photos) => {
+        checkPhotoUrl(ride.id, photos, 'front', front);
+        checkPhotoUrl(ride.id, photos, 'back', back);
+      });
+      if (outcome === 'status_changed') throw statusChanged();
+      return { data: await stepped(app, ride.id, change) };
     },
   );
 
@@ -131,11 +129,11 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
     '/start',
     { schema: { tags, summary: '开始代驾，计算等候费', security: bearer, params: RideParams, response: OneRide } },
     async (request) => {
-      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
       const status = checkStep(ride, 'start_daijia');
       const now = Date.now();
       const waitFee = waitFeeCents(app.config.pricing, ride.arrived_at ?? now, now);
-      return { data: commitStep(app, ride, { status, started_at: now, wait_fee_cents: waitFee }) };
+      return { data: await commitStep(app, ride, { status, started_at: now, wait_fee_cents: waitFee }) };
     },
   );
 
@@ -152,7 +150,7 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
       const status = checkStep(ride, 'complete_daijia');
       const { latitude, longitude, actual_distance } = request.body;
       const incidental = toCents(request.body.incidental_charges);
@@ -161,7 +159,7 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
         ride.wait_fee_cents +
         incidental;
       return {
-        data: commitStep(app, ride, {
+        data: await commitStep(app, ride, {
           status,
           actual_distance,
           incidental_charges_cents: incidental,

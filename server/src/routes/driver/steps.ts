@@ -7,7 +7,7 @@ import { sessionOf } from '../../plugins/auth';
 import { toRideRecords } from '../../records/ride_record';
 import { bearer, dataOf, Distance, Done, errorResponses, Latitude, Longitude, RideParams } from '../../schemas/common';
 import { Ride } from '../../schemas/ride';
-import { commitStep, ownRideAsDriver, recordOf } from '../ride_access';
+import { commitStep, ownRideAsDriver, recordOf, statusChanged } from '../ride_access';
 
 const CompleteBody = Type.Object({ actual_distance: Distance });
 const LocationBody = Type.Object({ latitude: Latitude, longitude: Longitude });
@@ -31,8 +31,8 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async () => {
-      const rides = app.repos.rides.listOpen(app.config.openListSize);
-      const stops = app.repos.rides.stopsOfAll(rides.map((ride) => ride.id));
+      const rides = await app.repos.rides.listOpen(app.config.openListSize);
+      const stops = await app.repos.rides.stopsOfAll(rides.map((ride) => ride.id));
       return { data: toRideRecords(rides, stops, { withContacts: false }) };
     },
   );
@@ -42,14 +42,14 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { tags, summary: '接单（同时接单只有一人成功）', security: bearer, params: RideParams, response: OneRide } },
     async (request) => {
       const { user } = sessionOf(request);
-      const ride = app.repos.rides.findById(request.params.id);
+      const ride = await app.repos.rides.findById(request.params.id);
       if (!ride) throw notFound();
       checkStep(ride, 'accept');
-      const outcome = app.repos.rides.accept(ride.id, user.id, Date.now());
+      const outcome = await app.repos.rides.accept(ride.id, user.id, Date.now());
       if (outcome === 'busy') throw conflict('您还有进行中的订单，请先完成', 'driver_busy');
       if (outcome === 'taken') throw conflict('订单已被接走或已取消', 'status_conflict');
-      app.push.rideStepped(app.repos.rides.findById(ride.id)!);
-      return { data: recordOf(app, app.repos.rides.findById(ride.id)!) };
+      app.push.rideStepped((await app.repos.rides.findById(ride.id))!);
+      return { data: await recordOf(app, (await app.repos.rides.findById(ride.id))!) };
     },
   );
 
@@ -57,9 +57,9 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/start',
     { schema: { tags, summary: '开始行程（打车、跑腿）', security: bearer, params: RideParams, response: OneRide } },
     async (request) => {
-      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
       const status = checkStep(ride, 'start');
-      return { data: commitStep(app, ride, { status, started_at: Date.now() }) };
+      return { data: await commitStep(app, ride, { status, started_at: Date.now() }) };
     },
   );
 
@@ -76,9 +76,9 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
       const status = checkStep(ride, 'complete');
-      if (app.repos.rides.stopsOf(ride.id).some((stop) => stop.status !== 'completed')) {
+      if ((await app.repos.rides.stopsOf(ride.id)).some((stop) => stop.status !== 'completed')) {
         throw conflict('请先完成所有停靠点', 'stops_pending');
       }
       const { actual_distance } = request.body;
@@ -88,7 +88,7 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
         favourFeeCents: ride.favour_fee_cents,
       });
       return {
-        data: commitStep(app, ride, { status, actual_distance, final_fare_cents: final, completed_at: Date.now() }),
+        data: await commitStep(app, ride, { status, actual_distance, final_fare_cents: final, completed_at: Date.now() }),
       };
     },
   );
@@ -99,19 +99,19 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
       schema: { tags, summary: '完成停靠点（跑腿，按顺序）', security: bearer, params: StopParams, response: OneRide },
     },
     async (request) => {
-      const ride = ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
       checkStep(ride, 'complete_stop');
-      const stops = app.repos.rides.stopsOf(ride.id);
+      const stops = await app.repos.rides.stopsOf(ride.id);
       const stop = stops.find((candidate) => String(candidate.id) === request.params.stopId);
       if (!stop) throw notFound('停靠点不存在', 'stop_not_found');
       if (stop.status === 'completed') throw conflict('该停靠点已完成', 'stop_completed');
       if (stops.some((other) => other.sequence < stop.sequence && other.status !== 'completed')) {
         throw conflict('请按顺序完成停靠点', 'stop_out_of_order');
       }
-      if (!app.repos.rides.completeStop(ride.id, stop.id, ride.status, Date.now())) {
-        throw conflict('订单状态已变化，请刷新后重试', 'status_conflict');
+      if (!(await app.repos.rides.completeStop(ride.id, stop.id, ride.status, Date.now()))) {
+        throw statusChanged();
       }
-      return { data: recordOf(app, app.repos.rides.findById(ride.id)!) };
+      return { data: await recordOf(app, (await app.repos.rides.findById(ride.id))!) };
     },
   );
 
@@ -133,8 +133,8 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
       const { latitude, longitude } = request.body;
       // Every few seconds from every driver: one guarded write, and only a refusal reads the order
       // to answer as the other steps do (not theirs: 404; not held: 409).
-      if (!app.repos.rides.moveDriver(id, user.id, latitude, longitude)) {
-        const ride = app.repos.rides.trackingStateOf(id);
+      if (!(await app.repos.rides.moveDriver(id, user.id, latitude, longitude))) {
+        const ride = await app.repos.rides.trackingStateOf(id);
         if (!ride || ride.driver_id !== user.id) throw notFound();
         checkStep(ride, 'track');
         // Held and theirs: the position was already the one stored.

@@ -66,7 +66,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       const checked = checkRideRequest(body);
       const pickup = { latitude: body.pickup_latitude, longitude: body.pickup_longitude };
       const dropoff = { latitude: body.dropoff_latitude, longitude: body.dropoff_longitude };
-      const ride = app.repos.rides.create(
+      const ride = await app.repos.rides.create(
         {
           id: randomUUID(),
           rider_id: user.id,
@@ -88,7 +88,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         },
         checked.stops,
       );
-      return reply.code(201).send({ data: recordOf(app, ride) });
+      return reply.code(201).send({ data: await recordOf(app, ride) });
     },
   );
 
@@ -116,21 +116,21 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       const size = app.config.historyPageSize;
       // One more than a page tells whether another follows, so the last page never leads to an empty one.
       const rides = user.role === 'driver'
-        ? app.repos.rides.listOfDriver(user.id, size + 1, before)
-        : app.repos.rides.listOfRider(user.id, size + 1, before);
+        ? await app.repos.rides.listOfDriver(user.id, size + 1, before)
+        : await app.repos.rides.listOfRider(user.id, size + 1, before);
       const page = rides.slice(0, size);
       if (rides.length > size) {
         const path = request.url.split('?')[0];
         reply.header('link', `<${path}?before=${encodeURIComponent(page.at(-1)!.id)}>; rel="next"`);
       }
-      return { data: toRideRecords(page, app.repos.rides.stopsOfAll(page.map((ride) => ride.id))) };
+      return { data: toRideRecords(page, await app.repos.rides.stopsOfAll(page.map((ride) => ride.id))) };
     },
   );
 
   app.get(
     '/:id',
     { schema: { tags: ['rides'], summary: '订单详情（该单的乘客与司机可见）', security: bearer, params: RideParams, response: OneRide } },
-    async (request) => ({ data: recordOf(app, visibleRide(app, request.params.id, sessionOf(request).user)) }),
+    async (request) => ({ data: await recordOf(app, await visibleRide(app, request.params.id, sessionOf(request).user)) }),
   );
 
   app.post(
@@ -147,10 +147,10 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ride = ownRideAsRider(app, request.params.id, sessionOf(request).user);
+      const ride = await ownRideAsRider(app, request.params.id, sessionOf(request).user);
       const status = checkStep(ride, 'cancel');
       return {
-        data: commitStep(app, ride, { status, cancel_reason: request.body.reason ?? null, cancelled_at: Date.now() }),
+        data: await commitStep(app, ride, { status, cancel_reason: request.body.reason ?? null, cancelled_at: Date.now() }),
       };
     },
   );
@@ -169,10 +169,10 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ride = ownRideAsRider(app, request.params.id, sessionOf(request).user);
+      const ride = await ownRideAsRider(app, request.params.id, sessionOf(request).user);
       checkStep(ride, 'rate');
-      if (!app.repos.rides.rate(ride.id, request.body.rating)) throw conflict('该订单已评分', 'already_rated');
-      return { data: recordOf(app, app.repos.rides.findById(ride.id)!) };
+      if (!(await app.repos.rides.rate(ride.id, request.body.rating))) throw conflict('该订单已评分', 'already_rated');
+      return { data: await recordOf(app, (await app.repos.rides.findById(ride.id))!) };
     },
   );
 };

@@ -26,13 +26,11 @@ const photos: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const ride = visibleRide(app, request.params.id, sessionOf(request).user);
+      const ride = await visibleRide(app, request.params.id, sessionOf(request).user);
       const { name } = request.params;
-      if (!STORED_NAME.test(name) || !app.repos.photos.byName(ride.id, name)) throw notFound('照片不存在');
-      return reply
-        .header('cache-control', 'private, max-age=3600')
-        .header('x-content-type-options', 'nosniff')
-        .sendFile(name, app.photoStore.dir);
+      if (!STORED_NAME.test(name) || !(await app.repos.photos.byName(ride.id, name))) throw notFound('照片不存在');
+      reply.header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff');
+      return app.photoStore.send(reply, name);
     },
   );
 };

@@ -1,0 +1,111 @@
+import type { Generated } from 'kysely';
+
+import type { RideStatus, ServiceType } from '../domain/order_state';
+
+// The tables as both engines store them. Timestamps are milliseconds since the epoch and
+// amounts whole cents, so every column reads back as a number or a string on either engine.
+
+export type Role = 'rider' | 'driver' | 'admin';
+export type StopType = 'pickup' | 'dropoff';
+export type PhotoSide = 'front' | 'back';
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  role: Role;
+  first_name: string;
+  last_name: string;
+  phone_number: string;
+  created_at: number;
+}
+
+export interface TokensTable {
+  digest: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface DevicesTable {
+  user_id: number;
+  platform: string;
+  token: string;
+  updated_at: number;
+}
+
+export interface RidesTable {
+  seq: Generated<number>;
+  id: string;
+  rider_id: number | null;
+  driver_id: number | null;
+  service_type: ServiceType;
+  status: RideStatus;
+  pickup_latitude: number;
+  pickup_longitude: number;
+  pickup_address: string;
+  dropoff_latitude: number;
+  dropoff_longitude: number;
+  dropoff_address: string;
+  currency_code: string;
+  favour_fee_cents: number;
+  estimated_fare_cents: number;
+  final_fare_cents: number | null;
+  wait_fee_cents: Generated<number>;
+  incidental_charges_cents: Generated<number>;
+  actual_distance: number | null;
+  driver_latitude: number | null;
+  driver_longitude: number | null;
+  car_license: string | null;
+  car_type: string | null;
+  car_front_url: string | null;
+  car_back_url: string | null;
+  rating: number | null;
+  cancel_reason: string | null;
+  created_at: number;
+  accepted_at: number | null;
+  arrived_at: number | null;
+  started_at: number | null;
+  completed_at: number | null;
+  cancelled_at: number | null;
+}
+
+export interface RideStopsTable {
+  id: Generated<number>;
+  ride_id: string;
+  sequence: number;
+  stop_type: StopType;
+  status: Generated<'pending' | 'completed'>;
+  latitude: number;
+  longitude: number;
+  address: string;
+  contact_name: string | null;
+  contact_phone: string | null;
+  completed_at: number | null;
+}
+
+export interface RidePhotosTable {
+  ride_id: string;
+  side: PhotoSide;
+  file_name: string;
+  content_type: string;
+  size: number;
+  created_at: number;
+}
+
+/** The photos' bytes, kept in the database on PostgreSQL so that instances share nothing else. */
+export interface PhotoBlobsTable {
+  file_name: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
+export interface Schema {
+  users: UsersTable;
+  tokens: TokensTable;
+  devices: DevicesTable;
+  rides: RidesTable;
+  ride_stops: RideStopsTable;
+  ride_photos: RidePhotosTable;
+  photo_blobs: PhotoBlobsTable;
+}

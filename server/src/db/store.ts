@@ -1,0 +1,49 @@
+import type { Kysely } from 'kysely';
+
+import { openDatabase } from './connection';
+import { migratePostgres, migrateSqlite } from './migrate';
+import { createPool, postgresKysely } from './postgres_engine';
+import type { Schema } from './schema';
+import { sqliteKysely } from './sqlite_engine';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface StoreOptions {
+  /** A postgres:// URL selects PostgreSQL; without one, SQLite in the data folder. */
+  databaseUrl: string | null;
+  dataDir: string;
+  poolSize: number;
+  onIdleError: (error: Error) => void;
+}
+
+export interface Store {
+  db: Kysely<Schema>;
+  engine: Engine;
+  /** The schema version the database is at. */
+  version: number;
+  close(): Promise<void>;
+}
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  if (options.databaseUrl) {
+    const pool = createPool(options.databaseUrl, options.poolSize, options.onIdleError);
+    try {
+      const version = await migratePostgres(pool);
+      const db = postgresKysely(pool);
+      return { db, engine: 'postgres', version, close: () => db.destroy() };
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+  }
+  const database = openDatabase(options.dataDir);
+  try {
+    const version = migrateSqlite(database);
+    const db = sqliteKysely(database);
+    return { db, engine: 'sqlite', version, close: () => db.destroy() };
+  } catch (error) {
+    database.close();
+    throw error;
+  }
+}
