@@ -1,30 +1,27 @@
 // The app's own client against this server over real HTTP: if either side changes a path, a
 // member or an envelope, this fails. The app's protected storage is swapped for its in-memory
 // fake (see moduleNameMapper in jest.config.js).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import { Api, ApiError, type OrderRecord } from '../../app/src/api';
 import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
+import { testStore, type TestStore } from './helpers';
 
 let server: FastifyInstance;
-let dataDir: string;
+let store: TestStore;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zuno-contract-'));
-  server = await buildApp(
-    loadConfig({ ZUNO_DATA_DIR: dataDir, ZUNO_SCRYPT_N: '1024', ZUNO_LOG_LEVEL: 'silent', ZUNO_WEB_DIR: join(dataDir, 'no-web') }),
-  );
+  store = await testStore();
+  server = await buildApp(store.config());
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   Api.baseUrl = `${address}/api/v1`;
 });
 afterAll(async () => {
   await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await store.drop();
 });
 beforeEach(() => Object.assign(Api, { token: null, role: null, onUnauthorized: null }));
 
@@ -87,7 +84,7 @@ test('a designated drive: both photos uploaded as forms, then the car record wit
   await expect(Api.daijiaArrive(id, 31.2304, 121.4737)).resolves.toMatchObject({ status: 'driver_arrived' });
 
   // Files as the camera leaves them: JPEG by their first bytes, with a name of their own.
-  const camera = join(dataDir, 'camera');
+  const camera = join(store.dataDir, 'camera');
   mkdirSync(camera);
   const photos = { front: Buffer.alloc(4096, 0xab), back: Buffer.alloc(4096, 0xcd) };
   const urls: Record<string, string> = {};

@@ -1,15 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import DatabaseConstructor from 'better-sqlite3';
 
 import { DATABASE_FILE } from '../src/db/connection';
-import { makeTempDir, rideBody, type Json } from './helpers';
+import { rideBody, testStore, type Json, type TestStore } from './helpers';
 
-// The server killed with SIGKILL under a write load and started again on the same data folder:
-// everything it acknowledged is still there, and the database file is intact.
+// The server killed with SIGKILL under a write load and started again on the same data folder
+// (or database): everything it acknowledged is still there, and the database is intact.
 
 const SERVER_DIR = path.resolve(__dirname, '..');
 
@@ -32,7 +31,8 @@ interface Running {
 }
 
 /** Starts the server on a free port and gives its address once it listens. */
-function start(dataDir: string): Promise<Running> {
+function start(store: TestStore): Promise<Running> {
+  const { dataDir, databaseUrl } = store;
   const child = spawn(process.execPath, ['-e', FROM_SOURCE, 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
@@ -40,6 +40,7 @@ function start(dataDir: string): Promise<Running> {
       PORT: '0',
       HOST: '127.0.0.1',
       ZUNO_DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       ZUNO_WEB_DIR: path.join(dataDir, 'no-web-build'),
       ZUNO_SCRYPT_N: '1024',
       ZUNO_AUTH_RATE_LIMIT: '1000000',
@@ -200,19 +201,19 @@ class WriteLoad {
   }
 }
 
-let dataDir: string;
+let store: TestStore;
 const started: Running[] = [];
 
-beforeAll(() => {
-  dataDir = makeTempDir();
+beforeAll(async () => {
+  store = await testStore();
 });
 afterAll(async () => {
   for (const running of started) await kill(running, 'SIGKILL');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await store.drop();
 });
 
 test('every write answered 2xx survives a SIGKILL under load, and the database stays intact', async () => {
-  const first = await start(dataDir);
+  const first = await start(store);
   started.push(first);
   const load = new WriteLoad(first.url, 400);
   const running = load.run(6);
@@ -226,7 +227,7 @@ test('every write answered 2xx survives a SIGKILL under load, and the database s
   expect(load.failures.map(String)).toEqual([]);
   expect(inFlight).toBeGreaterThan(0);
 
-  const second = await start(dataDir);
+  const second = await start(store);
   started.push(second);
   const read = async (route: string, token: string) => {
     const response = await fetch(`${second.url}/api/v1${route}`, { headers: { authorization: `Bearer ${token}` } });
@@ -251,12 +252,15 @@ test('every write answered 2xx survives a SIGKILL under load, and the database s
     expect({ email: account.email, status: login.status }).toEqual({ email: account.email, status: 200 });
   }
 
-  const db = new DatabaseConstructor(path.join(dataDir, DATABASE_FILE));
-  try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.pragma('foreign_key_check')).toEqual([]);
-  } finally {
-    db.close();
+  // PostgreSQL checks its own pages and keys on every write; a SQLite file is checked here.
+  if (!store.databaseUrl) {
+    const db = new DatabaseConstructor(path.join(store.dataDir, DATABASE_FILE));
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(db.pragma('foreign_key_check')).toEqual([]);
+    } finally {
+      db.close();
+    }
   }
   await kill(second, 'SIGTERM');
 }, 120_000);

@@ -80,6 +80,15 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
   };
 }
 
+/** The names of the photos the server keeps, in order: files in the data folder, or rows on PostgreSQL. */
+export async function storedPhotos(server: TestServer): Promise<string[]> {
+  if (server.app.engine === 'postgres') {
+    const rows = await server.app.db.selectFrom('photo_blobs').select('file_name').execute();
+    return rows.map((row) => row.file_name).sort();
+  }
+  return fs.readdirSync(path.join(server.dataDir, 'photos')).sort();
+}
+
 /** The rows of a raw statement, for tests that look at or set what the API does not show. */
 export async function rowsOf<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T[]> {
   return (await query.execute(app.db)).rows;

@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
-import { call, IMAGES, photoForm, requestRide, signUp, startServer, uploadPhoto, type Account, type Json, type TestServer, rowsOf } from './helpers';
+import { call, IMAGES, photoForm, requestRide, signUp, startServer, uploadPhoto, type Account, type Json, type TestServer, rowsOf, storedPhotos } from './helpers';
 import { sql } from 'kysely';
 
 // A photo upload reads its body long after it checked the order: whatever happened to the order
@@ -22,8 +20,7 @@ beforeEach(async () => {
   driver = await signUp(server.app, 'driver');
 });
 
-const photosDir = () => path.join(server.dataDir, 'photos');
-const photoFiles = () => fs.readdirSync(photosDir()).sort();
+const photoFiles = () => storedPhotos(server);
 const fileOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 
 async function arrivedDaijia(): Promise<Json> {
@@ -82,20 +79,20 @@ test('an upload that ends after the car was recorded is discarded and the record
   expect(shown.statusCode).toBe(200);
   expect(shown.rawPayload.equals(IMAGES.jpeg)).toBe(true);
   expect((await server.app.repos.photos.ofSide(ride.id, 'front'))?.file_name).toBe(fileOf(front));
-  expect(photoFiles()).toContain(fileOf(front));
-  expect(photoFiles().filter((name) => name.endsWith('.png'))).toEqual([]);
+  expect(await photoFiles()).toContain(fileOf(front));
+  expect((await photoFiles()).filter((name) => name.endsWith('.png'))).toEqual([]);
 });
 
 test('an upload that ends after the rider cancelled stores nothing', async () => {
   const ride = await arrivedDaijia();
-  const before = photoFiles();
+  const before = await photoFiles();
   const late = await slowUpload(ride.id, 'back', IMAGES.jpeg);
 
   expect((await call(server.app, 'POST', `/rides/${ride.id}/cancel`, { token: rider.token, body: {} })).status).toBe(200);
 
   expect(await late.finish()).toMatchObject({ status: 409, body: { error: { message: '订单已取消' } } });
   expect(await server.app.repos.photos.ofSide(ride.id, 'back')).toBeUndefined();
-  expect(photoFiles()).toEqual(before);
+  expect(await photoFiles()).toEqual(before);
 });
 
 test('an upload that ends while the order still waits for its car record replaces the side’s photo', async () => {
@@ -107,12 +104,12 @@ test('an upload that ends while the order still waits for its car record replace
   expect(answer.status).toBe(200);
   expect((await read(answer.body.data.url)).statusCode).toBe(200);
   expect((await read(first)).statusCode).toBe(404);
-  expect(photoFiles()).not.toContain(fileOf(first));
+  expect(await photoFiles()).not.toContain(fileOf(first));
 });
 
 test('two uploads of one side at once leave one photo, the last recorded', async () => {
   const ride = await arrivedDaijia();
-  const before = photoFiles();
+  const before = await photoFiles();
   const [a, b] = await Promise.all([
     uploadPhoto(server.app, driver.token, ride.id, 'back', IMAGES.jpeg),
     uploadPhoto(server.app, driver.token, ride.id, 'back', IMAGES.png),
@@ -120,7 +117,7 @@ test('two uploads of one side at once leave one photo, the last recorded', async
   expect([a.status, b.status]).toEqual([200, 200]);
   const kept = (await server.app.repos.photos.ofSide(ride.id, 'back'))!.file_name;
   expect([fileOf(a.body.data.url), fileOf(b.body.data.url)]).toContain(kept);
-  expect(photoFiles()).toEqual([...before, kept].sort());
+  expect(await photoFiles()).toEqual([...before, kept].sort());
 });
 
 test('a photo the car record points at is never replaced', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { call, IMAGES, photoForm, requestRide, signUp, startServer, uploadPhoto, type Account, type Json, type TestServer } from './helpers';
+import { call, IMAGES, photoForm, requestRide, signUp, startServer, uploadPhoto, type Account, type Json, type TestServer, storedPhotos } from './helpers';
 
 // The vehicle photo: only real images, only within the size setting, never under the client's name.
 
@@ -21,7 +21,6 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-const photosDir = () => path.join(server.dataDir, 'photos');
 const upload = (side: string, bytes: Buffer, fileName?: string) => uploadPhoto(server.app, driver.token, ride.id, side, bytes, fileName);
 
 test('before the driver has arrived no photo is taken', async () => {
@@ -50,7 +49,7 @@ test('a new photo of a side replaces the old one, whose URL then answers 404', a
   expect((await read(first)).statusCode).toBe(404);
   expect((await read(second)).statusCode).toBe(200);
   // One file per side is left on disk.
-  expect(fs.readdirSync(photosDir())).toHaveLength(2);
+  expect((await storedPhotos(server))).toHaveLength(2);
 });
 
 test('a file over the size setting is refused with 413', async () => {
@@ -81,7 +80,7 @@ test('a path in the file name writes nothing outside the photo folder', async ()
   expect(answer.body.data.url).not.toContain('evil');
   expect(fs.readdirSync(server.dataDir).filter((name) => !before.has(name))).toEqual([]);
   expect(fs.existsSync(path.join(server.dataDir, '..', 'evil.jpg'))).toBe(false);
-  expect(fs.readdirSync(photosDir()).every((name) => /^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name))).toBe(true);
+  expect((await storedPhotos(server)).every((name) => /^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name))).toBe(true);
 });
 
 test('a JSON body instead of a form is refused', async () => {
@@ -114,12 +113,12 @@ describe('a malformed form is bad input, and stores nothing', () => {
   });
 
   test('a body cut anywhere before the closing boundary', async () => {
-    const before = fs.readdirSync(photosDir()).sort();
+    const before = (await storedPhotos(server));
     const stored = await server.app.repos.photos.ofSide(ride.id, 'front');
     for (let cut = 0; cut < form.payload.length - closing.length; cut += 1) {
       await expectRefused(await send(contentType, form.payload.subarray(0, cut)));
     }
-    expect(fs.readdirSync(photosDir()).sort()).toEqual(before);
+    expect((await storedPhotos(server))).toEqual(before);
     expect(await server.app.repos.photos.ofSide(ride.id, 'front')).toEqual(stored);
   });
 });
