@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 
-import { requestRide, signUp, startServer, type Account, type TestServer, rowsOf } from './helpers';
 import { sql } from 'kysely';
+
+import { requestRide, signUp, startServer, type Account, type TestServer, rowsOf } from './helpers';
 
 // Simultaneous accepts over real HTTP: of any number, exactly one wins.
 

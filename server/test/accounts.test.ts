@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 
-import { call, requestRide, signUp, startServer, type TestServer, rowsOf } from './helpers';
 import { sql } from 'kysely';
+
+import { call, requestRide, signUp, startServer, type TestServer, rowsOf } from './helpers';
 
 let server: TestServer;
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { call, signUp, startServer, type Account, type Json, type TestServer, rowsOf } from './helpers';
 import { sql } from 'kysely';
+
+import { call, signUp, startServer, type Account, type Json, type TestServer, rowsOf } from './helpers';
 
 // Someone holding a stolen token must not be able to guess the password behind it.
 

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 
-import { call, signUp, startServer, type TestServer, rowsOf } from './helpers';
 import { sql } from 'kysely';
+
+import { call, signUp, startServer, type TestServer, rowsOf } from './helpers';
 
 let server: TestServer;
 

@@ -1,7 +1,8 @@
 import { PassThrough } from 'node:stream';
 
-import { call, IMAGES, photoForm, requestRide, signUp, startServer, uploadPhoto, type Account, type Json, type TestServer, rowsOf, storedPhotos } from './helpers';
 import { sql } from 'kysely';
+
+import { call, IMAGES, photoForm, requestRide, signUp, startServer, uploadPhoto, type Account, type Json, type TestServer, rowsOf, storedPhotos } from './helpers';
 
 // A photo upload reads its body long after it checked the order: whatever happened to the order
 // meanwhile decides whether the photo is kept.

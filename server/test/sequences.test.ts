@@ -1,5 +1,6 @@
-import { call, IMAGES, requestRide, signUp, startServer, uploadPhoto, type Account, type TestServer, rowsOf } from './helpers';
 import { sql } from 'kysely';
+
+import { call, IMAGES, requestRide, signUp, startServer, uploadPhoto, type Account, type TestServer, rowsOf } from './helpers';
 
 // The whole road of one order of each service type, as the two apps walk it.
 
