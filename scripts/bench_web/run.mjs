@@ -1,0 +1,364 @@
+#!/usr/bin/env node
+// Web bench: how heavy the web build is and how fast it reaches its first screens.
+//
+// What it measures, every comparison side by side in one run, arms alternating, medians:
+//   1. JS size: every .js file of app/dist, raw, gzip (-9) and brotli (q11, the levels of
+//      scripts/precompress.mjs), beside a blank Expo app on the same UI libraries (./blank: Paper's
+//      provider and one Text, the safe-area provider, a navigation container with one native-stack
+//      screen), exported at run time with the repository's own Expo and node_modules.
+//   2. Cold start in Chromium: a new profile (empty cache) opens the app served by the built server
+//      (its precompressed files, real compression headers) and the time runs from navigation to the
+//      login screen's e-mail field and "登录" button being visible; on loopback and over an emulated
+//      10 Mbit/s link with 40 ms added to every request. The blank app is timed the same way (to its
+//      one Text) as the floor the libraries set. With the waterfall of the median run.
+//   3. History first render: a rider with 10 and one with 10,000 orders signs in through the form,
+//      and the time runs from the tap on the history button to the first rows of the list visible.
+//      The server sends the history in pages of the 50 newest orders.
+// The goals (login visible within 1.0 s over 10 Mbit/s and 40 ms; the JS within 1.5x the blank
+// app's, compressed) are printed beside the figures. The last line is the JS ratio.
+//
+// Run: npm run bench:web                      (builds app, server and sim first)
+//      node scripts/bench_web/run.mjs [options]  (on the builds as they are)
+// Options:
+//   --runs N          timed runs per arm (default 5); one more per arm first warms up, not counted
+//   --only LIST       comma-separated sections: size, cold, history (default all three)
+//   --orders LIST     history sizes to compare (default 10,10000)
+// Env: CHROMIUM_PATH to use another Chromium than the one on PATH.
+// Needs app/dist (npm run build -w app) and server/dist (npm run build -w server). Temporary files:
+// the blank app's project under app/.expo/ (git-ignored) for the length of its export, its build and
+// the servers' data folders under the system's temp dir; all removed at the end, on failure too.
+
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { DEFAULT_SERVER, sleep, startServer } from '../../server/bench/built_server.mjs';
+import { buildBlankApp } from './blank_app.mjs';
+import { coldStart, historyFirstRender, launchBrowser } from './browser.mjs';
+import { copyOrders, databaseFile, api, riderWithOneOrder } from './seed.mjs';
+import { jsSizes } from './sizes.mjs';
+import { alternating, kb, median, medianRun, ms, pct, ratio, spread, table } from './stats.mjs';
+
+const repo = fileURLToPath(new URL('../..', import.meta.url));
+const appDist = join(repo, 'app/dist');
+
+const GOAL_LOGIN_MS = 1000;
+const GOAL_JS_RATIO = 1.5;
+const SLOW_LINK = { latencyMs: 40, bitsPerSecond: 10_000_000 };
+const PAGE_SIZE = 50;
+
+const { values: options } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    only: { type: 'string', default: 'size,cold,history' },
+    orders: { type: 'string', default: '10,10000' },
+    help: { type: 'boolean', default: false },
+  },
+});
+if (options.help) {
+  process.stdout.write('usage: node scripts/bench_web/run.mjs [--runs N] [--only size,cold,history] [--orders 10,10000]\n');
+  process.exit(0);
+}
+const runs = Number(options.runs);
+const sections = new Set(options.only.split(',').map((s) => s.trim()));
+const orderCounts = options.orders.split(',').map(Number);
+if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number above 0, got ${options.runs}`);
+for (const section of sections) {
+  if (!['size', 'cold', 'history'].includes(section)) throw new Error(`--only takes size, cold, history; got ${section}`);
+}
+if (orderCounts.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`--orders must be whole numbers above 0, got ${options.orders}`);
+
+const say = (line = '') => process.stdout.write(`${line}\n`);
+const heading = (title) => say(`\n== ${title} ==`);
+
+// Undone in reverse order at the end, whatever happened.
+const cleanups = [];
+async function cleanUp() {
+  while (cleanups.length) {
+    try {
+      await cleanups.pop()();
+    } catch (error) {
+      process.stderr.write(`cleanup: ${error.message}\n`);
+    }
+  }
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    process.stderr.write(`\n${signal}: cleaning up\n`);
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
+
+function requireBuilds() {
+  for (const [file, build] of [
+    [join(appDist, 'index.html'), 'npm run build -w app'],
+    [DEFAULT_SERVER, 'npm run build -w server'],
+  ]) {
+    try {
+      statSync(file);
+    } catch {
+      throw new Error(`${file} is missing: run "${build}" (or npm run bench:web, which builds first)`);
+    }
+  }
+}
+
+/** The built server on a free port serving `webDir`; stopped with the rest at the end. */
+async function serve(webDir, extraEnv = {}) {
+  const server = await startServer(DEFAULT_SERVER, {
+    ZUNO_WEB_DIR: webDir,
+    // SQLite in the data folder, whatever the calling shell has set.
+    DATABASE_URL: '',
+    // Sign-ins are set-up here, never timed: cheap hashing keeps the run short.
+    ZUNO_SCRYPT_N: '1024',
+    ...extraEnv,
+  });
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    // A server a signal already ended never reports its exit again.
+    await Promise.race([server.stop(), sleep(5000)]);
+  };
+  cleanups.push(stop);
+  return { base: `http://127.0.0.1:${server.port}`, stop };
+}
+
+const armName = ({ target, network }) => `${target === 'app' ? 'app' : 'blank Expo'}, ${network ? '10 Mbit/s + 40 ms' : 'loopback'}`;
+
+function sizeSection(app, blank) {
+  heading('JS size: every .js of the web build; gzip -9 and brotli q11 as scripts/precompress.mjs writes them');
+  say(
+    table([
+      ['', 'files', 'raw', 'gzip', 'brotli'],
+      ['app (app/dist)', app.files.length, kb(app.raw), kb(app.gzip), kb(app.brotli)],
+      ['blank Expo app', blank.files.length, kb(blank.raw), kb(blank.gzip), kb(blank.brotli)],
+      ['app - blank', '', kb(app.raw - blank.raw), kb(app.gzip - blank.gzip), kb(app.brotli - blank.brotli)],
+      ['app / blank', '', ratio(app.raw, blank.raw), ratio(app.gzip, blank.gzip), ratio(app.brotli, blank.brotli)],
+    ]),
+  );
+  for (const [name, sizes] of [['app', app], ['blank', blank]]) {
+    for (const file of sizes.files) say(`  ${name}: ${file.path} ${kb(file.raw)} raw, ${kb(file.brotli)} brotli`);
+  }
+  const worst = Math.max(app.gzip / blank.gzip, app.brotli / blank.brotli);
+  say(
+    `goal: app JS within ${GOAL_JS_RATIO}x of the blank Expo app's, compressed: ` +
+      `gzip ${ratio(app.gzip, blank.gzip)}, brotli ${ratio(app.brotli, blank.brotli)}: ${worst <= GOAL_JS_RATIO ? 'met' : 'MISSED'}`,
+  );
+}
+
+/** Times, per run, split at the JS: before it, its transfer, and the run and render after it. */
+function coldFigures(run) {
+  const js = run.resources.filter((entry) => entry.file.endsWith('.js') && entry.start < run.visibleAt);
+  const jsStart = Math.min(...js.map((entry) => entry.start));
+  const jsEnd = Math.max(...js.map((entry) => entry.end));
+  const byThen = [run.navigation, ...run.resources].filter((entry) => entry.end > 0 && entry.end <= run.visibleAt);
+  const busy = run.longTasks
+    .filter((task) => task.start >= jsEnd - 1 && task.start < run.visibleAt)
+    .reduce((sum, task) => sum + Math.min(task.duration, run.visibleAt - task.start), 0);
+  return {
+    visible: run.visibleAt,
+    htmlEnd: run.navigation.end,
+    jsStart,
+    jsEnd,
+    jsMs: jsEnd - jsStart,
+    jsBytes: js.reduce((sum, entry) => sum + entry.transfer, 0),
+    afterJs: run.visibleAt - jsEnd,
+    busy,
+    bytesByThen: byThen.reduce((sum, entry) => sum + entry.transfer, 0),
+  };
+}
+
+function waterfall(run) {
+  const entries = [run.navigation, ...run.resources].sort((a, b) => a.start - b.start);
+  const rows = [['file', 'type', 'start', 'end', 'sent', 'body', 'vs screen']];
+  for (const entry of entries) {
+    rows.push([
+      entry.file,
+      entry.type,
+      ms(entry.start),
+      ms(entry.end),
+      kb(entry.transfer),
+      kb(entry.decoded),
+      entry.end <= run.visibleAt ? 'before' : entry.start < run.visibleAt ? 'overlaps' : 'after',
+    ]);
+  }
+  rows.push(['(first screen visible)', '', ms(run.visibleAt), '', '', '', '']);
+  return table(rows)
+    .split('\n')
+    .map((line) => `  ${line}`)
+    .join('\n');
+}
+
+/** How the server sends a file to a browser that takes br and gzip: bytes as they go over the wire. */
+function servedEncoding(base, path) {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${base}${path}`, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk) => (bytes += chunk.length));
+      res.on('end', () =>
+        resolve(`${res.headers['content-encoding'] ?? 'uncompressed'}, ${bytes.toLocaleString('en')} bytes, cache-control "${res.headers['cache-control']}"`),
+      );
+    });
+    req.on('error', reject);
+  });
+}
+
+async function coldSection(browser, appServer, blankServer) {
+  heading(`Cold start to the first screen in Chromium: new profile each run, ${runs} timed runs per arm`);
+  const html = await (await fetch(`${appServer.base}/`)).text();
+  const scriptPath = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
+  if (scriptPath) say(`served: ${scriptPath.split('/').pop()} as ${await servedEncoding(appServer.base, scriptPath)}`);
+  say(`slow link: Chromium's network emulation, ${SLOW_LINK.bitsPerSecond / 1e6} Mbit/s each way, ${SLOW_LINK.latencyMs} ms added to each request`);
+  say('app: until the e-mail field and the "登录" button are visible; blank: until its one Text is');
+  say('each arm has one untimed warm-up run first; the arms then take turns, each round starting one arm later');
+
+  const arms = [];
+  for (const target of ['app', 'blank']) for (const network of [null, SLOW_LINK]) arms.push({ target, network, runs: [] });
+  const urlOf = (arm) => `${arm.target === 'app' ? appServer.base : blankServer.base}/`;
+  for (const arm of arms) await coldStart(browser, urlOf(arm), arm);
+  for (const { arm } of alternating(arms, runs)) arm.runs.push(await coldStart(browser, urlOf(arm), arm));
+  say(
+    table([
+      ['arm', 'first screen', 'html done', 'JS start→end', 'JS share', 'after JS', 'busy after JS', 'bytes by then'],
+      ...arms.map((arm) => {
+        const figures = arm.runs.map(coldFigures);
+        const pick = (key) => median(figures.map((run) => run[key]));
+        return [
+          armName(arm),
+          spread(figures.map((run) => run.visible)),
+          ms(pick('htmlEnd')),
+          `${ms(pick('jsStart'))}→${ms(pick('jsEnd'))} (${kb(pick('jsBytes'))})`,
+          pct(pick('jsMs'), pick('visible')),
+          ms(pick('afterJs')),
+          ms(pick('busy')),
+          kb(pick('bytesByThen')),
+        ];
+      }),
+    ]),
+  );
+  say('("html done": the page itself in; "JS share": the JS transfer, first byte asked to last byte in, as a share of');
+  say(' the time to the screen; "after JS": last JS byte to the screen, i.e. parse, run and first render; "busy": the');
+  say(' long tasks in that span; "bytes by then": everything received before the screen showed)');
+
+  for (const arm of arms.filter((a) => a.target === 'app')) {
+    const run = medianRun(arm.runs, (r) => r.visibleAt);
+    const figures = coldFigures(run);
+    say(`\nwaterfall of the median run, ${armName(arm)} (screen at ${ms(run.visibleAt)}):`);
+    say(waterfall(run));
+    const font = run.resources.find((entry) => entry.file.endsWith('.ttf'));
+    if (font) {
+      const when =
+        font.start >= run.visibleAt ? 'asked for after the screen showed'
+        : font.end <= run.visibleAt ? 'loaded before the screen showed'
+        : 'asked for before the screen showed, in after it';
+      say(`  icon font: ${kb(font.transfer)} sent, ${ms(font.start)}→${ms(font.end)}: ${when}`);
+    }
+    say(
+      `  split: html in at ${ms(figures.htmlEnd)}, JS asked for at ${ms(figures.jsStart)}, ` +
+        `JS transfer ${ms(figures.jsMs)}, parse+run+render ${ms(figures.afterJs)} (long tasks ${ms(figures.busy)})`,
+    );
+  }
+  const slowApp = arms.find((arm) => arm.target === 'app' && arm.network);
+  return median(slowApp.runs.map((run) => run.visibleAt));
+}
+
+async function historySection(browser) {
+  heading(`History first render: tap on the history button to the list's first rows, ${runs} timed runs per arm`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'zuno-bench-web-history-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const env = { ZUNO_DATA_DIR: dataDir };
+
+  let server = await serve(appDist, env);
+  const riders = [];
+  for (const count of orderCounts) riders.push({ count, ...(await riderWithOneOrder(server.base, count)) });
+  await server.stop();
+  const file = databaseFile(dataDir);
+  const seedStarted = performance.now();
+  for (const rider of riders) rider.stored = copyOrders(file, rider.templateId, rider.count);
+  say(`seeded: one order each through the API, copied in SQLite with the server stopped (${ms(performance.now() - seedStarted)})`);
+  server = await serve(appDist, env);
+
+  for (const rider of riders) {
+    const { data, headers } = await api(server.base, 'GET', '/rides', { token: rider.token });
+    rider.firstPage = data.length;
+    rider.hasNext = /rel="next"/.test(headers.get('link') ?? '');
+  }
+  say('each arm has one untimed warm-up run first; the arms then take turns');
+  say(`the server pages the history: ${PAGE_SIZE} newest orders a page, a Link header to the next; the app asks for the first page`);
+
+  const arms = riders.map((rider) => ({ ...rider, runs: [] }));
+  for (const arm of arms) await historyFirstRender(browser, `${server.base}/`, arm);
+  for (const { arm } of alternating(arms, runs)) arm.runs.push(await historyFirstRender(browser, `${server.base}/`, arm));
+  say(
+    table([
+      ['orders', 'stored', 'first page', 'tap → first rows', 'GET /rides (in the page)', 'rows drawn'],
+      ...arms.map((arm) => {
+        const requests = arm.runs.map((run) => run.request).filter(Boolean);
+        return [
+          arm.count.toLocaleString('en'),
+          arm.stored.toLocaleString('en'),
+          `${arm.firstPage} rows${arm.hasNext ? ' + next link' : ''}`,
+          spread(arm.runs.map((run) => run.ms)),
+          requests.length ? `${ms(median(requests.map((r) => r.ms)))}, ${kb(median(requests.map((r) => r.bytes)))} sent` : 'n/a',
+          String(medianRun(arm.runs, (run) => run.ms).rows),
+        ];
+      }),
+    ]),
+  );
+  say('("rows drawn": the rows in the page when the first was seen; the list renders the rest as it scrolls)');
+  return arms;
+}
+
+async function main() {
+  requireBuilds();
+  const startedAt = performance.now();
+  say(`web bench: app/dist of ${statSync(join(appDist, 'index.html')).mtime.toISOString()}, ${runs} runs per arm`);
+
+  let blank;
+  if (sections.has('size') || sections.has('cold')) {
+    blank = await buildBlankApp(cleanups);
+    say(`blank Expo app exported in ${ms(blank.exportMs)}`);
+  }
+  let sizes;
+  if (sections.has('size')) {
+    sizes = { app: await jsSizes(appDist), blank: await jsSizes(blank.dist) };
+    sizeSection(sizes.app, sizes.blank);
+  }
+
+  let loginMs;
+  if (sections.has('cold') || sections.has('history')) {
+    const browser = await launchBrowser();
+    cleanups.push(() => browser.close());
+    if (sections.has('cold')) {
+      const appServer = await serve(appDist);
+      const blankServer = await serve(blank.dist);
+      loginMs = await coldSection(browser, appServer, blankServer);
+      await appServer.stop();
+      await blankServer.stop();
+    }
+    if (sections.has('history')) await historySection(browser);
+  }
+
+  heading('Goals');
+  if (loginMs !== undefined) {
+    say(`login visible within ${ms(GOAL_LOGIN_MS)} over 10 Mbit/s + 40 ms: median ${ms(loginMs)}: ${loginMs <= GOAL_LOGIN_MS ? 'met' : 'MISSED'}`);
+  }
+  if (sizes) {
+    const worst = Math.max(sizes.app.gzip / sizes.blank.gzip, sizes.app.brotli / sizes.blank.brotli);
+    say(`app JS within ${GOAL_JS_RATIO}x of the blank Expo app's, compressed: ${worst.toFixed(2)}x at worst: ${worst <= GOAL_JS_RATIO ? 'met' : 'MISSED'}`);
+  }
+  say(`(bench took ${Math.round((performance.now() - startedAt) / 1000)} s)`);
+  if (sizes) say(`ratio: app JS / blank Expo JS = ${ratio(sizes.app.brotli, sizes.blank.brotli)} (brotli)`);
+}
+
+try {
+  await main();
+} catch (error) {
+  process.stderr.write(`${error.stack ?? error}\n`);
+  process.exitCode = 1;
+} finally {
+  await cleanUp();
+}
