@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 
+import { preparedQuery } from '../db/prepared';
 import type { Engine } from '../db/store';
 import type { RideStopsTable, RidesTable, Schema } from '../db/schema';
 import { DRIVER_HELD_STATUSES, UNFINISHED_STATUSES, type RideStatus } from '../domain/order_state';
@@ -70,6 +71,19 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine) {
   const rides = (from: Kysely<Schema> | Transaction<Schema> = db) => from.selectFrom('rides').selectAll();
   const stops = () => db.selectFrom('ride_stops').selectAll();
   const findById = (id: string) => rides().where('id', '=', id).executeTakeFirst();
+  // The position upload is the hottest write: one statement that checks the driver and the status
+  // itself and skips a position already stored.
+  const moveDriver = preparedQuery<{ id: string; driverId: number; latitude: number; longitude: number }, never>(db, (arg) =>
+    db
+      .updateTable('rides')
+      .set({ driver_latitude: arg('latitude'), driver_longitude: arg('longitude') })
+      .where('id', '=', arg('id'))
+      .where('driver_id', '=', arg('driverId'))
+      .where('status', 'in', DRIVER_HELD_STATUSES)
+      .where((eb) =>
+        eb.or([eb('driver_latitude', 'is distinct from', arg('latitude')), eb('driver_longitude', 'is distinct from', arg('longitude'))]),
+      ),
+  );
 
   // A page of a history goes on after the order its cursor names, and only one of the caller's:
   // another's id or an unknown one gives an empty page.
@@ -208,23 +222,11 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine) {
     },
 
     /**
-     * Stores the driver's position while the order is theirs and held, in one statement that
-     * checks the driver and the status itself and skips a position already stored; false when it
-     * is not theirs or held, or when there was nothing to write: `trackingStateOf` tells which.
-     * The position upload is the hottest write, and only a refusal reads the order.
+     * Stores the driver's position while the order is theirs and held; false when it is not, or
+     * when there was nothing to write: `trackingStateOf` tells which. Only a refusal reads the order.
      */
     async moveDriver(id: string, driverId: number, latitude: number, longitude: number): Promise<boolean> {
-      const result = await db
-        .updateTable('rides')
-        .set({ driver_latitude: latitude, driver_longitude: longitude })
-        .where('id', '=', id)
-        .where('driver_id', '=', driverId)
-        .where('status', 'in', DRIVER_HELD_STATUSES)
-        .where((eb) =>
-          eb.or([eb('driver_latitude', 'is distinct from', latitude), eb('driver_longitude', 'is distinct from', longitude)]),
-        )
-        .executeTakeFirst();
-      return changedRows(result) === 1n;
+      return (await moveDriver({ id, driverId, latitude, longitude })).numAffectedRows === 1n;
     },
 
     /** What the position upload's checks need of an order, and nothing more. */
