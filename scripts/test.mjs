@@ -15,6 +15,7 @@ const steps = [
   { name: 'lint', run: ['npm', 'run', 'lint'] },
   { name: 'app unit and screen tests', jest: 'app' },
   { name: 'server tests', jest: 'server' },
+  { name: 'server tests on PostgreSQL', jest: 'server', env: { ZUNO_TEST_ENGINE: 'postgres' } },
   { name: 'android bundle', run: ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', join(scratch, 'android')], cwd: 'app', env: expoEnv },
   { name: 'android prebuild check', run: ['node', 'scripts/android_prebuild_check.mjs'] },
   { name: 'web and server build', run: ['npm', 'run', 'build'] },
@@ -24,14 +25,15 @@ const steps = [
 let passed = 0;
 let failed = 0;
 
-for (const step of steps) {
+for (const [index, step] of steps.entries()) {
   process.stdout.write(`\n=== ${step.name}\n`);
   if (step.jest) {
-    const report = join(scratch, `${step.jest}.json`);
+    // One report per step: a suite may run more than once (the server's on each engine).
+    const report = join(scratch, `${index}-${step.jest}.json`);
     const result = spawnSync('npx', ['jest', '--json', `--outputFile=${report}`], {
       cwd: join(root, step.jest),
       stdio: 'inherit',
-      env: { ...process.env, ...expoEnv },
+      env: { ...process.env, ...expoEnv, ...(step.env ?? {}) },
     });
     const counts = readCounts(report);
     if (counts) {
