@@ -133,11 +133,20 @@ describe('cancel racing accept', () => {
     expect(await stored(ride.id)).toMatchObject({ status: 'cancelled', driver_id: null });
   });
 
-  test('a cancel that read the order before the accept wrote is refused, the driver keeps it', async () => {
+  test('a cancel that read the order before the accept wrote cancels the accepted order', async () => {
     const { driver, ride } = await orderIn('requested', 'ride_hailing');
     const { won, lost } = await afterStaleRead(ride.id, () => accept(driver)(ride.id), () => cancel(ride.id));
     expect(won.status).toBe(200);
-    expect(lost).toMatchObject({ status: 409, body: { error: { code: 'status_conflict' } } });
-    expect(await stored(ride.id)).toMatchObject({ status: 'accepted', driver_id: driver.user.id, cancelled_at: null });
+    expect(lost.status).toBe(200);
+    expect(await stored(ride.id)).toMatchObject({ status: 'cancelled', driver_id: driver.user.id });
+  });
+
+  test('a cancel that read the order before the trip started is refused once it has started', async () => {
+    const { driver, ride } = await orderIn('accepted', 'ride_hailing');
+    const start = () => overHttp(driver.token, `/driver/rides/${ride.id}/start`);
+    const { won, lost } = await afterStaleRead(ride.id, start, () => cancel(ride.id));
+    expect(won.status).toBe(200);
+    expect(lost).toMatchObject({ status: 409, body: { error: { message: '订单当前状态不可取消' } } });
+    expect(await stored(ride.id)).toMatchObject({ status: 'in_progress', cancelled_at: null });
   });
 });

@@ -11,7 +11,7 @@ import { sessionOf } from '../../plugins/auth';
 import { toRideRecords } from '../../records/ride_record';
 import { bearer, dataOf, errorResponses, Latitude, Longitude, RideParams } from '../../schemas/common';
 import { Ride } from '../../schemas/ride';
-import { commitStep, ownRideAsRider, recordOf, visibleRide } from '../ride_access';
+import { ownRideAsRider, recordOf, statusChanged, stepped, visibleRide } from '../ride_access';
 
 const Address = Type.String({ maxLength: 200 });
 
@@ -44,6 +44,9 @@ const CancelBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 
 const RateBody = Type.Object({ rating: Type.Integer({ minimum: 1, maximum: 5 }) });
 
 const OneRide = { 200: dataOf(Ride), ...errorResponses };
+
+// The order can move only a few steps while a cancel is under way; past that, the rider retries.
+const MAX_CANCEL_ATTEMPTS = 3;
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
   const riderOnly = app.requireRole(['rider', 'admin'], '只有乘客可以进行此操作');
@@ -147,11 +150,16 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ride = await ownRideAsRider(app, request.params.id, sessionOf(request).user);
-      const status = checkStep(ride, 'cancel');
-      return {
-        data: await commitStep(app, ride, { status, cancel_reason: request.body.reason ?? null, cancelled_at: Date.now() }),
-      };
+      const { user } = sessionOf(request);
+      let ride = await ownRideAsRider(app, request.params.id, user);
+      // A driver may accept between the read and the write: the cancel then applies to the order
+      // as it is now, as long as that still allows one, instead of sending the rider back to retry.
+      for (let attempt = 1; ; attempt += 1) {
+        const change = { status: checkStep(ride, 'cancel'), cancel_reason: request.body.reason ?? null, cancelled_at: Date.now() };
+        if (await app.repos.rides.change(ride.id, ride.status, change)) return { data: await stepped(app, ride.id, change) };
+        if (attempt === MAX_CANCEL_ATTEMPTS) throw statusChanged();
+        ride = await ownRideAsRider(app, ride.id, user);
+      }
     },
   );
 
