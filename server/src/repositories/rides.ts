@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 
 import { preparedQuery } from '../db/prepared';
 import type { Engine } from '../db/store';
@@ -121,8 +121,11 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine) {
     listOfRider: (riderId: number, limit: number, before?: string) => pageOf('rider_id', riderId, limit, before),
     /** The same for the orders a driver took. */
     listOfDriver: (driverId: number, limit: number, before?: string) => pageOf('driver_id', driverId, limit, before),
-    /** Up to `limit` orders waiting for a driver, oldest first. */
-    listOpen: (limit: number) => rides().where('status', '=', 'requested').orderBy('seq', 'asc').limit(limit).execute(),
+    /**
+     * Up to `limit` orders waiting for a driver, oldest first. The status is written into the
+     * statement: a plan PostgreSQL keeps for "any status" would walk every order by age.
+     */
+    listOpen: (limit: number) => rides().where('status', '=', sql.lit('requested')).orderBy('seq', 'asc').limit(limit).execute(),
 
     /** Whether the user still has an order in hand, as its rider or as its driver. */
     async hasUnfinished(userId: number): Promise<boolean> {
