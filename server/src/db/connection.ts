@@ -3,15 +3,35 @@ import path from 'node:path';
 
 import DatabaseConstructor, { type Database } from 'better-sqlite3';
 
+import { startCheckpointer } from './checkpointer';
+
 export const DATABASE_FILE = 'zuno.sqlite';
 
-/** Opens (creating when needed) the database file in the data folder. */
+/** SQLite's own automatic checkpoint length, in frames. */
+const AUTOCHECKPOINT_FRAMES = 1000;
+
+/**
+ * Opens (creating when needed) the database file in the data folder. Its checkpoints run on a
+ * thread of their own: the automatic one would copy and fsync inside whichever commit crosses
+ * the log's length, stalling every request behind it. Closing the database stops that thread.
+ */
 export function openDatabase(dataDir: string): Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new DatabaseConstructor(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  const db = new DatabaseConstructor(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  db.pragma('wal_autocheckpoint = 0');
+  // Should the thread die, the commits checkpoint again themselves rather than let the log grow.
+  const checkpointer = startCheckpointer(file, () => {
+    if (db.open) db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_FRAMES}`);
+  });
+  const close = db.close.bind(db);
+  db.close = () => {
+    checkpointer.stop();
+    return close();
+  };
   return db;
 }
