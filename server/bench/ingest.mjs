@@ -1,7 +1,8 @@
 // The position upload under load, beside a bare node:http handler doing the same work.
 //
 //   npm run bench:ingest   (builds the server, then: node server/bench/ingest.mjs [--drivers 200]
-//                           [--connections 50] [--seconds 10] [--rate 2500] [--rounds 3] [--threads 4])
+//                           [--connections 50] [--seconds 10] [--rate 2500] [--rounds 3] [--threads 4]
+//                           [--fleet-drivers 2000] [--fleet-seconds 60])
 //
 // Starts the built server, signs up the drivers and as many riders, has each rider order and each
 // driver accept one order, then copies the database for the bare handler: it parses the body,
@@ -10,30 +11,29 @@
 //   - closed loop: every connection sends its next upload as soon as the last one is answered;
 //   - open loop: uploads are due at a steady rate whatever the answers do, and each latency is
 //     counted from when its upload was due, so a stall shows as the queue it causes.
-// The load comes from worker threads writing raw HTTP/1.1 on kept-alive sockets, so the client is
-// not what limits the bare arm. Prints every run, the medians of the rounds, and last one line
-// with the throughput ratio.
+// The load (open_loop.mjs) comes from worker threads writing raw HTTP/1.1 on kept-alive sockets,
+// so the client is not what limits the bare arm. Prints every run, the medians of the rounds, and
+// one line with the throughput ratio. Then, unless --fleet-drivers is 0, the fleet scenario of
+// fleet.mjs: simulated drivers and riders doing everything the apps do.
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
-import { DEFAULT_SERVER, ms, percentile, request, startServer } from './built_server.mjs';
+import { DEFAULT_SERVER, ms, request, startServer } from './built_server.mjs';
+import { runFleet } from './fleet.mjs';
+import { load } from './open_loop.mjs';
 
 const SELF = fileURLToPath(import.meta.url);
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const LOCATION = /^\/api\/v1\/driver\/rides\/([^/?]+)\/location$/;
 
-if (!isMainThread) {
-  runLoad(workerData).then((result) => parentPort.postMessage(result));
-} else if (process.argv[2] === '--bare') {
+if (process.argv[2] === '--bare') {
   await serveBare(process.argv[3]);
 } else {
   await main();
@@ -46,11 +46,23 @@ async function serveBare(dataDir) {
   const { createRequire } = await import('node:module');
   const requireDist = createRequire(path.join(DIST, 'main.js'));
   const { openDatabase } = requireDist('./db/connection.js');
-  const { createRideRepository } = requireDist('./repositories/rides.js');
-  const { createTokenRepository } = requireDist('./repositories/tokens.js');
+  const { DRIVER_HELD_STATUSES } = requireDist('./domain/order_state.js');
   const db = openDatabase(dataDir);
-  const rides = createRideRepository(db);
-  const tokens = createTokenRepository(db);
+  // The statements the server's repositories send for the token check and the position, as
+  // plain better-sqlite3 prepared statements: no query builder, no framework.
+  const held = DRIVER_HELD_STATUSES.map(() => '?').join(', ');
+  const userOf = db.prepare(
+    'select "users".* from "tokens" inner join "users" on "users"."id" = "tokens"."user_id" where "tokens"."digest" = ? and "tokens"."expires_at" > ?',
+  );
+  const move = db.prepare(
+    `update "rides" set "driver_latitude" = ?, "driver_longitude" = ? where "id" = ? and "driver_id" = ? and "status" in (${held})
+     and ("driver_latitude" is distinct from ? or "driver_longitude" is distinct from ?)`,
+  );
+  const tokens = { userOf: (digest, now) => userOf.get(digest, now) };
+  const rides = {
+    moveDriver: (id, driverId, latitude, longitude) =>
+      move.run(latitude, longitude, id, driverId, ...DRIVER_HELD_STATUSES, latitude, longitude).changes === 1,
+  };
   const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
   const OK = '{"data":{"ok":true}}';
 
@@ -114,135 +126,6 @@ function startBare(dataDir) {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The load: one worker thread's share of the connections (and of the rate, in the open loop).
-
-async function runLoad({ port, drivers, connections, seconds, rate, worker, workers }) {
-  const latencies = [];
-  const statuses = {};
-  let upload = 0;
-  const requestFor = () => {
-    const { id, token } = drivers[(worker + workers * upload) % drivers.length];
-    // A fresh position every time, so every upload is a write.
-    const step = (upload * workers + worker) % 1_000_000;
-    upload += 1;
-    const body = `{"latitude":${(22.2 + step * 1e-7).toFixed(7)},"longitude":${(114.1 + step * 1e-7).toFixed(7)}}`;
-    return (
-      `POST /api/v1/driver/rides/${id}/location HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
-      `Authorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`
-    );
-  };
-
-  const sockets = await Promise.all(
-    Array.from({ length: connections }, () => new Promise((resolve, reject) => {
-      const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
-      socket.setNoDelay(true);
-      socket.once('error', reject);
-    })),
-  );
-
-  let stopping = false;
-  let inFlight = 0;
-  const idle = [];
-  const queue = []; // due times of uploads no connection was free for
-  let onDrained = () => undefined;
-
-  const send = (socket, due) => {
-    socket.due = due;
-    inFlight += 1;
-    socket.write(requestFor());
-  };
-  const answered = (socket, status) => {
-    latencies.push(performance.now() - socket.due);
-    statuses[status] = (statuses[status] ?? 0) + 1;
-    inFlight -= 1;
-    if (rate) {
-      if (queue.length > 0) send(socket, queue.shift());
-      else idle.push(socket);
-    } else if (!stopping) {
-      send(socket, performance.now());
-    }
-    if (stopping && inFlight === 0) onDrained();
-  };
-
-  for (const socket of sockets) {
-    let buffer = Buffer.alloc(0);
-    socket.on('data', (chunk) => {
-      buffer = buffer.length ? Buffer.concat([buffer, chunk]) : chunk;
-      for (;;) {
-        const headEnd = buffer.indexOf('\r\n\r\n');
-        if (headEnd < 0) return;
-        const head = buffer.toString('latin1', 0, headEnd);
-        const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
-        const end = headEnd + 4 + length;
-        if (buffer.length < end) return;
-        buffer = buffer.subarray(end);
-        answered(socket, head.slice(9, 12));
-      }
-    });
-  }
-
-  const started = performance.now();
-  const deadline = started + seconds * 1000;
-  if (rate) {
-    // Worker k of n sends the uploads k, k + n, k + 2n... of the one steady schedule.
-    const interval = (1000 * workers) / rate;
-    let nextDue = started + (worker * 1000) / rate;
-    idle.push(...sockets);
-    await new Promise((resolve) => {
-      const tick = () => {
-        const now = performance.now();
-        while (nextDue <= now && nextDue < deadline) {
-          if (idle.length > 0) send(idle.pop(), nextDue);
-          else queue.push(nextDue);
-          nextDue += interval;
-        }
-        if (nextDue >= deadline) resolve();
-        else setImmediate(tick);
-      };
-      tick();
-    });
-  } else {
-    for (const socket of sockets) send(socket, performance.now());
-    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-  }
-  stopping = true;
-  if (inFlight > 0 || queue.length > 0) {
-    await new Promise((resolve) => {
-      onDrained = () => queue.length === 0 && resolve();
-      setTimeout(resolve, 5000);
-    });
-  }
-  // Closed: what was answered over the time it took; open: the schedule's own length.
-  const elapsed = rate ? seconds : (performance.now() - started) / 1000;
-  for (const socket of sockets) socket.destroy();
-  return { latencies: Float64Array.from(latencies), statuses, elapsed, unanswered: inFlight + queue.length };
-}
-
-async function load(port, drivers, { connections, seconds, rate, threads }) {
-  const shares = Array.from({ length: threads }, (_, k) => Math.floor(connections / threads) + (k < connections % threads ? 1 : 0));
-  const results = await Promise.all(
-    shares.map((share, worker) => new Promise((resolve, reject) => {
-      const thread = new Worker(SELF, { workerData: { port, drivers, connections: share, seconds, rate, worker, workers: threads } });
-      thread.once('message', resolve);
-      thread.once('error', reject);
-    })),
-  );
-  const latencies = Float64Array.from(results.flatMap((result) => Array.from(result.latencies))).sort();
-  const statuses = {};
-  for (const result of results) {
-    for (const [status, count] of Object.entries(result.statuses)) statuses[status] = (statuses[status] ?? 0) + count;
-  }
-  const elapsed = Math.max(...results.map((result) => result.elapsed));
-  return {
-    perSecond: latencies.length / elapsed,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    statuses,
-    unanswered: results.reduce((sum, result) => sum + result.unanswered, 0),
-  };
-}
-
-// ---------------------------------------------------------------------------------------------
 
 async function main() {
   const { values: args } = parseArgs({
@@ -254,6 +137,8 @@ async function main() {
       rate: { type: 'string', default: '2500' },
       rounds: { type: 'string', default: '3' },
       threads: { type: 'string', default: '4' },
+      'fleet-drivers': { type: 'string', default: '2000' },
+      'fleet-seconds': { type: 'string', default: '60' },
     },
   });
   const DRIVERS = Number(args.drivers);
@@ -357,5 +242,12 @@ async function main() {
     await bare?.stop();
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  // The uploads among everything else a fleet sends, on a server of its own (fleet.mjs).
+  const FLEET_DRIVERS = Number(args['fleet-drivers']);
+  if (FLEET_DRIVERS > 0) {
+    process.stdout.write('\nthe fleet as load:\n');
+    await runFleet({ server: args.server, drivers: FLEET_DRIVERS, seconds: Number(args['fleet-seconds']) });
   }
 }

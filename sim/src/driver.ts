@@ -19,6 +19,10 @@ export interface DriverSettings {
   maxPickupKm: number;
   log: (line: string) => void;
   signal: AbortSignal;
+  /** Takes the place of the plain API, e.g. to count the requests. */
+  api?: Api;
+  /** Takes any open order in reach rather than the newest, so that many drivers reading the same list do not all go for one. */
+  pickAtRandom?: boolean;
 }
 
 export const SERVICE_LABELS: Record<ServiceType, string> = { ride_hailing: '打车', daijia: '代驾', errand: '跑腿' };
@@ -27,7 +31,7 @@ const shortId = (id: string) => `#${id.slice(0, 8)}`;
 const km = (value: number) => `${value.toFixed(1)} km`;
 
 /** Resolves after `ms`, or at once when the signal aborts. */
-function pause(ms: number, signal: AbortSignal): Promise<void> {
+export function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((done) => {
     if (signal.aborted) return done();
     const timer = setTimeout(finish, ms);
@@ -50,9 +54,11 @@ export class SimDriver {
   /** Kilometres driven since the current order's trip began. */
   private odometer = 0;
   completed = 0;
+  /** The order being worked, null between orders. */
+  holding: Ride | null = null;
 
   constructor(private readonly settings: DriverSettings) {
-    this.api = new Api(settings.baseUrl, settings.signal);
+    this.api = settings.api ?? new Api(settings.baseUrl, settings.signal);
     this.position = settings.start;
   }
 
@@ -95,12 +101,15 @@ export class SimDriver {
         await pause(this.settings.refreshIntervalMs * (0.75 + Math.random() / 2), this.settings.signal);
         continue;
       }
+      this.holding = ride;
       try {
         await this.work(ride);
         this.completed += 1;
       } catch (error) {
         if (this.stopped) break;
         this.log(`放弃 ${shortId(ride.id)}：${describe(error)}`);
+      } finally {
+        this.holding = null;
       }
     }
   }
@@ -111,10 +120,10 @@ export class SimDriver {
     const inReach = open
       .filter((ride) => distanceKm(this.position, pickupOf(ride)) <= this.settings.maxPickupKm)
       .sort((a, b) => b.created_at.localeCompare(a.created_at));
-    const newest = inReach[0];
-    if (!newest) return null;
+    const chosen = this.settings.pickAtRandom ? inReach[Math.floor(Math.random() * inReach.length)] : inReach[0];
+    if (!chosen) return null;
     try {
-      const ride = await this.api.call<Ride>('POST', `/driver/rides/${newest.id}/accept`);
+      const ride = await this.api.call<Ride>('POST', `/driver/rides/${chosen.id}/accept`);
       this.log(`接单 ${shortId(ride.id)} (${SERVICE_LABELS[ride.service_type]})`);
       return ride;
     } catch (error) {

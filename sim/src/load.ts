@@ -1,0 +1,221 @@
+import { setMaxListeners } from 'node:events';
+
+import type { Point } from './api.js';
+import { pause, SimDriver } from './driver.js';
+import { DEFAULT_PICKUP } from './fleet.js';
+import { scatter } from './geo.js';
+import { ObservedApi, REQUEST_KINDS, type RequestKind } from './observed_api.js';
+import { SimRider } from './rider.js';
+import { emptyHistogram, mergeInto, record, type HistogramData } from './stats.js';
+
+export interface LoadOptions {
+  baseUrl: string;
+  drivers: number;
+  riders: number;
+  around?: Point;
+  /** Drivers start, and riders are picked up, at random up to this far from `around`. */
+  spreadKm?: number;
+  /** Fast by default, so that a run of a minute or two sees orders through to their rating. */
+  speedKmh?: number;
+  /** How far riders go, at random between the two. */
+  tripKm?: [number, number];
+  positionIntervalMs?: number;
+  refreshIntervalMs?: number;
+  pollIntervalMs?: number;
+  /** A rider's rest between two orders, at random between the two. */
+  pauseMs?: [number, number];
+  patienceMs?: number;
+  /** Sign-ups (a registration and a sign-in each) in flight at once. */
+  signUpConcurrency?: number;
+  /** Drivers take to the road, and riders place their first orders, spread over this long, so that they do not all come at once. */
+  rampMs?: number;
+}
+
+export interface RequestFigures {
+  ok: number;
+  failed: number;
+  /** The failed ones by status; "0" when no answer came (refused, reset). */
+  failures: Record<string, number>;
+  /** Of every request, answered or not. */
+  latency: HistogramData;
+}
+
+export interface LoadSnapshot {
+  elapsedMs: number;
+  signUps: { done: number; failed: number; of: number; /** From the start until the last one, once all are through. */ tookMs: number | null };
+  orders: { placed: number; open: number; held: number; completed: number; cancelled: number };
+  requests: Record<RequestKind, RequestFigures>;
+}
+
+export interface Load {
+  /** Resolves once everyone is signed up (or failed to) and at work. */
+  ready: Promise<void>;
+  snapshot(): LoadSnapshot;
+  /** Stops everyone, mid-order or not, and resolves once all have left their loops. */
+  stop(): Promise<void>;
+}
+
+const emptyRequests = () =>
+  Object.fromEntries(REQUEST_KINDS.map((kind) => [kind, { ok: 0, failed: 0, failures: {}, latency: emptyHistogram() }])) as Record<
+    RequestKind,
+    RequestFigures
+  >;
+
+/** Runs `tasks` with at most `limit` of them in flight. */
+async function bounded(tasks: (() => Promise<void>)[], limit: number): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < tasks.length) await tasks[next++]!();
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, lane));
+}
+
+/**
+ * Signs up `drivers` drivers and `riders` riders on the public API in bounded parallel, then sets
+ * them working: riders order, follow and rate; drivers take orders and drive them, posting their
+ * position as they go. Every request is counted by kind with its latency.
+ */
+export function startLoad(options: LoadOptions): Load {
+  const controller = new AbortController();
+  const { signal } = controller;
+  // Every user's pauses and requests listen to this one signal.
+  setMaxListeners(0, signal);
+  const baseUrl = options.baseUrl.replace(/\/+$/, '');
+  const around = options.around ?? DEFAULT_PICKUP;
+  const spreadKm = options.spreadKm ?? 2;
+  const started = performance.now();
+  const requests = emptyRequests();
+  const observe = (kind: RequestKind, ms: number, status: number) => {
+    const figures = requests[kind];
+    if (status >= 200 && status < 300) {
+      figures.ok += 1;
+    } else {
+      figures.failed += 1;
+      figures.failures[status] = (figures.failures[status] ?? 0) + 1;
+    }
+    record(figures.latency, ms);
+  };
+  const api = () => new ObservedApi(baseUrl, signal, observe);
+
+  const drivers = Array.from(
+    { length: options.drivers },
+    (_, i) =>
+      new SimDriver({
+        baseUrl,
+        number: i + 1,
+        start: scatter(around, spreadKm),
+        speedKmh: options.speedKmh ?? 360,
+        positionIntervalMs: options.positionIntervalMs ?? 4000,
+        minStepsPerLeg: 3,
+        refreshIntervalMs: options.refreshIntervalMs ?? 3000,
+        maxPickupKm: 50,
+        log: () => {},
+        signal,
+        api: api(),
+        pickAtRandom: true,
+      }),
+  );
+  const riders = Array.from(
+    { length: options.riders },
+    (_, i) =>
+      new SimRider({
+        baseUrl,
+        number: i + 1,
+        around,
+        spreadKm,
+        tripKm: options.tripKm ?? [1, 4],
+        pollIntervalMs: options.pollIntervalMs ?? 3000,
+        pauseMs: options.pauseMs ?? [5000, 20000],
+        patienceMs: options.patienceMs ?? 300_000,
+        api: api(),
+        signal,
+      }),
+  );
+
+  const signUps = { done: 0, failed: 0, of: drivers.length + riders.length, tookMs: null as number | null };
+  const working: SimDriver[] = [];
+  const riding: SimRider[] = [];
+  const loops: Promise<void>[] = [];
+  const rampMs = options.rampMs ?? 10_000;
+  const signUp = <T extends SimDriver | SimRider>(user: T, into: T[]) => async () => {
+    if (signal.aborted) return;
+    try {
+      await user.signIn();
+      signUps.done += 1;
+      into.push(user);
+    } catch {
+      if (!signal.aborted) signUps.failed += 1;
+    }
+  };
+  const ready = (async () => {
+    // Drivers first, so that the first orders find someone.
+    await bounded(
+      [...drivers.map((d) => signUp(d, working)), ...riders.map((r) => signUp(r, riding))],
+      options.signUpConcurrency ?? 32,
+    );
+    signUps.tookMs = performance.now() - started;
+    if (signal.aborted) return;
+    const later = (user: SimDriver | SimRider) =>
+      pause(Math.random() * rampMs, signal).then(() => (signal.aborted ? undefined : user.run()));
+    for (const user of [...working, ...riding]) loops.push(later(user));
+  })();
+
+  return {
+    ready,
+    snapshot() {
+      const copy = emptyRequests();
+      for (const kind of REQUEST_KINDS) {
+        const from = requests[kind];
+        copy[kind] = { ok: from.ok, failed: from.failed, failures: { ...from.failures }, latency: { ...from.latency, buckets: [...from.latency.buckets] } };
+      }
+      return {
+        elapsedMs: performance.now() - started,
+        signUps: { ...signUps },
+        orders: {
+          placed: riding.reduce((n, r) => n + r.ordered, 0),
+          open: riding.reduce((n, r) => n + (r.state === 'waiting' ? 1 : 0), 0),
+          held: working.reduce((n, d) => n + (d.holding ? 1 : 0), 0),
+          completed: working.reduce((n, d) => n + d.completed, 0),
+          cancelled: riding.reduce((n, r) => n + r.cancelled, 0),
+        },
+        requests: copy,
+      };
+    },
+    async stop() {
+      controller.abort();
+      await ready.catch(() => undefined);
+      await Promise.allSettled(loops);
+    },
+  };
+}
+
+/** Several loads' snapshots as one (e.g. one per worker thread): counts add up, the elapsed time is the longest. */
+export function mergeSnapshots(snapshots: readonly LoadSnapshot[]): LoadSnapshot {
+  const requests = emptyRequests();
+  const total: LoadSnapshot = {
+    elapsedMs: 0,
+    signUps: { done: 0, failed: 0, of: 0, tookMs: null },
+    orders: { placed: 0, open: 0, held: 0, completed: 0, cancelled: 0 },
+    requests,
+  };
+  let allSignedUp = snapshots.length > 0;
+  for (const snapshot of snapshots) {
+    total.elapsedMs = Math.max(total.elapsedMs, snapshot.elapsedMs);
+    total.signUps.done += snapshot.signUps.done;
+    total.signUps.failed += snapshot.signUps.failed;
+    total.signUps.of += snapshot.signUps.of;
+    if (snapshot.signUps.tookMs === null) allSignedUp = false;
+    else total.signUps.tookMs = Math.max(total.signUps.tookMs ?? 0, snapshot.signUps.tookMs);
+    for (const key of Object.keys(total.orders) as (keyof LoadSnapshot['orders'])[]) total.orders[key] += snapshot.orders[key];
+    for (const kind of REQUEST_KINDS) {
+      requests[kind].ok += snapshot.requests[kind].ok;
+      requests[kind].failed += snapshot.requests[kind].failed;
+      for (const [status, n] of Object.entries(snapshot.requests[kind].failures)) {
+        requests[kind].failures[status] = (requests[kind].failures[status] ?? 0) + n;
+      }
+      mergeInto(requests[kind].latency, snapshot.requests[kind].latency);
+    }
+  }
+  if (!allSignedUp) total.signUps.tookMs = null;
+  return total;
+}
