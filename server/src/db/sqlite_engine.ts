@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, type Driver, type SqliteDatabase } from 'kysely';
 
 import type { Schema } from './schema';
 
@@ -26,7 +26,22 @@ function preparingOnce(db: Database): SqliteDatabase {
   };
 }
 
+/**
+ * Every transaction here writes, so each takes the write lock when it begins: one that read first
+ * and then asked for the lock could find the checkpointer's connection holding it while waiting
+ * for that very read to end, and fail with SQLITE_BUSY instead of waiting its turn.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
 /** The query builder on an open SQLite database; destroying it closes the database. */
 export function sqliteKysely(db: Database): Kysely<Schema> {
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparingOnce(db) }) });
+  return new Kysely<Schema>({ dialect: new WritingSqliteDialect({ database: preparingOnce(db) }) });
 }
