@@ -137,16 +137,18 @@ async function runLoad({ port, drivers, connections, seconds, rate, worker, work
 
 /**
  * Uploads from `drivers` (`{id, token}`: a held order each) over `connections` sockets shared
- * among `threads` workers, for `seconds`; `rate` 0 is the closed loop. With `perSecond`, also
+ * among `threads` workers (spread over the ports when `port` is a list), for `seconds`; `rate` 0 is the closed loop. With `perSecond`, also
  * each second's latencies (by when the upload was due), sorted; `startAt` is the epoch ms of second 0.
  */
 export async function load(port, drivers, { connections, seconds, rate, threads, perSecond = false }) {
+  // Several ports: instances behind one balancer, each thread's connections on one of them in turn.
+  const ports = [port].flat();
   const shares = Array.from({ length: threads }, (_, k) => Math.floor(connections / threads) + (k < connections % threads ? 1 : 0));
   const startAt = Date.now() + 300;
   const results = await Promise.all(
     shares.map((share, worker) => new Promise((resolve, reject) => {
       const thread = new Worker(SELF, {
-        workerData: { openLoop: true, port, drivers, connections: share, seconds, rate, worker, workers: threads, startAt },
+        workerData: { openLoop: true, port: ports[worker % ports.length], drivers, connections: share, seconds, rate, worker, workers: threads, startAt },
       });
       thread.once('message', resolve);
       thread.once('error', reject);
