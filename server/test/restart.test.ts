@@ -46,6 +46,11 @@ test('the schema is created once, and starting again runs no migration twice', a
   if (testEngine === 'sqlite') {
     expect((await rowsOf(app, sql<{ journal_mode: string }>`PRAGMA journal_mode`))[0]!.journal_mode).toBe('wal');
     expect((await rowsOf(app, sql<{ foreign_keys: number }>`PRAGMA foreign_keys`))[0]!.foreign_keys).toBe(1);
+  } else {
+    // Only the positions' commits may return before they reach the disk.
+    const setting = sql<{ synchronous_commit: string }>`SHOW synchronous_commit`;
+    expect((await setting.execute(app.db)).rows[0]!.synchronous_commit).toBe('on');
+    expect((await setting.execute(app.positionsDb)).rows[0]!.synchronous_commit).toBe('off');
   }
   await app.close();
   const again = await buildApp(store.config());

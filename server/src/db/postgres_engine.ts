@@ -13,9 +13,19 @@ const types = {
     oid === INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/** `onIdleError` hears of a pooled connection lost while idle; the pool replaces it when next needed. */
-export function createPool(url: string, size: number, onIdleError: (error: Error) => void): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: size, types });
+/**
+ * `onIdleError` hears of a pooled connection lost while idle; the pool replaces it when next
+ * needed. With `waitForFlush` false the connections' commits return before PostgreSQL has
+ * flushed them to disk: a crash of the database (not of a server) may lose the last fraction of a
+ * second of such commits, never corrupt anything.
+ */
+export function createPool(url: string, size: number, onIdleError: (error: Error) => void, waitForFlush = true): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    types,
+    ...(waitForFlush ? {} : { options: '-c synchronous_commit=off' }),
+  });
   pool.on('error', onIdleError);
   return pool;
 }

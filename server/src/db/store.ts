@@ -8,6 +8,10 @@ import { sqliteKysely } from './sqlite_engine';
 
 export type Engine = 'sqlite' | 'postgres';
 
+// A position write holds its connection for well under a millisecond once commits stop waiting
+// for the disk: a few connections carry thousands a second.
+const POSITION_CONNECTIONS = 4;
+
 export interface StoreOptions {
   /** A postgres:// URL selects PostgreSQL; without one, SQLite in the data folder. */
   databaseUrl: string | null;
@@ -18,6 +22,11 @@ export interface StoreOptions {
 
 export interface Store {
   db: Kysely<Schema>;
+  /**
+   * Where drivers' positions are written: on PostgreSQL connections whose commits do not wait for
+   * the disk, since a position is replaced a few seconds later anyway; on SQLite `db` itself.
+   */
+  positions: Kysely<Schema>;
   engine: Engine;
   /** The schema version the database is at. */
   version: number;
@@ -31,7 +40,19 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     try {
       const version = await migratePostgres(pool);
       const db = postgresKysely(pool);
-      return { db, engine: 'postgres', version, close: () => db.destroy() };
+      const positions = postgresKysely(
+        createPool(options.databaseUrl, Math.min(POSITION_CONNECTIONS, options.poolSize), options.onIdleError, false),
+      );
+      return {
+        db,
+        positions,
+        engine: 'postgres',
+        version,
+        close: async () => {
+          await positions.destroy();
+          await db.destroy();
+        },
+      };
     } catch (error) {
       await pool.end();
       throw error;
@@ -41,7 +62,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   try {
     const version = migrateSqlite(database);
     const db = sqliteKysely(database);
-    return { db, engine: 'sqlite', version, close: () => db.destroy() };
+    return { db, positions: db, engine: 'sqlite', version, close: () => db.destroy() };
   } catch (error) {
     database.close();
     throw error;

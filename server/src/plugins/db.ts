@@ -8,6 +8,8 @@ import { openStore, type Engine, type StoreOptions } from '../db/store';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Schema>;
+    /** Where drivers' positions are written (see `Store.positions`). */
+    positionsDb: Kysely<Schema>;
     engine: Engine;
   }
 }
@@ -21,6 +23,7 @@ async function db(app: FastifyInstance, options: Options) {
   });
   app.log.info({ engine: store.engine, version: store.version }, 'database ready');
   app.decorate('db', store.db);
+  app.decorate('positionsDb', store.positions);
   app.decorate('engine', store.engine);
   app.addHook('onClose', async () => {
     await store.close();

@@ -10,7 +10,7 @@ declare module 'fastify' {
 }
 
 async function repositories(app: FastifyInstance) {
-  app.decorate('repos', createRepositories(app.db, app.engine));
+  app.decorate('repos', createRepositories(app.db, app.engine, app.positionsDb));
 }
 
 export default fp(repositories, { name: 'repositories', dependencies: ['db'] });

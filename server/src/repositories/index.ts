@@ -8,12 +8,12 @@ import { createRideRepository } from './rides';
 import { createTokenRepository } from './tokens';
 import { createUserRepository } from './users';
 
-export function createRepositories(db: Kysely<Schema>, engine: Engine) {
+export function createRepositories(db: Kysely<Schema>, engine: Engine, positions: Kysely<Schema> = db) {
   return {
     users: createUserRepository(db),
     tokens: createTokenRepository(db),
     devices: createDeviceRepository(db),
-    rides: createRideRepository(db, engine),
+    rides: createRideRepository(db, engine, positions),
     photos: createPhotoRepository(db, engine),
   };
 }

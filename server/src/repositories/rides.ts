@@ -67,14 +67,15 @@ export type RecordOutcome = 'recorded' | 'status_changed';
 
 const changedRows = (result: { numUpdatedRows: bigint }) => result.numUpdatedRows;
 
-export function createRideRepository(db: Kysely<Schema>, engine: Engine) {
+/** `positions` is where the drivers' positions are written: see `Store.positions`. */
+export function createRideRepository(db: Kysely<Schema>, engine: Engine, positions: Kysely<Schema> = db) {
   const rides = (from: Kysely<Schema> | Transaction<Schema> = db) => from.selectFrom('rides').selectAll();
   const stops = () => db.selectFrom('ride_stops').selectAll();
   const findById = (id: string) => rides().where('id', '=', id).executeTakeFirst();
   // The position upload is the hottest write: one statement that checks the driver and the status
   // itself and skips a position already stored.
-  const moveDriver = preparedQuery<{ id: string; driverId: number; latitude: number; longitude: number }, never>(db, (arg) =>
-    db
+  const moveDriver = preparedQuery<{ id: string; driverId: number; latitude: number; longitude: number }, never>(positions, (arg) =>
+    positions
       .updateTable('rides')
       .set({ driver_latitude: arg('latitude'), driver_longitude: arg('longitude') })
       .where('id', '=', arg('id'))
