@@ -47,10 +47,11 @@ test('the schema is created once, and starting again runs no migration twice', a
     expect((await rowsOf(app, sql<{ journal_mode: string }>`PRAGMA journal_mode`))[0]!.journal_mode).toBe('wal');
     expect((await rowsOf(app, sql<{ foreign_keys: number }>`PRAGMA foreign_keys`))[0]!.foreign_keys).toBe(1);
   } else {
-    // Only the positions' commits may return before they reach the disk.
-    const setting = sql<{ synchronous_commit: string }>`SHOW synchronous_commit`;
-    expect((await setting.execute(app.db)).rows[0]!.synchronous_commit).toBe('on');
-    expect((await setting.execute(app.positionsDb)).rows[0]!.synchronous_commit).toBe('off');
+    // Only the positions' connections ask for commits that return before they reach the disk;
+    // the others keep the database's own setting (which the test cluster sets off for speed).
+    const setting = sql<{ setting: string; source: string }>`SELECT setting, source FROM pg_settings WHERE name = 'synchronous_commit'`;
+    expect((await setting.execute(app.positionsDb)).rows[0]).toEqual({ setting: 'off', source: 'client' });
+    expect((await setting.execute(app.db)).rows[0]!.source).not.toBe('client');
   }
   await app.close();
   const again = await buildApp(store.config());
