@@ -1,14 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
 
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app';
 import { IMAGES, makeTempDir, photoForm, rideBody, signUp, testConfig, type Account, type Json } from './helpers';
 import { testDatabase, testEngine, type TestDatabase } from './support/test_database';
+import { lostOrders, spawnServer, stopServer, WriteLoad, type SpawnedServer } from './support/write_load';
 
 // Two servers on one PostgreSQL database, each with a data folder of its own and reached over
 // real HTTP, as behind a load balancer: whatever one answered, the other knows.
@@ -153,224 +151,26 @@ onPostgres('two instances on one database', () => {
   });
 
   describe('an instance killed with SIGKILL under load', () => {
-    let killed: Running | undefined;
+    let dataDir: string | undefined;
+    let killed: SpawnedServer | undefined;
     afterAll(async () => {
-      if (killed) await stop(killed, 'SIGKILL');
+      if (killed) await stopServer(killed, 'SIGKILL');
+      if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     });
 
     test('loses nothing it answered 2xx: the other instance finds every order at its answered status or later', async () => {
-      killed = await spawnInstance(database.databaseUrl!);
-      const load = new OrderLoad(killed.url, 150);
-      const running = load.run(6);
-      await load.reached;
-      load.stop();
-      const inFlight = load.inFlight;
-      await stop(killed, 'SIGKILL');
-      await running;
+      dataDir = makeTempDir();
+      const server = await spawnServer(dataDir, { DATABASE_URL: database.databaseUrl! });
+      killed = server;
+      const load = new WriteLoad(server.url, 150);
+      const inFlight = await load.runUntilKilled(6, () => stopServer(server, 'SIGKILL'));
       expect(load.failures.map(String)).toEqual([]);
       expect(inFlight).toBeGreaterThan(0);
       expect(load.orders.size).toBeGreaterThan(10);
-
-      const lost: string[] = [];
-      for (const [id, acknowledged] of load.orders) {
-        const answer = await send(b, 'GET', `/rides/${id}`, { token: acknowledged.riderToken });
-        const found: string | undefined = answer.body?.data?.status;
-        const path = SEQUENCES[acknowledged.service];
-        const atOrPast = found !== undefined && path.includes(found) && path.indexOf(found) >= path.indexOf(acknowledged.status);
-        const cancelled = found === 'cancelled' && (acknowledged.status === 'cancelled' || acknowledged.cancelSent);
-        const rated = acknowledged.rating === null || answer.body?.data?.rating === acknowledged.rating;
-        if (!(atOrPast || cancelled) || !rated) lost.push(`${id}: answered ${acknowledged.status}, found ${answer.status} ${found}`);
-      }
-      expect(lost).toEqual([]);
+      expect(await lostOrders(b.url, load.orders)).toEqual([]);
 
       const logins = await Promise.all(load.accounts.map((account) => send(a, 'POST', '/auth/login', { body: account })));
       expect(load.accounts.filter((_, i) => logins[i]!.status !== 200)).toEqual([]);
     }, 60_000);
   });
 });
-
-// ---------------------------------------------------------------------------------------------
-// The server as its own process, from src/ as it stands (each file transpiled as it is
-// required): no build step, and SIGKILL kills what would be killed in production.
-
-const SERVER_DIR = path.resolve(__dirname, '..');
-
-const FROM_SOURCE = `
-const fs = require('node:fs');
-const ts = require('typescript');
-require.extensions['.ts'] = (module, file) => {
-  const source = fs.readFileSync(file, 'utf8');
-  const options = { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022, esModuleInterop: true };
-  module._compile(ts.transpileModule(source, { fileName: file, compilerOptions: options }).outputText, file);
-};
-require(require('node:path').resolve(process.argv[1]));
-`;
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  dataDir: string;
-  exited: Promise<unknown>;
-}
-
-function spawnInstance(databaseUrl: string): Promise<Running> {
-  const dataDir = makeTempDir();
-  const child = spawn(process.execPath, ['-e', FROM_SOURCE, 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ZUNO_DATA_DIR: dataDir,
-      ZUNO_WEB_DIR: path.join(dataDir, 'no-web-build'),
-      ZUNO_SCRYPT_N: '1024',
-      ZUNO_AUTH_RATE_LIMIT: '1000000',
-      ZUNO_LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise((done) => child.once('exit', done));
-  let stderr = '';
-  child.stderr!.on('data', (chunk) => (stderr += chunk));
-  return new Promise((done, fail) => {
-    // Every line is read, or a full pipe would stall the server under load.
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const url = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1];
-      if (url) done({ child, url, dataDir, exited });
-    });
-    void exited.then(() => fail(new Error(`the server exited before listening: ${stderr}`)));
-  });
-}
-
-async function stop(running: Running, signal: NodeJS.Signals): Promise<void> {
-  if (running.child.exitCode === null && running.child.signalCode === null) running.child.kill(signal);
-  await running.exited;
-  fs.rmSync(running.dataDir, { recursive: true, force: true });
-}
-
-type ServiceType = 'ride_hailing' | 'daijia' | 'errand';
-
-const SEQUENCES: Record<ServiceType, string[]> = {
-  ride_hailing: ['requested', 'accepted', 'in_progress', 'completed'],
-  errand: ['requested', 'accepted', 'in_progress', 'completed'],
-  daijia: ['requested', 'accepted', 'driver_arrived', 'cart_info_set', 'in_progress', 'completed'],
-};
-
-interface Acknowledged {
-  service: ServiceType;
-  status: string;
-  riderToken: string;
-  rating: number | null;
-  cancelSent: boolean;
-}
-
-/** A request the kill cut off, or one the load no longer sends: the pair stops. */
-class CutOff extends Error {}
-
-/**
- * Riders and drivers in pairs taking orders of every service type through their steps (every
- * fifth one cancelled), noting each write answered 2xx, until `killAfter` of them were.
- */
-class OrderLoad {
-  readonly orders = new Map<string, Acknowledged>();
-  readonly accounts: { email: string; password: string }[] = [];
-  readonly failures: unknown[] = [];
-  acknowledged = 0;
-  inFlight = 0;
-  readonly reached: Promise<void>;
-  private stopped = false;
-  private onReached!: () => void;
-  private onFailed!: (error: unknown) => void;
-
-  constructor(
-    private readonly url: string,
-    private readonly killAfter: number,
-  ) {
-    this.reached = new Promise((done, fail) => {
-      this.onReached = done;
-      this.onFailed = fail;
-    });
-  }
-
-  /** Sends nothing more; what fails from now on was cut off by the kill. */
-  stop(): void {
-    this.stopped = true;
-  }
-
-  private async post(route: string, token: string | null, body?: unknown): Promise<Json> {
-    if (this.stopped) throw new CutOff();
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    this.inFlight += 1;
-    let response: Response;
-    let text: string;
-    try {
-      response = await fetch(`${this.url}/api/v1${route}`, { method: 'POST', headers, body: body === undefined ? '' : JSON.stringify(body) });
-      text = await response.text();
-    } catch (error) {
-      if (this.stopped) throw new CutOff();
-      throw error;
-    } finally {
-      this.inFlight -= 1;
-    }
-    if (!response.ok) throw new Error(`POST ${route} answered ${response.status} ${text}`);
-    this.acknowledged += 1;
-    if (this.acknowledged === this.killAfter) this.onReached();
-    return JSON.parse(text).data;
-  }
-
-  private async register(role: 'rider' | 'driver', name: string): Promise<string> {
-    const account = { email: `${name}@example.com`, password: 'secret-pass' };
-    await this.post('/auth/register', null, { ...account, role, first_name: '小明', last_name: '王', phone_number: '13800000000' });
-    this.accounts.push(account);
-    return (await this.post('/auth/login', null, account)).token;
-  }
-
-  private async pair(index: number): Promise<void> {
-    const rider = await this.register('rider', `load-rider-${index}`);
-    const driver = await this.register('driver', `load-driver-${index}`);
-    const at = { latitude: 22.3, longitude: 114.2 };
-    for (let round = 0; ; round += 1) {
-      const service = (['ride_hailing', 'daijia', 'errand'] as const)[(index + round) % 3]!;
-      const created = await this.post('/rides', rider, rideBody(service));
-      const order: Acknowledged = { service, status: created.status, riderToken: rider, rating: null, cancelSent: false };
-      this.orders.set(created.id, order);
-      const step = async (route: string, body?: unknown) => {
-        const ride = await this.post(`/driver/rides/${created.id}${route}`, driver, body);
-        if (ride.status) order.status = ride.status;
-      };
-
-      await step('/accept');
-      await step('/location', at);
-      if (round % 5 === 2) {
-        order.cancelSent = true;
-        order.status = (await this.post(`/rides/${created.id}/cancel`, rider, { reason: '行程有变' })).status;
-        continue;
-      }
-      if (service === 'daijia') {
-        await step('/daijia/arrive', at);
-        await step('/daijia/cart-info', { car_license: '粤B12345', car_type: '大众朗逸', car_front_url: '', car_back_url: '' });
-        await step('/daijia/start');
-        await step('/daijia/complete', { ...at, actual_distance: 4.2, incidental_charges: 5 });
-      } else {
-        await step('/start');
-        for (const stop of created.stops) await step(`/stops/${stop.id}/complete`);
-        await step('/complete', { actual_distance: 4.2 });
-      }
-      order.rating = (await this.post(`/rides/${created.id}/rate`, rider, { rating: 1 + (round % 5) })).rating;
-    }
-  }
-
-  async run(pairs: number): Promise<void> {
-    await Promise.all(
-      Array.from({ length: pairs }, (_, index) =>
-        this.pair(index).catch((error: unknown) => {
-          if (error instanceof CutOff) return;
-          this.failures.push(error);
-          this.onFailed(error);
-        }),
-      ),
-    );
-  }
-}
