@@ -44,3 +44,25 @@ test.each([
 ])('%s=%s is refused at start', (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(name);
 });
+
+describe('DATABASE_URL', () => {
+  test('a postgres URL selects PostgreSQL, none SQLite', () => {
+    expect(loadConfig({}).databaseUrl).toBeNull();
+    expect(loadConfig({ DATABASE_URL: ' postgresql://zuno:pw@db:5432/zuno ' }).databaseUrl).toBe('postgresql://zuno:pw@db:5432/zuno');
+  });
+
+  test.each([
+    ['not a URL', 'zuno:s3cret-pw@db/zuno'],
+    ['another scheme', 'mysql://zuno:s3cret-pw@db/zuno'],
+  ])('%s is refused without quoting the password', (_name, value) => {
+    const failure = (() => {
+      try {
+        loadConfig({ DATABASE_URL: value });
+      } catch (error) {
+        return error as Error;
+      }
+    })();
+    expect(failure?.message).toMatch(/^DATABASE_URL must be/);
+    expect(failure?.message).not.toContain('s3cret-pw');
+  });
+});
