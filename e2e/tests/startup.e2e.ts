@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openUser, screenshot } from '../support/browser';
+import { newPerson } from '../support/flows';
 
 let browser: Browser;
 
@@ -30,7 +31,10 @@ test('a first visit shows the login screen in the dark theme without console err
 });
 
 test('a stored driver session opens the driver home', async () => {
-  const { page, errors, context } = await openUser(browser, { token: 'stored-token', role: 'driver' });
+  // A session the server knows: a made-up token would be signed out by the first request, maybe
+  // before the home could be seen.
+  const { session } = await newPerson('driver');
+  const { page, errors, context } = await openUser(browser, session);
   await page.getByText('Zuno · 司机').waitFor();
   await screenshot(page, 'startup-driver');
   expect(errors).toEqual([]);
