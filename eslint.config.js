@@ -3,7 +3,17 @@ const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
 module.exports = [
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/web-build/**', 'app/.expo/**', 'e2e/artifacts/**', '**/data/**', '**/coverage/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/web-build/**',
+      'app/.expo/**',
+      'e2e/artifacts/**',
+      '**/data/**',
+      '**/coverage/**',
+    ],
+  },
   ...expoConfig.map((c) => ({ ...c, files: c.files ?? ['app/**/*.{js,jsx,ts,tsx}'] })),
   ...tseslint.configs.recommended.map((c) => ({ ...c, files: ['server/**/*.ts', 'e2e/**/*.ts', 'sim/**/*.ts'] })),
   {

@@ -10,7 +10,8 @@ const emulatorHost = '10.0.2.2';
 
 // Android takes no rationale from the manifest (the app asks at run time); these are the system prompts'
 // texts where a platform reads them from the build, so an iOS build gets them too.
-const locationRationale = 'Zuno 需要使用您的位置，用于确定上车地点、在地图上显示您的位置，以及在司机接单后上报行程位置。';
+const locationRationale =
+  'Zuno 需要使用您的位置，用于确定上车地点、在地图上显示您的位置，以及在司机接单后上报行程位置。';
 const cameraRationale = 'Zuno 需要使用相机，用于代驾时拍摄车辆照片。';
 
 function buildKind(value: string | undefined): BuildKind {
@@ -41,7 +42,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       ...(config.plugins ?? []),
-      ['expo-image-picker', { cameraPermission: cameraRationale, photosPermission: false, microphonePermission: false }],
+      [
+        'expo-image-picker',
+        { cameraPermission: cameraRationale, photosPermission: false, microphonePermission: false },
+      ],
       [
         'expo-gaode-map',
         {

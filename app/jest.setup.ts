@@ -1,5 +1,8 @@
 // Every outside SDK is reached through src/platform; tests swap each module for its fake here, once.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 // Icon fonts count as loaded, so icons do not re-render after a test has ended.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));
 jest.mock('./src/platform/secure_storage', () => jest.requireActual('./src/platform/secure_storage.fake'));

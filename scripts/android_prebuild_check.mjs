@@ -20,7 +20,17 @@ const appDir = join(root, 'app');
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 const { AndroidConfig, XML } = createRequire(join(appDir, 'package.json'))('expo/config-plugins');
 // Left out of the copy: what is built or generated, and never read by prebuild.
-const notCopied = new Set(['node_modules', 'android', 'ios', 'dist', 'dist-android', 'web-build', '.expo', 'src', 'public']);
+const notCopied = new Set([
+  'node_modules',
+  'android',
+  'ios',
+  'dist',
+  'dist-android',
+  'web-build',
+  '.expo',
+  'src',
+  'public',
+]);
 
 const scratch = mkdtempSync(join(tmpdir(), 'zuno-prebuild-'));
 let failures = 0;
@@ -36,7 +46,9 @@ try {
   );
   await checkRelease(release);
   await checkDevelopment(development);
-  process.stdout.write(`prebuild check: ${failures === 0 ? 'passed' : `${failures} failed`} in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+  process.stdout.write(
+    `prebuild check: ${failures === 0 ? 'passed' : `${failures} failed`} in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+  );
 } catch (error) {
   failures += 1;
   process.stdout.write(`not ok - ${error instanceof Error ? error.message : String(error)}\n`);
@@ -61,7 +73,8 @@ function scratchApp(kind) {
   const app = join(base, 'app');
   cpSync(appDir, app, { recursive: true, filter: (src) => !notCopied.has(src.slice(appDir.length + 1).split('/')[0]) });
   symlinkSync(join(root, 'node_modules'), join(base, 'node_modules'), 'dir');
-  if (existsSync(join(appDir, 'node_modules'))) symlinkSync(join(appDir, 'node_modules'), join(app, 'node_modules'), 'dir');
+  if (existsSync(join(appDir, 'node_modules')))
+    symlinkSync(join(appDir, 'node_modules'), join(app, 'node_modules'), 'dir');
   return app;
 }
 
@@ -80,7 +93,12 @@ function prebuild(kind, templateTgz, googleServices) {
   };
   const args = [expoCli, 'prebuild', '--platform', 'android', '--no-install', '--template', templateTgz];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: app, env, stdio: ['ignore', 'pipe', 'pipe'], timeout: timeoutMs });
+    const child = spawn(process.execPath, args, {
+      cwd: app,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      timeout: timeoutMs,
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -93,7 +111,9 @@ function prebuild(kind, templateTgz, googleServices) {
 }
 
 async function readManifest(android) {
-  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app/src/main/AndroidManifest.xml'));
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(android, 'app/src/main/AndroidManifest.xml'),
+  );
   return { manifest, application: AndroidConfig.Manifest.getMainApplicationOrThrow(manifest) };
 }
 
@@ -128,35 +148,66 @@ async function checkRelease(android) {
   const services = (application.service ?? []).map((service) => service.$['android:name']);
   check(services.includes('com.amap.api.location.APSService'), 'AMap location service');
 
-  check(application.$['android:allowBackup'] === 'false', 'android:allowBackup="false"', application.$['android:allowBackup']);
-  check(application.$['android:usesCleartextTraffic'] === 'false', 'android:usesCleartextTraffic="false"', application.$['android:usesCleartextTraffic']);
+  check(
+    application.$['android:allowBackup'] === 'false',
+    'android:allowBackup="false"',
+    application.$['android:allowBackup'],
+  );
+  check(
+    application.$['android:usesCleartextTraffic'] === 'false',
+    'android:usesCleartextTraffic="false"',
+    application.$['android:usesCleartextTraffic'],
+  );
   const security = await readNetworkSecurityConfig(android, application);
   check(security?.baseCleartext === 'false', 'network security config refuses cleartext', security?.baseCleartext);
   check(security?.cleartextDomains.length === 0, 'no host allowed cleartext', security?.cleartextDomains.join(', '));
   // The release variant merges main with the release source set only.
   const releaseManifest = join(android, 'app/src/release/AndroidManifest.xml');
-  check(!existsSync(releaseManifest) || !readFileSync(releaseManifest, 'utf8').includes('usesCleartextTraffic="true"'), 'release source set keeps cleartext off');
+  check(
+    !existsSync(releaseManifest) || !readFileSync(releaseManifest, 'utf8').includes('usesCleartextTraffic="true"'),
+    'release source set keeps cleartext off',
+  );
 
   const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
-  check(gradle.includes(`applicationId '${packageName}'`) || gradle.includes(`applicationId "${packageName}"`), `applicationId ${packageName}`);
-  check(existsSync(join(android, 'app/google-services.json')) && gradle.includes('com.google.gms.google-services'), 'google-services.json copied and applied');
-  check(existsSync(join(android, `app/src/main/java/${packageName.replaceAll('.', '/')}/MainApplication.kt`)), 'sources moved to the package');
+  check(
+    gradle.includes(`applicationId '${packageName}'`) || gradle.includes(`applicationId "${packageName}"`),
+    `applicationId ${packageName}`,
+  );
+  check(
+    existsSync(join(android, 'app/google-services.json')) && gradle.includes('com.google.gms.google-services'),
+    'google-services.json copied and applied',
+  );
+  check(
+    existsSync(join(android, `app/src/main/java/${packageName.replaceAll('.', '/')}/MainApplication.kt`)),
+    'sources moved to the package',
+  );
   // The one mark of the SDK 57 template: a configChanges flag React Native 0.85 does not know.
   const activity = (application.activity ?? []).find((entry) => entry.$['android:name'] === '.MainActivity');
-  check(activity !== undefined && !activity.$['android:configChanges']?.includes('assetsPaths'), 'SDK 56 template (no assetsPaths in configChanges)');
+  check(
+    activity !== undefined && !activity.$['android:configChanges']?.includes('assetsPaths'),
+    'SDK 56 template (no assetsPaths in configChanges)',
+  );
 }
 
 async function checkDevelopment(android) {
   process.stdout.write('development build\n');
   const { application } = await readManifest(android);
   const security = await readNetworkSecurityConfig(android, application);
-  check(security?.baseCleartext === 'false', 'network security config refuses cleartext by default', security?.baseCleartext);
+  check(
+    security?.baseCleartext === 'false',
+    'network security config refuses cleartext by default',
+    security?.baseCleartext,
+  );
   check(
     security?.cleartextDomains.length === 1 && security.cleartextDomains[0] === emulatorHost,
     `cleartext only to ${emulatorHost}`,
     security?.cleartextDomains.join(', '),
   );
-  check(application.$['android:allowBackup'] === 'false', 'android:allowBackup="false"', application.$['android:allowBackup']);
+  check(
+    application.$['android:allowBackup'] === 'false',
+    'android:allowBackup="false"',
+    application.$['android:allowBackup'],
+  );
 }
 
 function check(ok, what, found) {
@@ -166,7 +217,11 @@ function check(ok, what, found) {
 
 function googleServicesFixture() {
   return {
-    project_info: { project_number: '000000000000', project_id: 'zuno-check', storage_bucket: 'zuno-check.appspot.com' },
+    project_info: {
+      project_number: '000000000000',
+      project_id: 'zuno-check',
+      storage_bucket: 'zuno-check.appspot.com',
+    },
     client: [
       {
         client_info: {

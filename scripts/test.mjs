@@ -16,7 +16,12 @@ const steps = [
   { name: 'app unit and screen tests', jest: 'app' },
   { name: 'server tests', jest: 'server' },
   { name: 'server tests on PostgreSQL', jest: 'server', env: { ZUNO_TEST_ENGINE: 'postgres' } },
-  { name: 'android bundle', run: ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', join(scratch, 'android')], cwd: 'app', env: expoEnv },
+  {
+    name: 'android bundle',
+    run: ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', join(scratch, 'android')],
+    cwd: 'app',
+    env: expoEnv,
+  },
   { name: 'android prebuild check', run: ['node', 'scripts/android_prebuild_check.mjs'] },
   { name: 'web and server build', run: ['npm', 'run', 'build'] },
   { name: 'end-to-end tests', jest: 'e2e' },

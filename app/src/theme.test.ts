@@ -1,9 +1,4 @@
-import {
-  Hct,
-  MaterialDynamicColors as roles,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
+import { Hct, MaterialDynamicColors as roles, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { DarkTheme as NavigationDarkTheme } from '@react-navigation/native';
 import { MD3DarkTheme } from 'react-native-paper';
 
@@ -164,7 +159,9 @@ function contrast(foreground: string, background: string): number {
   const channels = (css: string, under?: number[]): number[] => {
     const rgba = css.startsWith('rgba')
       ? css.slice(5, -1).split(',').map(Number)
-      : [1, 3, 5].map((at) => parseInt(css.slice(at, at + 2), 16)).concat(css.length > 7 ? parseInt(css.slice(7, 9), 16) / 255 : 1);
+      : [1, 3, 5]
+          .map((at) => parseInt(css.slice(at, at + 2), 16))
+          .concat(css.length > 7 ? parseInt(css.slice(7, 9), 16) / 255 : 1);
     const [r, g, b, a] = rgba as [number, number, number, number];
     return under ? [r, g, b].map((c, i) => c * a + under[i]! * (1 - a)) : [r, g, b];
   };

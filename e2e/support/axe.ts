@@ -8,7 +8,10 @@ const failing = new Set(['serious', 'critical']);
 
 function describeViolation(violation: Violation): string {
   const nodes = violation.nodes.map((node) => {
-    const summary = (node.failureSummary ?? '').split('\n').map((line) => `      ${line.trim()}`).join('\n');
+    const summary = (node.failureSummary ?? '')
+      .split('\n')
+      .map((line) => `      ${line.trim()}`)
+      .join('\n');
     return `    at ${node.target.join(' ')}\n${summary}`;
   });
   return [`  ${violation.id} (${violation.impact}): ${violation.help}`, ...nodes].join('\n');
@@ -19,5 +22,7 @@ export async function expectNoSeriousViolations(page: Page, name: string): Promi
   const results = await new AxeBuilder({ page }).analyze();
   const violations = results.violations.filter((violation) => failing.has(violation.impact ?? ''));
   if (violations.length === 0) return;
-  throw new Error(`${name}: ${violations.length} serious or critical axe violation(s)\n${violations.map(describeViolation).join('\n')}`);
+  throw new Error(
+    `${name}: ${violations.length} serious or critical axe violation(s)\n${violations.map(describeViolation).join('\n')}`,
+  );
 }

@@ -154,7 +154,11 @@ const screens: Screen[] = [
     name: 'driver-open-orders',
     as: 'driver',
     // Other riders' orders stay open for the whole walk.
-    open: (page) => page.getByRole('button', { name: /^接单：/ }).first().waitFor(),
+    open: (page) =>
+      page
+        .getByRole('button', { name: /^接单：/ })
+        .first()
+        .waitFor(),
   },
   ...(
     [
@@ -246,7 +250,9 @@ let browser: Browser;
 let people: People;
 
 /** A rider whose order a driver has taken as far as `steps` go. */
-async function riderWithOrder(steps: (order: { id: string }, driver: ReturnType<typeof driverActions>) => Promise<unknown>) {
+async function riderWithOrder(
+  steps: (order: { id: string }, driver: ReturnType<typeof driverActions>) => Promise<unknown>,
+) {
   const rider = await newPerson('rider');
   const order = await requestRideThroughApi(rider.session, trips[0]!);
   await steps(order, driverActions((await newPerson('driver')).session));
@@ -254,16 +260,26 @@ async function riderWithOrder(steps: (order: { id: string }, driver: ReturnType<
 }
 
 /** A driver who took a new rider's order as far as `steps` go. */
-async function driverWithOrder(service: Trip['serviceType'], steps: (id: string, work: ReturnType<typeof driverActions>) => Promise<unknown>) {
+async function driverWithOrder(
+  service: Trip['serviceType'],
+  steps: (id: string, work: ReturnType<typeof driverActions>) => Promise<unknown>,
+) {
   const driver = await newPerson('driver');
-  const order = await requestRideThroughApi((await newPerson('rider')).session, trips.find((trip) => trip.serviceType === service)!);
+  const order = await requestRideThroughApi(
+    (await newPerson('rider')).session,
+    trips.find((trip) => trip.serviceType === service)!,
+  );
   await steps(order.id, driverActions(driver.session));
   return driver;
 }
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const [rider, riderWithTrips, driver] = await Promise.all([newPerson('rider'), newPerson('rider'), newPerson('driver')]);
+  const [rider, riderWithTrips, driver] = await Promise.all([
+    newPerson('rider'),
+    newPerson('rider'),
+    newPerson('driver'),
+  ]);
   for (const trip of trips) await requestRideThroughApi(riderWithTrips.session, trip);
   const accepted = async ({ id }: { id: string }, work: ReturnType<typeof driverActions>) => {
     await work.accept(id);
@@ -338,7 +354,9 @@ test.each(screens.filter((screen) => screen.alert !== undefined))(
   },
 );
 
-const withColumn = screens.filter((screen): screen is Screen & Required<Pick<Screen, 'column'>> => screen.column !== undefined);
+const withColumn = screens.filter(
+  (screen): screen is Screen & Required<Pick<Screen, 'column'>> => screen.column !== undefined,
+);
 
 test.each(withColumn)('$name keeps its content in a centred column on a wide window', async (screen) => {
   const page = await show(screen, desktop);

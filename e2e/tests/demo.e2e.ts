@@ -54,7 +54,10 @@ test('a simulated driver takes the rider’s order, drives it on the map and com
   await page.getByText('行程进行中').waitFor(within);
   // The camera follows the driver, so the motion shows as the destination coming closer.
   const gap = async () => {
-    const [driver, destination] = await Promise.all([marker.boundingBox(), page.getByRole('img', { name: '目的地' }).boundingBox()]);
+    const [driver, destination] = await Promise.all([
+      marker.boundingBox(),
+      page.getByRole('img', { name: '目的地' }).boundingBox(),
+    ]);
     if (!driver || !destination) throw new Error('a marker is not shown');
     return Math.hypot(destination.x - driver.x, destination.y - driver.y);
   };

@@ -70,8 +70,18 @@ async function tabStopsTo(page: Page, last: string): Promise<string[]> {
 describe('app bars', () => {
   const homeActions = ['我的行程', '个人中心', '退出登录'];
   const bars = [
-    { screen: 'rider home', as: () => rider, open: (page: Page) => page.getByText(homeTitle.rider).waitFor(), actions: homeActions },
-    { screen: 'driver home', as: () => driver, open: (page: Page) => page.getByText(homeTitle.driver).waitFor(), actions: homeActions },
+    {
+      screen: 'rider home',
+      as: () => rider,
+      open: (page: Page) => page.getByText(homeTitle.rider).waitFor(),
+      actions: homeActions,
+    },
+    {
+      screen: 'driver home',
+      as: () => driver,
+      open: (page: Page) => page.getByText(homeTitle.driver).waitFor(),
+      actions: homeActions,
+    },
     {
       screen: 'profile',
       as: () => rider,
@@ -109,7 +119,12 @@ describe('profile dialogs', () => {
       confirm: '确定',
       endpoint: '/api/v1/auth/change-password',
     },
-    { title: '注销账号', fields: [['密码', 'not-the-password']], confirm: '确认注销', endpoint: '/api/v1/auth/account' },
+    {
+      title: '注销账号',
+      fields: [['密码', 'not-the-password']],
+      confirm: '确认注销',
+      endpoint: '/api/v1/auth/account',
+    },
   ];
 
   async function profilePage(): Promise<Page> {
@@ -128,26 +143,29 @@ describe('profile dialogs', () => {
     return dialog;
   }
 
-  test.each(dialogs)('$title is a modal dialog that keeps Tab and Shift+Tab inside', async ({ title, fields, confirm }) => {
-    const page = await profilePage();
-    const dialog = await openDialog(page, title);
-    expect(await dialog.getAttribute('aria-modal')).toBe('true');
-    const inside = () => dialog.evaluate((node) => node.contains(document.activeElement));
-    expect({ focusInsideOnOpen: await inside() }).toEqual({ focusInsideOnOpen: true });
+  test.each(dialogs)(
+    '$title is a modal dialog that keeps Tab and Shift+Tab inside',
+    async ({ title, fields, confirm }) => {
+      const page = await profilePage();
+      const dialog = await openDialog(page, title);
+      expect(await dialog.getAttribute('aria-modal')).toBe('true');
+      const inside = () => dialog.evaluate((node) => node.contains(document.activeElement));
+      expect({ focusInsideOnOpen: await inside() }).toEqual({ focusInsideOnOpen: true });
 
-    const controls = [...fields.map(([label]) => label), '取消', confirm];
-    for (const key of ['Tab', 'Shift+Tab']) {
-      const visited: string[] = [];
-      // Twice round and one more: the cycle must wrap at both ends.
-      for (let press = 0; press < controls.length * 2 + 1; press += 1) {
-        await page.keyboard.press(key);
-        const stop = await focusedStop(page);
-        visited.push((await inside()) ? stop : `outside the dialog: ${stop}`);
+      const controls = [...fields.map(([label]) => label), '取消', confirm];
+      for (const key of ['Tab', 'Shift+Tab']) {
+        const visited: string[] = [];
+        // Twice round and one more: the cycle must wrap at both ends.
+        for (let press = 0; press < controls.length * 2 + 1; press += 1) {
+          await page.keyboard.press(key);
+          const stop = await focusedStop(page);
+          visited.push((await inside()) ? stop : `outside the dialog: ${stop}`);
+        }
+        expect({ key, outside: visited.filter((stop) => stop.startsWith('outside')) }).toEqual({ key, outside: [] });
+        expect(visited).toEqual(expect.arrayContaining(controls));
       }
-      expect({ key, outside: visited.filter((stop) => stop.startsWith('outside')) }).toEqual({ key, outside: [] });
-      expect(visited).toEqual(expect.arrayContaining(controls));
-    }
-  });
+    },
+  );
 
   const closings = dialogs.flatMap((dialog) => [
     { ...dialog, how: 'Escape', close: (page: Page) => page.keyboard.press('Escape') },
@@ -161,28 +179,31 @@ describe('profile dialogs', () => {
     },
   ]);
 
-  test.each(closings)('$title: $how closes it, sends nothing and gives the focus back to its button', async (closing) => {
-    const page = await profilePage();
-    const dialog = await openDialog(page, closing.title);
-    for (const [label, value] of closing.fields) await page.getByLabel(label, { exact: true }).fill(value);
-    const sent: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname === closing.endpoint) sent.push(`${request.method()} ${closing.endpoint}`);
-    });
+  test.each(closings)(
+    '$title: $how closes it, sends nothing and gives the focus back to its button',
+    async (closing) => {
+      const page = await profilePage();
+      const dialog = await openDialog(page, closing.title);
+      for (const [label, value] of closing.fields) await page.getByLabel(label, { exact: true }).fill(value);
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === closing.endpoint) sent.push(`${request.method()} ${closing.endpoint}`);
+      });
 
-    await closing.close(page);
-    await dialog.waitFor({ state: 'hidden' });
-    await settled(page);
+      await closing.close(page);
+      await dialog.waitFor({ state: 'hidden' });
+      await settled(page);
 
-    expect({ focus: await focusedStop(page), onItsButton: await hasFocus(button(page, closing.title)) }).toEqual({
-      focus: closing.title,
-      onItsButton: true,
-    });
-    expect(sent).toEqual([]);
-    expect(await page.getByText('密码已修改').allInnerTexts()).toEqual([]);
-    // Still signed in, still on the profile.
-    await page.getByText(rider.account.email).waitFor();
-  });
+      expect({ focus: await focusedStop(page), onItsButton: await hasFocus(button(page, closing.title)) }).toEqual({
+        focus: closing.title,
+        onItsButton: true,
+      });
+      expect(sent).toEqual([]);
+      expect(await page.getByText('密码已修改').allInnerTexts()).toEqual([]);
+      // Still signed in, still on the profile.
+      await page.getByText(rider.account.email).waitFor();
+    },
+  );
 
   test.each(dialogs)('$title: its backdrop, like every button, has a Chinese name', async ({ title, confirm }) => {
     const page = await profilePage();

@@ -17,7 +17,12 @@ afterEach(closeUsers);
 
 async function openRider(geolocation: 'granted' | 'refused' = 'granted'): Promise<{ page: Page; rider: Session }> {
   const rider = await registerThroughApi(newAccount('rider'));
-  const user = await openUser(browser, rider, undefined, geolocation === 'granted' ? { geolocation: here } : { geolocation: null });
+  const user = await openUser(
+    browser,
+    rider,
+    undefined,
+    geolocation === 'granted' ? { geolocation: here } : { geolocation: null },
+  );
   await user.page.getByText(homeTitle.rider).waitFor();
   return { page: user.page, rider };
 }

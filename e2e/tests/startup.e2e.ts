@@ -15,15 +15,13 @@ test('a first visit shows the login screen in the dark theme without console err
   await page.getByText('打车 · 代驾 · 跑腿').waitFor();
   await page.getByRole('button', { name: '登录' }).waitFor();
   const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-  const screenBackground = await page
-    .getByText('打车 · 代驾 · 跑腿')
-    .evaluate((node) => {
-      for (let element: Element | null = node; element; element = element.parentElement) {
-        const colour = getComputedStyle(element).backgroundColor;
-        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
-      }
-      return '';
-    });
+  const screenBackground = await page.getByText('打车 · 代驾 · 跑腿').evaluate((node) => {
+    for (let element: Element | null = node; element; element = element.parentElement) {
+      const colour = getComputedStyle(element).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return '';
+  });
   expect([background, screenBackground]).toEqual(['rgb(15, 17, 21)', 'rgb(15, 17, 21)']);
   await screenshot(page, 'startup-login');
   expect(errors).toEqual([]);

@@ -46,7 +46,9 @@ async function cameraPhoto(page: Page, colour: string): Promise<Buffer> {
 async function takePhoto(page: Page, side: '车头' | '车尾', colour: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await button(page, `${side}照片，点按拍摄`).click();
-  await (await chooser).setFiles({ name: `${side}.jpg`, mimeType: 'image/jpeg', buffer: await cameraPhoto(page, colour) });
+  await (
+    await chooser
+  ).setFiles({ name: `${side}.jpg`, mimeType: 'image/jpeg', buffer: await cameraPhoto(page, colour) });
   await button(page, `${side}照片，点按重拍`).waitFor();
 }
 
@@ -158,7 +160,11 @@ test.each([
     for (const user of [rider, driver]) {
       await button(user.page, '我的行程').click();
       await user.page.getByText(`已完成    ${fare}`).waitFor();
-      await user.page.getByText(new RegExp(`^${pickup.replace(/[()]/g, '\\$&')} → `)).filter({ visible: true }).first().waitFor();
+      await user.page
+        .getByText(new RegExp(`^${pickup.replace(/[()]/g, '\\$&')} → `))
+        .filter({ visible: true })
+        .first()
+        .waitFor();
     }
     await screenshot(rider.page, `trip-${service}-rider-history`);
     await screenshot(driver.page, `trip-${service}-driver-history`);

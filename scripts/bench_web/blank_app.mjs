@@ -20,7 +20,11 @@ export const EXPO_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_NEW
 const projectFiles = {
   'package.json': JSON.stringify({ name: 'zuno-bench-web-blank', private: true, main: 'index.js' }, null, 2),
   // The web settings of app/app.json that change what is bundled.
-  'app.json': JSON.stringify({ expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }, null, 2),
+  'app.json': JSON.stringify(
+    { expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } },
+    null,
+    2,
+  ),
   'babel.config.js': `module.exports = function (api) {
   api.cache(true);
   return { presets: ['babel-preset-expo'] };

@@ -30,7 +30,14 @@ export function launchBrowser() {
     executablePath: chromiumPath(),
     headless: true,
     // The machine's network is closed: keep Chromium from reaching out on its own.
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -58,7 +65,12 @@ function pageHelpers() {
   const visible = (el) => {
     const box = el.getBoundingClientRect();
     return (
-      box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth &&
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.right > 0 &&
+      box.top < innerHeight &&
+      box.left < innerWidth &&
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     );
   };
@@ -123,7 +135,11 @@ async function resourcesOf(page) {
     });
     const [navigation] = performance.getEntriesByType('navigation');
     return {
-      navigation: { ...pick(navigation), domContentLoaded: navigation.domContentLoadedEventEnd, load: navigation.loadEventEnd },
+      navigation: {
+        ...pick(navigation),
+        domContentLoaded: navigation.domContentLoadedEventEnd,
+        load: navigation.loadEventEnd,
+      },
       resources: performance.getEntriesByType('resource').map(pick),
     };
   });
@@ -191,7 +207,11 @@ export async function historyFirstRender(browser, url, { email, password }) {
     const { tapAt, rowsAt, rows } = await page.evaluate(() => window.__history);
     const { resources } = await resourcesOf(page);
     const request = resources.filter((entry) => /\/api\/v1\/rides(\?|$)/.test(entry.url) && entry.start >= tapAt).at(0);
-    return { ms: rowsAt - tapAt, rows, request: request && { ms: request.end - request.start, bytes: request.encoded, decoded: request.decoded } };
+    return {
+      ms: rowsAt - tapAt,
+      rows,
+      request: request && { ms: request.end - request.start, bytes: request.encoded, decoded: request.decoded },
+    };
   } finally {
     await context.close();
   }

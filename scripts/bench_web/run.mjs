@@ -59,7 +59,9 @@ const { values: options } = parseArgs({
   },
 });
 if (options.help) {
-  process.stdout.write('usage: node scripts/bench_web/run.mjs [--runs N] [--only size,cold,history] [--orders 10,10000]\n');
+  process.stdout.write(
+    'usage: node scripts/bench_web/run.mjs [--runs N] [--only size,cold,history] [--orders 10,10000]\n',
+  );
   process.exit(0);
 }
 const runs = Number(options.runs);
@@ -67,9 +69,11 @@ const sections = new Set(options.only.split(',').map((s) => s.trim()));
 const orderCounts = options.orders.split(',').map(Number);
 if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number above 0, got ${options.runs}`);
 for (const section of sections) {
-  if (!['size', 'cold', 'history'].includes(section)) throw new Error(`--only takes size, cold, history; got ${section}`);
+  if (!['size', 'cold', 'history'].includes(section))
+    throw new Error(`--only takes size, cold, history; got ${section}`);
 }
-if (orderCounts.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`--orders must be whole numbers above 0, got ${options.orders}`);
+if (orderCounts.some((n) => !Number.isInteger(n) || n < 1))
+  throw new Error(`--orders must be whole numbers above 0, got ${options.orders}`);
 
 const say = (line = '') => process.stdout.write(`${line}\n`);
 const heading = (title) => say(`\n== ${title} ==`);
@@ -126,7 +130,8 @@ async function serve(webDir, extraEnv = {}) {
   return { base: `http://127.0.0.1:${server.port}`, stop };
 }
 
-const armName = ({ target, network }) => `${target === 'app' ? 'app' : 'blank Expo'}, ${network ? '10 Mbit/s + 40 ms' : 'loopback'}`;
+const armName = ({ target, network }) =>
+  `${target === 'app' ? 'app' : 'blank Expo'}, ${network ? '10 Mbit/s + 40 ms' : 'loopback'}`;
 
 function sizeSection(app, blank) {
   heading('JS size: every .js of the web build; gzip -9 and brotli q11 as scripts/precompress.mjs writes them');
@@ -139,7 +144,10 @@ function sizeSection(app, blank) {
       ['app / blank', '', ratio(app.raw, blank.raw), ratio(app.gzip, blank.gzip), ratio(app.brotli, blank.brotli)],
     ]),
   );
-  for (const [name, sizes] of [['app', app], ['blank', blank]]) {
+  for (const [name, sizes] of [
+    ['app', app],
+    ['blank', blank],
+  ]) {
     for (const file of sizes.files) say(`  ${name}: ${file.path} ${kb(file.raw)} raw, ${kb(file.brotli)} brotli`);
   }
   const worst = Math.max(app.gzip / blank.gzip, app.brotli / blank.brotli);
@@ -199,7 +207,9 @@ function servedEncoding(base, path) {
       let bytes = 0;
       res.on('data', (chunk) => (bytes += chunk.length));
       res.on('end', () =>
-        resolve(`${res.headers['content-encoding'] ?? 'uncompressed'}, ${bytes.toLocaleString('en')} bytes, cache-control "${res.headers['cache-control']}"`),
+        resolve(
+          `${res.headers['content-encoding'] ?? 'uncompressed'}, ${bytes.toLocaleString('en')} bytes, cache-control "${res.headers['cache-control']}"`,
+        ),
       );
     });
     req.on('error', reject);
@@ -211,12 +221,15 @@ async function coldSection(browser, appServer, blankServer) {
   const html = await (await fetch(`${appServer.base}/`)).text();
   const scriptPath = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
   if (scriptPath) say(`served: ${scriptPath.split('/').pop()} as ${await servedEncoding(appServer.base, scriptPath)}`);
-  say(`slow link: Chromium's network emulation, ${SLOW_LINK.bitsPerSecond / 1e6} Mbit/s each way, ${SLOW_LINK.latencyMs} ms added to each request`);
+  say(
+    `slow link: Chromium's network emulation, ${SLOW_LINK.bitsPerSecond / 1e6} Mbit/s each way, ${SLOW_LINK.latencyMs} ms added to each request`,
+  );
   say('app: until the e-mail field and the "登录" button are visible; blank: until its one Text is');
   say('each arm has one untimed warm-up run first; the arms then take turns, each round starting one arm later');
 
   const arms = [];
-  for (const target of ['app', 'blank']) for (const network of [null, SLOW_LINK]) arms.push({ target, network, runs: [] });
+  for (const target of ['app', 'blank'])
+    for (const network of [null, SLOW_LINK]) arms.push({ target, network, runs: [] });
   const urlOf = (arm) => `${arm.target === 'app' ? appServer.base : blankServer.base}/`;
   for (const arm of arms) await coldStart(browser, urlOf(arm), arm);
   for (const { arm } of alternating(arms, runs)) arm.runs.push(await coldStart(browser, urlOf(arm), arm));
@@ -251,9 +264,11 @@ async function coldSection(browser, appServer, blankServer) {
     const font = run.resources.find((entry) => entry.file.endsWith('.ttf'));
     if (font) {
       const when =
-        font.start >= run.visibleAt ? 'asked for after the screen showed'
-        : font.end <= run.visibleAt ? 'loaded before the screen showed'
-        : 'asked for before the screen showed, in after it';
+        font.start >= run.visibleAt
+          ? 'asked for after the screen showed'
+          : font.end <= run.visibleAt
+            ? 'loaded before the screen showed'
+            : 'asked for before the screen showed, in after it';
       say(`  icon font: ${kb(font.transfer)} sent, ${ms(font.start)}→${ms(font.end)}: ${when}`);
     }
     say(
@@ -278,7 +293,9 @@ async function historySection(browser) {
   const file = databaseFile(dataDir);
   const seedStarted = performance.now();
   for (const rider of riders) rider.stored = copyOrders(file, rider.templateId, rider.count);
-  say(`seeded: one order each through the API, copied in SQLite with the server stopped (${ms(performance.now() - seedStarted)})`);
+  say(
+    `seeded: one order each through the API, copied in SQLite with the server stopped (${ms(performance.now() - seedStarted)})`,
+  );
   server = await serve(appDist, env);
 
   for (const rider of riders) {
@@ -287,11 +304,14 @@ async function historySection(browser) {
     rider.hasNext = /rel="next"/.test(headers.get('link') ?? '');
   }
   say('each arm has one untimed warm-up run first; the arms then take turns');
-  say(`the server pages the history: ${PAGE_SIZE} newest orders a page, a Link header to the next; the app asks for the first page`);
+  say(
+    `the server pages the history: ${PAGE_SIZE} newest orders a page, a Link header to the next; the app asks for the first page`,
+  );
 
   const arms = riders.map((rider) => ({ ...rider, runs: [] }));
   for (const arm of arms) await historyFirstRender(browser, `${server.base}/`, arm);
-  for (const { arm } of alternating(arms, runs)) arm.runs.push(await historyFirstRender(browser, `${server.base}/`, arm));
+  for (const { arm } of alternating(arms, runs))
+    arm.runs.push(await historyFirstRender(browser, `${server.base}/`, arm));
   say(
     table([
       ['orders', 'stored', 'first page', 'tap → first rows', 'GET /rides (in the page)', 'rows drawn'],
@@ -302,7 +322,9 @@ async function historySection(browser) {
           arm.stored.toLocaleString('en'),
           `${arm.firstPage} rows${arm.hasNext ? ' + next link' : ''}`,
           spread(arm.runs.map((run) => run.ms)),
-          requests.length ? `${ms(median(requests.map((r) => r.ms)))}, ${kb(median(requests.map((r) => r.bytes)))} sent` : 'n/a',
+          requests.length
+            ? `${ms(median(requests.map((r) => r.ms)))}, ${kb(median(requests.map((r) => r.bytes)))} sent`
+            : 'n/a',
           String(medianRun(arm.runs, (run) => run.ms).rows),
         ];
       }),
@@ -344,11 +366,15 @@ async function main() {
 
   heading('Goals');
   if (loginMs !== undefined) {
-    say(`login visible within ${ms(GOAL_LOGIN_MS)} over 10 Mbit/s + 40 ms: median ${ms(loginMs)}: ${loginMs <= GOAL_LOGIN_MS ? 'met' : 'MISSED'}`);
+    say(
+      `login visible within ${ms(GOAL_LOGIN_MS)} over 10 Mbit/s + 40 ms: median ${ms(loginMs)}: ${loginMs <= GOAL_LOGIN_MS ? 'met' : 'MISSED'}`,
+    );
   }
   if (sizes) {
     const worst = Math.max(sizes.app.gzip / sizes.blank.gzip, sizes.app.brotli / sizes.blank.brotli);
-    say(`app JS within ${GOAL_JS_RATIO}x of the blank Expo app's, compressed: ${worst.toFixed(2)}x at worst: ${worst <= GOAL_JS_RATIO ? 'met' : 'MISSED'}`);
+    say(
+      `app JS within ${GOAL_JS_RATIO}x of the blank Expo app's, compressed: ${worst.toFixed(2)}x at worst: ${worst <= GOAL_JS_RATIO ? 'met' : 'MISSED'}`,
+    );
   }
   say(`(bench took ${Math.round((performance.now() - startedAt) / 1000)} s)`);
   if (sizes) say(`ratio: app JS / blank Expo JS = ${ratio(sizes.app.brotli, sizes.blank.brotli)} (brotli)`);

@@ -77,16 +77,23 @@ export function copyOrders(file, templateId, count) {
     if (!template) throw new Error(`order ${templateId} is not in ${file}`);
     const stops = db.prepare('SELECT * FROM ride_stops WHERE ride_id = ?').all(templateId);
     const columns = Object.keys(template).filter((name) => name !== 'seq');
-    const insert = db.prepare(`INSERT INTO rides (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
+    const insert = db.prepare(
+      `INSERT INTO rides (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    );
     const stopColumns = stops.length ? Object.keys(stops[0]).filter((name) => name !== 'id') : [];
     const insertStop = stops.length
-      ? db.prepare(`INSERT INTO ride_stops (${stopColumns.join(', ')}) VALUES (${stopColumns.map((c) => `@${c}`).join(', ')})`)
+      ? db.prepare(
+          `INSERT INTO ride_stops (${stopColumns.join(', ')}) VALUES (${stopColumns.map((c) => `@${c}`).join(', ')})`,
+        )
       : null;
     const minute = 60_000;
     const first = template.created_at - (count - 1) * minute;
     const has = (name) => Object.hasOwn(template, name);
     db.transaction(() => {
-      db.prepare('UPDATE rides SET created_at = @at, cancelled_at = @at WHERE id = @id').run({ at: first, id: templateId });
+      db.prepare('UPDATE rides SET created_at = @at, cancelled_at = @at WHERE id = @id').run({
+        at: first,
+        id: templateId,
+      });
       for (let i = 1; i < count; i++) {
         const from = PLACES[i % PLACES.length];
         const to = PLACES[(i + 1 + (i % 3)) % PLACES.length];

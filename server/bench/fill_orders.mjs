@@ -19,20 +19,49 @@ const SERVICES = ['ride_hailing', 'daijia', 'errand'];
 /** Every table filled, its columns in the order the generator gives them, and their PostgreSQL types. */
 export const TABLES = {
   users: {
-    id: 'int4', email: 'text', password_hash: 'text', role: 'text', first_name: 'text', last_name: 'text',
-    phone_number: 'text', created_at: 'int8',
+    id: 'int4',
+    email: 'text',
+    password_hash: 'text',
+    role: 'text',
+    first_name: 'text',
+    last_name: 'text',
+    phone_number: 'text',
+    created_at: 'int8',
   },
   tokens: { digest: 'text', user_id: 'int4', created_at: 'int8', expires_at: 'int8' },
   rides: {
-    seq: 'int8', id: 'text', rider_id: 'int4', driver_id: 'int4', service_type: 'text', status: 'text',
-    pickup_latitude: 'float8', pickup_longitude: 'float8', pickup_address: 'text',
-    dropoff_latitude: 'float8', dropoff_longitude: 'float8', dropoff_address: 'text', currency_code: 'text',
-    estimated_fare_cents: 'int8', final_fare_cents: 'int8', actual_distance: 'float8',
-    created_at: 'int8', accepted_at: 'int8', started_at: 'int8', completed_at: 'int8',
+    seq: 'int8',
+    id: 'text',
+    rider_id: 'int4',
+    driver_id: 'int4',
+    service_type: 'text',
+    status: 'text',
+    pickup_latitude: 'float8',
+    pickup_longitude: 'float8',
+    pickup_address: 'text',
+    dropoff_latitude: 'float8',
+    dropoff_longitude: 'float8',
+    dropoff_address: 'text',
+    currency_code: 'text',
+    estimated_fare_cents: 'int8',
+    final_fare_cents: 'int8',
+    actual_distance: 'float8',
+    created_at: 'int8',
+    accepted_at: 'int8',
+    started_at: 'int8',
+    completed_at: 'int8',
   },
   ride_stops: {
-    ride_id: 'text', sequence: 'int4', stop_type: 'text', status: 'text', latitude: 'float8', longitude: 'float8',
-    address: 'text', contact_name: 'text', contact_phone: 'text', completed_at: 'int8',
+    ride_id: 'text',
+    sequence: 'int4',
+    stop_type: 'text',
+    status: 'text',
+    latitude: 'float8',
+    longitude: 'float8',
+    address: 'text',
+    contact_name: 'text',
+    contact_phone: 'text',
+    completed_at: 'int8',
   },
 };
 
@@ -66,17 +95,63 @@ export function orderRows(size, digestOf) {
       created += 1;
       meta.rideCount += 1;
       const done = !open;
-      yield ['rides', [
-        meta.rideCount, id, riderId, done ? driverId : null, serviceType, open ? 'requested' : 'completed',
-        PICKUP.latitude, PICKUP.longitude, '上车点 (22.2819, 114.1582) 中环德辅道中',
-        DROPOFF.latitude, DROPOFF.longitude, '目的地 (22.3193, 114.1694) 旺角弥敦道', 'CNY',
-        2250, done ? 2400 : null, done ? 5.6 : null, created,
-        done ? created + 60_000 : null, done ? created + 300_000 : null, done ? created + 1_500_000 : null,
-      ]];
+      yield [
+        'rides',
+        [
+          meta.rideCount,
+          id,
+          riderId,
+          done ? driverId : null,
+          serviceType,
+          open ? 'requested' : 'completed',
+          PICKUP.latitude,
+          PICKUP.longitude,
+          '上车点 (22.2819, 114.1582) 中环德辅道中',
+          DROPOFF.latitude,
+          DROPOFF.longitude,
+          '目的地 (22.3193, 114.1694) 旺角弥敦道',
+          'CNY',
+          2250,
+          done ? 2400 : null,
+          done ? 5.6 : null,
+          created,
+          done ? created + 60_000 : null,
+          done ? created + 300_000 : null,
+          done ? created + 1_500_000 : null,
+        ],
+      ];
       if (serviceType === 'errand') {
         if (riderId === meta.userIds.rider100) meta.oneRide = id;
-        yield ['ride_stops', [id, 0, 'pickup', done ? 'completed' : 'pending', PICKUP.latitude, PICKUP.longitude, '取件点 中环', null, null, done ? created + 600_000 : null]];
-        yield ['ride_stops', [id, 1, 'dropoff', done ? 'completed' : 'pending', DROPOFF.latitude, DROPOFF.longitude, '送达点 旺角', '李四', '13900000000', done ? created + 1_400_000 : null]];
+        yield [
+          'ride_stops',
+          [
+            id,
+            0,
+            'pickup',
+            done ? 'completed' : 'pending',
+            PICKUP.latitude,
+            PICKUP.longitude,
+            '取件点 中环',
+            null,
+            null,
+            done ? created + 600_000 : null,
+          ],
+        ];
+        yield [
+          'ride_stops',
+          [
+            id,
+            1,
+            'dropoff',
+            done ? 'completed' : 'pending',
+            DROPOFF.latitude,
+            DROPOFF.longitude,
+            '送达点 旺角',
+            '李四',
+            '13900000000',
+            done ? created + 1_400_000 : null,
+          ],
+        ];
       }
     }
 
@@ -111,8 +186,8 @@ export function orderRows(size, digestOf) {
         yield* ride(meta.userIds.rider100, driver, SERVICES[light % 3], false);
       }
     }
-    while (heavy < 10_000) (heavy += 1), yield* ride(meta.userIds.rider10k, drivers[0], SERVICES[heavy % 3], false);
-    while (light < 100) (light += 1), yield* ride(meta.userIds.rider100, drivers[0], SERVICES[light % 3], false);
+    while (heavy < 10_000) ((heavy += 1), yield* ride(meta.userIds.rider10k, drivers[0], SERVICES[heavy % 3], false));
+    while (light < 100) ((light += 1), yield* ride(meta.userIds.rider100, drivers[0], SERVICES[light % 3], false));
     for (let i = 0; i < OPEN; i += 1) yield* ride(riders[i % RIDERS], null, SERVICES[i % 3], true);
   }
   return { rows: rows(), meta };
@@ -149,11 +224,16 @@ export async function fillPostgres(pool, size, digestOf) {
   const tables = Object.keys(TABLES);
   const buffers = Object.fromEntries(tables.map((table) => [table, Object.keys(TABLES[table]).map(() => [])]));
   const counts = Object.fromEntries(tables.map((table) => [table, 0]));
-  const statements = Object.fromEntries(tables.map((table) => {
-    const types = Object.values(TABLES[table]);
-    const columns = Object.keys(TABLES[table]).join(', ');
-    return [table, `INSERT INTO ${table} (${columns}) SELECT * FROM unnest(${types.map((type, i) => `$${i + 1}::${type}[]`).join(', ')})`];
-  }));
+  const statements = Object.fromEntries(
+    tables.map((table) => {
+      const types = Object.values(TABLES[table]);
+      const columns = Object.keys(TABLES[table]).join(', ');
+      return [
+        table,
+        `INSERT INTO ${table} (${columns}) SELECT * FROM unnest(${types.map((type, i) => `$${i + 1}::${type}[]`).join(', ')})`,
+      ];
+    }),
+  );
   const client = await pool.connect();
   // Parents first, so that every foreign key finds its row.
   const flush = async () => {
@@ -173,8 +253,13 @@ export async function fillPostgres(pool, size, digestOf) {
       if (counts[table] >= BATCH) await flush();
     }
     await flush();
-    for (const [table, column] of [['users', 'id'], ['rides', 'seq']]) {
-      await client.query(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), (SELECT max(${column}) FROM ${table}))`);
+    for (const [table, column] of [
+      ['users', 'id'],
+      ['rides', 'seq'],
+    ]) {
+      await client.query(
+        `SELECT setval(pg_get_serial_sequence('${table}', '${column}'), (SELECT max(${column}) FROM ${table}))`,
+      );
     }
     await client.query('COMMIT');
   } catch (error) {

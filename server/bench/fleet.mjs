@@ -68,7 +68,15 @@ const clock = (milliseconds) => {
  * Runs the fleet scenario on a server of its own: `drivers` drivers and `riders` riders (by
  * default a quarter more, so that drivers rarely wait) for `seconds` once everyone is signed up.
  */
-export async function runFleet({ server: main = DEFAULT_SERVER, drivers, riders = Math.round(drivers * 1.25), seconds = 60, threads = 4, scryptN = 1024, rampSeconds = 10 }) {
+export async function runFleet({
+  server: main = DEFAULT_SERVER,
+  drivers,
+  riders = Math.round(drivers * 1.25),
+  seconds = 60,
+  threads = 4,
+  scryptN = 1024,
+  rampSeconds = 10,
+}) {
   const { mergeSnapshots, percentileOf, REQUEST_KINDS } = loadSim();
   const out = process.stdout;
   const lowered = scryptN > 0 && scryptN !== REAL_SCRYPT_N;
@@ -87,7 +95,16 @@ export async function runFleet({ server: main = DEFAULT_SERVER, drivers, riders 
   const stopped = [];
   const workers = Array.from({ length: threads }, (_, k) => {
     const worker = new Worker(SELF, {
-      workerData: { fleet: true, options: { baseUrl: `http://127.0.0.1:${server.port}`, drivers: share(drivers, k), riders: share(riders, k), signUpConcurrency: 16, rampMs: rampSeconds * 1000 } },
+      workerData: {
+        fleet: true,
+        options: {
+          baseUrl: `http://127.0.0.1:${server.port}`,
+          drivers: share(drivers, k),
+          riders: share(riders, k),
+          signUpConcurrency: 16,
+          rampMs: rampSeconds * 1000,
+        },
+      },
     });
     stopped.push(
       new Promise((resolve, reject) => {
@@ -109,7 +126,10 @@ export async function runFleet({ server: main = DEFAULT_SERVER, drivers, riders 
   const progress = () => {
     const now = snapshot();
     const uploads = now.requests.location;
-    const rate = previous ? ((uploads.ok + uploads.failed - previous.requests.location.ok - previous.requests.location.failed) * 1000) / (now.elapsedMs - previous.elapsedMs || 1) : 0;
+    const rate = previous
+      ? ((uploads.ok + uploads.failed - previous.requests.location.ok - previous.requests.location.failed) * 1000) /
+        (now.elapsedMs - previous.elapsedMs || 1)
+      : 0;
     previous = now;
     const { signUps, orders } = now;
     const line =
@@ -162,7 +182,9 @@ export async function runFleet({ server: main = DEFAULT_SERVER, drivers, riders 
 
     const workSeconds = (atEnd.elapsedMs - workStartedAt) / 1000;
     const signUpSeconds = signedUp.signUps.tookMs / 1000;
-    out.write(`\n${'request'.padEnd(10)} ${'count'.padStart(8)} ${'failed'.padStart(7)} ${'rate'.padStart(9)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'max'.padStart(8)}\n`);
+    out.write(
+      `\n${'request'.padEnd(10)} ${'count'.padStart(8)} ${'failed'.padStart(7)} ${'rate'.padStart(9)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'max'.padStart(8)}\n`,
+    );
     for (const kind of REQUEST_KINDS) {
       const figures = atEnd.requests[kind];
       const count = figures.ok + figures.failed;
@@ -171,11 +193,19 @@ export async function runFleet({ server: main = DEFAULT_SERVER, drivers, riders 
       out.write(
         `${kind.padEnd(10)} ${String(count).padStart(8)} ${String(figures.failed).padStart(7)} ${`${(count / during).toFixed(1)}/s`.padStart(9)}` +
           ` ${ms(percentileOf(figures.latency, 50)).padStart(8)} ${ms(percentileOf(figures.latency, 99)).padStart(8)} ${ms(figures.latency.max).padStart(8)}` +
-          `${figures.failed ? `  failed by status: ${Object.entries(figures.failures).map(([status, n]) => `${status === '0' ? 'no answer' : status} ×${n}`).join(', ')}` : ''}\n`,
+          `${
+            figures.failed
+              ? `  failed by status: ${Object.entries(figures.failures)
+                  .map(([status, n]) => `${status === '0' ? 'no answer' : status} ×${n}`)
+                  .join(', ')}`
+              : ''
+          }\n`,
       );
     }
     const { orders } = atEnd;
-    out.write(`orders: ${orders.placed} placed, ${orders.completed} completed, ${orders.cancelled} cancelled; at the end ${orders.open} open, ${orders.held} held\n`);
+    out.write(
+      `orders: ${orders.placed} placed, ${orders.completed} completed, ${orders.cancelled} cancelled; at the end ${orders.open} open, ${orders.held} held\n`,
+    );
     const lastHalf = between(atEnd.requests.location.latency, halfway.requests.location.latency);
     const lastHalfSeconds = (atEnd.elapsedMs - halfway.elapsedMs) / 1000;
     out.write(

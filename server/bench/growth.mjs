@@ -45,20 +45,34 @@ const { values: args } = parseArgs({
     'skip-1m': { type: 'boolean', default: false },
   },
 });
-const list = (text) => text.split(',').map((item) => item.trim()).filter(Boolean);
-const SIZES = list(args.sizes).map(Number).filter((n) => !(args['skip-1m'] && n >= 1_000_000));
+const list = (text) =>
+  text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+const SIZES = list(args.sizes)
+  .map(Number)
+  .filter((n) => !(args['skip-1m'] && n >= 1_000_000));
 const ENGINES = list(args.engines);
 const INSTANCES = list(args.instances).map(Number);
 const REQUESTS = Number(args.requests);
 const ROUNDS = Number(args.rounds);
 const WARMUP = 30;
 const PAGE = 50;
-if (!SIZES.length || SIZES.some((n) => !Number.isInteger(n) || n < 1000)) throw new Error('--sizes: whole numbers of at least 1000');
-if (!ENGINES.length || ENGINES.some((engine) => !['sqlite', 'postgres'].includes(engine))) throw new Error('--engines: sqlite, postgres or both');
-if (!INSTANCES.length || INSTANCES.some((k) => !Number.isInteger(k) || k < 1)) throw new Error('--instances: whole numbers of at least 1');
+if (!SIZES.length || SIZES.some((n) => !Number.isInteger(n) || n < 1000))
+  throw new Error('--sizes: whole numbers of at least 1000');
+if (!ENGINES.length || ENGINES.some((engine) => !['sqlite', 'postgres'].includes(engine)))
+  throw new Error('--engines: sqlite, postgres or both');
+if (!INSTANCES.length || INSTANCES.some((k) => !Number.isInteger(k) || k < 1))
+  throw new Error('--instances: whole numbers of at least 1');
 const MAX_INSTANCES = Math.max(...INSTANCES);
 
-const size = (bytes) => (bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : bytes >= 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${bytes} B`);
+const size = (bytes) =>
+  bytes >= 1024 * 1024
+    ? `${(bytes / 1024 / 1024).toFixed(1)} MB`
+    : bytes >= 1024
+      ? `${(bytes / 1024).toFixed(1)} KB`
+      : `${bytes} B`;
 const label = (n) => (n >= 1_000_000 ? `${n / 1_000_000}M` : n >= 1000 ? `${n / 1000}k` : String(n));
 const seconds = (since) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
@@ -71,13 +85,25 @@ function requestRaw(target, url, token) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const req = http.request(
-      { host: '127.0.0.1', port: target.port, path: url, agent: target.agent, headers: { authorization: `Bearer ${token}` } },
+      {
+        host: '127.0.0.1',
+        port: target.port,
+        path: url,
+        agent: target.agent,
+        headers: { authorization: `Bearer ${token}` },
+      },
       (res) => {
         const chunks = [];
         res.on('data', (chunk) => chunks.push(chunk));
         res.on('end', () => {
           const body = Buffer.concat(chunks);
-          resolve({ status: res.statusCode, ms: performance.now() - started, bytes: body.length, text: body.toString(), link: res.headers.link });
+          resolve({
+            status: res.statusCode,
+            ms: performance.now() - started,
+            bytes: body.length,
+            text: body.toString(),
+            link: res.headers.link,
+          });
         });
       },
     );
@@ -113,7 +139,14 @@ async function prepare(engine, n, cluster) {
       const meta = fillSqlite(db, n, tokenDigest);
       db.pragma('wal_checkpoint(TRUNCATE)');
       const took = seconds(started);
-      return { engine, meta, dataDir, env: { ZUNO_DATA_DIR: dataDir }, took, bytes: fs.statSync(path.join(dataDir, DATABASE_FILE)).size };
+      return {
+        engine,
+        meta,
+        dataDir,
+        env: { ZUNO_DATA_DIR: dataDir },
+        took,
+        bytes: fs.statSync(path.join(dataDir, DATABASE_FILE)).size,
+      };
     } finally {
       db.close();
     }
@@ -187,8 +220,13 @@ async function exercise(repos, meta, engine) {
   const now = Date.now();
   const { rides, users, tokens, devices, photos } = repos;
   const user = await users.create({
-    email: `plan-${engine}@bench.example.com`, passwordHash: 'bench-no-password', role: 'driver',
-    firstName: '小明', lastName: '王', phoneNumber: '13800000000', createdAt: now,
+    email: `plan-${engine}@bench.example.com`,
+    passwordHash: 'bench-no-password',
+    role: 'driver',
+    firstName: '小明',
+    lastName: '王',
+    phoneNumber: '13800000000',
+    createdAt: now,
   });
   await users.findById(user.id);
   await users.findByEmail(user.email);
@@ -220,13 +258,31 @@ async function exercise(repos, meta, engine) {
 
   const place = { latitude: 22.2819, longitude: 114.1582, address: '中环' };
   const newRide = (id, serviceType) => ({
-    id, rider_id: meta.userIds.rider100, service_type: serviceType,
-    pickup_latitude: place.latitude, pickup_longitude: place.longitude, pickup_address: place.address,
-    dropoff_latitude: place.latitude, dropoff_longitude: place.longitude, dropoff_address: place.address,
-    currency_code: 'CNY', favour_fee_cents: 0, estimated_fare_cents: 2250, created_at: now,
+    id,
+    rider_id: meta.userIds.rider100,
+    service_type: serviceType,
+    pickup_latitude: place.latitude,
+    pickup_longitude: place.longitude,
+    pickup_address: place.address,
+    dropoff_latitude: place.latitude,
+    dropoff_longitude: place.longitude,
+    dropoff_address: place.address,
+    currency_code: 'CNY',
+    favour_fee_cents: 0,
+    estimated_fare_cents: 2250,
+    created_at: now,
   });
-  const stop = (sequence, stopType) => ({ sequence, stop_type: stopType, ...place, contact_name: null, contact_phone: null });
-  const errand = await rides.create(newRide(`plan-${engine}-errand`, 'errand'), [stop(0, 'pickup'), stop(1, 'dropoff')]);
+  const stop = (sequence, stopType) => ({
+    sequence,
+    stop_type: stopType,
+    ...place,
+    contact_name: null,
+    contact_phone: null,
+  });
+  const errand = await rides.create(newRide(`plan-${engine}-errand`, 'errand'), [
+    stop(0, 'pickup'),
+    stop(1, 'dropoff'),
+  ]);
   const cancelled = await rides.create(newRide(`plan-${engine}-ride`, 'ride_hailing'), []);
   await rides.change(cancelled.id, 'requested', { status: 'cancelled', cancelled_at: now, cancel_reason: 'plan' });
 
@@ -234,18 +290,38 @@ async function exercise(repos, meta, engine) {
   await rides.trackingStateOf(errand.id);
   await rides.moveDriver(errand.id, user.id, 22.3, 114.2);
   await rides.change(errand.id, 'accepted', { status: 'driver_arrived', arrived_at: now });
-  const photo = (side) => ({ ride_id: errand.id, side, file_name: `plan-${engine}-${side}.jpg`, content_type: 'image/jpeg', size: 1, created_at: now });
+  const photo = (side) => ({
+    ride_id: errand.id,
+    side,
+    file_name: `plan-${engine}-${side}.jpg`,
+    content_type: 'image/jpeg',
+    size: 1,
+    created_at: now,
+  });
   await photos.saveWhile(photo('front'), { status: 'driver_arrived', driverId: user.id });
   await photos.ofSide(errand.id, 'front');
   await photos.byName(errand.id, photo('front').file_name);
-  await rides.recordCar(errand.id, 'driver_arrived', {
-    status: 'cart_info_set', car_license: '粤B12345', car_type: 'sedan',
-    car_front_url: photoUrl(errand.id, photo('front').file_name), car_back_url: null,
-  }, () => {});
+  await rides.recordCar(
+    errand.id,
+    'driver_arrived',
+    {
+      status: 'cart_info_set',
+      car_license: '粤B12345',
+      car_type: 'sedan',
+      car_front_url: photoUrl(errand.id, photo('front').file_name),
+      car_back_url: null,
+    },
+    () => {},
+  );
   const [first] = await rides.stopsOf(errand.id);
   await rides.completeStop(errand.id, first.id, 'cart_info_set', now);
   await rides.change(errand.id, 'cart_info_set', { status: 'in_progress', started_at: now });
-  await rides.change(errand.id, 'in_progress', { status: 'completed', completed_at: now, final_fare_cents: 2400, actual_distance: 5.6 });
+  await rides.change(errand.id, 'in_progress', {
+    status: 'completed',
+    completed_at: now,
+    final_fare_cents: 2400,
+    actual_distance: 5.6,
+  });
   await rides.rate(errand.id, 5);
   await users.remove(user.id);
 }
@@ -282,7 +358,12 @@ async function postgresStatements(database) {
       recorded.add(client);
       const query = client.query.bind(client);
       client.query = (config, values) => {
-        if (config && typeof config === 'object' && !TRANSACTION_CONTROL.test(config.text) && !statements.has(config.text)) {
+        if (
+          config &&
+          typeof config === 'object' &&
+          !TRANSACTION_CONTROL.test(config.text) &&
+          !statements.has(config.text)
+        ) {
           statements.set(config.text, config.values ?? []);
         }
         return query(config, values);
@@ -310,7 +391,9 @@ async function sqlitePlans(database) {
       const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(sql.match(/\?/g) ?? []).map(() => null));
       // A SCAN of a table (bare or through a whole index) reads every row; json_each is a bound list,
       // a VALUES clause the rows inserted.
-      const full = plan.filter((step) => /^SCAN /.test(step.detail) && !/json_each|CONSTANT ROW|VALUES CLAUSE/.test(step.detail));
+      const full = plan.filter(
+        (step) => /^SCAN /.test(step.detail) && !/json_each|CONSTANT ROW|VALUES CLAUSE/.test(step.detail),
+      );
       for (const step of full) {
         const table = /^SCAN (\w+)/.exec(step.detail)[1];
         scans.push({ table, rows: db.prepare(`SELECT count(*) AS n FROM "${table}"`).get().n });
@@ -332,11 +415,18 @@ async function postgresPlans(database) {
   const lines = [];
   const scans = [];
   try {
-    const { rows: tables } = await client.query("SELECT relname, reltuples::bigint AS rows FROM pg_class WHERE relname IN ('rides', 'ride_stops', 'tokens', 'users')");
+    const { rows: tables } = await client.query(
+      "SELECT relname, reltuples::bigint AS rows FROM pg_class WHERE relname IN ('rides', 'ride_stops', 'tokens', 'users')",
+    );
     const rowsOf = Object.fromEntries(tables.map((table) => [table.relname, Number(table.rows)]));
     const literal = (value) =>
-      value === null || value === undefined ? 'NULL' : typeof value === 'string' ? client.escapeLiteral(value) : String(value);
-    const explain = async (name, args) => (await client.query(`EXPLAIN EXECUTE ${name}${args}`)).rows.map((row) => row['QUERY PLAN']);
+      value === null || value === undefined
+        ? 'NULL'
+        : typeof value === 'string'
+          ? client.escapeLiteral(value)
+          : String(value);
+    const explain = async (name, args) =>
+      (await client.query(`EXPLAIN EXECUTE ${name}${args}`)).rows.map((row) => row['QUERY PLAN']);
     for (const [i, [sql, values]] of statements.entries()) {
       const args = values.length ? `(${values.map(literal).join(', ')})` : '';
       // The plan for any values: what a named statement settles on after its first executions
@@ -348,7 +438,9 @@ async function postgresPlans(database) {
       await client.query('RESET plan_cache_mode');
       const full = [...new Set(plan.map((step) => SCANNED.exec(step)?.[1]).filter(Boolean))];
       scans.push(...full.map((table) => ({ table, rows: rowsOf[table] })));
-      const mark = full.length ? `!! SEQ SCAN (${full.map((table) => `${table}: ${rowsOf[table].toLocaleString('en')} rows`).join(', ')}) ` : '';
+      const mark = full.length
+        ? `!! SEQ SCAN (${full.map((table) => `${table}: ${rowsOf[table].toLocaleString('en')} rows`).join(', ')}) `
+        : '';
       lines.push(`${mark}${flat(sql)}`, ...plan.map((step) => `     ${clip(step)}`));
       if (!/^\s*select\b/i.test(sql)) continue;
       // What the server's own choice (plan_cache_mode auto) comes to after six runs with the
@@ -358,15 +450,22 @@ async function postgresPlans(database) {
       try {
         await client.query(`PREPARE auto_${i} AS ${sql}`);
         for (let run = 0; run < 6; run += 1) await client.query(`EXECUTE auto_${i}${args}`);
-        const { rows } = await client.query('SELECT generic_plans FROM pg_prepared_statements WHERE name = $1', [`auto_${i}`]);
+        const { rows } = await client.query('SELECT generic_plans FROM pg_prepared_statements WHERE name = $1', [
+          `auto_${i}`,
+        ]);
         const chosen = await explain(`auto_${i}`, args);
-        const same = chosen.map((step) => step.replace(/\(cost=[^)]*\)/, '')).join('|') === plan.map((step) => step.replace(/\(cost=[^)]*\)/, '')).join('|');
+        const same =
+          chosen.map((step) => step.replace(/\(cost=[^)]*\)/, '')).join('|') ===
+          plan.map((step) => step.replace(/\(cost=[^)]*\)/, '')).join('|');
         if (Number(rows[0].generic_plans) > 0) lines.push('     -- auto: settles on this generic plan');
         else if (same) lines.push('     -- auto: custom plans, the same as this one for the values sent');
         else {
           const scanned = [...new Set(chosen.map((step) => SCANNED.exec(step)?.[1]).filter(Boolean))];
           scans.push(...scanned.map((table) => ({ table, rows: rowsOf[table] })));
-          lines.push(`     -- ${scanned.length ? '!! SEQ SCAN ' : ''}auto: custom plans, for the values sent:`, ...chosen.map((step) => `     -- ${clip(step)}`));
+          lines.push(
+            `     -- ${scanned.length ? '!! SEQ SCAN ' : ''}auto: custom plans, for the values sent:`,
+            ...chosen.map((step) => `     -- ${clip(step)}`),
+          );
         }
       } finally {
         await client.query('ROLLBACK');
@@ -382,7 +481,9 @@ async function postgresPlans(database) {
 
 const runStarted = performance.now();
 const cluster = ENGINES.includes('postgres') ? await startLocalPostgres() : null;
-const arms = ENGINES.flatMap((engine) => INSTANCES.map((instances) => ({ engine, instances, name: `${engine} x${instances}` })));
+const arms = ENGINES.flatMap((engine) =>
+  INSTANCES.map((instances) => ({ engine, instances, name: `${engine} x${instances}` })),
+);
 const results = [];
 const fills = [];
 const prepared = [];
@@ -397,7 +498,9 @@ try {
       databases[n][engine] = database;
       prepared.push(database);
       fills.push({ n, engine, rides: database.meta.rideCount, took: database.took, bytes: Number(database.bytes) });
-      console.log(`${label(n)} ${engine}: ${database.meta.rideCount.toLocaleString('en')} orders filled in ${database.took} (${size(Number(database.bytes))})`);
+      console.log(
+        `${label(n)} ${engine}: ${database.meta.rideCount.toLocaleString('en')} orders filled in ${database.took} (${size(Number(database.bytes))})`,
+      );
     }
   }
   largest = Object.values(databases[SIZES.at(-1)]);
@@ -411,7 +514,9 @@ try {
       const targets = await startInstances(databases[n][engine], MAX_INSTANCES);
       servers.push(...targets);
       for (const target of targets) {
-        await request(target.port, target.agent, 'GET', '/api/v1/auth/profile', { token: databases[n][engine].meta.tokens.driver });
+        await request(target.port, target.agent, 'GET', '/api/v1/auth/profile', {
+          token: databases[n][engine].meta.tokens.driver,
+        });
       }
       instances[`${n}|${engine}`] = targets;
       endpoints[`${n}|${engine}`] = await endpointsOf(databases[n][engine], targets[0]);
@@ -442,46 +547,109 @@ try {
   }
   const figure = (n, arm, name) => {
     const rows = figures.get(`${n}|${arm}|${name}`);
-    return rows && { p50: median(rows.map((r) => r.p50)), p99: median(rows.map((r) => r.p99)), bytes: rows.at(-1).bytes, link: rows.at(-1).link };
+    return (
+      rows && {
+        p50: median(rows.map((r) => r.p50)),
+        p99: median(rows.map((r) => r.p99)),
+        bytes: rows.at(-1).bytes,
+        link: rows.at(-1).link,
+      }
+    );
   };
   const names = [...new Set(results.map((r) => r.name))];
 
-  console.log(`\nOne request at a time on loopback, ${REQUESTS} timed after ${WARMUP} warm-up per round; medians of ${ROUNDS} rounds;`);
-  console.log(`x2: requests alternate between two instances on the same database; ratio: p99 against the same arm's at ${label(SIZES[0])}\n`);
+  console.log(
+    `\nOne request at a time on loopback, ${REQUESTS} timed after ${WARMUP} warm-up per round; medians of ${ROUNDS} rounds;`,
+  );
+  console.log(
+    `x2: requests alternate between two instances on the same database; ratio: p99 against the same arm's at ${label(SIZES[0])}\n`,
+  );
   const cell = 27;
-  console.log(['endpoint'.padEnd(42), 'size'.padEnd(5), 'answer'.padStart(10), ...arms.map((arm) => `| ${arm.name}`.padEnd(cell))].join(' '));
-  console.log([''.padEnd(42), ''.padEnd(5), ''.padStart(10), ...arms.map(() => `| ${'p50'.padStart(7)} ${'p99'.padStart(8)} ${'ratio'.padStart(7)}`.padEnd(cell))].join(' '));
+  console.log(
+    [
+      'endpoint'.padEnd(42),
+      'size'.padEnd(5),
+      'answer'.padStart(10),
+      ...arms.map((arm) => `| ${arm.name}`.padEnd(cell)),
+    ].join(' '),
+  );
+  console.log(
+    [
+      ''.padEnd(42),
+      ''.padEnd(5),
+      ''.padStart(10),
+      ...arms.map(() => `| ${'p50'.padStart(7)} ${'p99'.padStart(8)} ${'ratio'.padStart(7)}`.padEnd(cell)),
+    ].join(' '),
+  );
   for (const name of names) {
     for (const n of SIZES) {
-      const cells = arms.map((arm) => ({ arm, now: figure(n, arm.name, name), base: figure(SIZES[0], arm.name, name) }));
+      const cells = arms.map((arm) => ({
+        arm,
+        now: figure(n, arm.name, name),
+        base: figure(SIZES[0], arm.name, name),
+      }));
       const answers = [...new Set(cells.map((c) => size(c.now.bytes)))];
-      console.log([
-        (n === SIZES[0] ? name : '').padEnd(42), label(n).padEnd(5), answers.join('/').padStart(10),
-        ...cells.map(({ now, base }) => `| ${ms(now.p50).padStart(7)} ${ms(now.p99).padStart(8)} ${`x${(now.p99 / base.p99).toFixed(2)}`.padStart(7)}`.padEnd(cell)),
-      ].join(' '));
+      console.log(
+        [
+          (n === SIZES[0] ? name : '').padEnd(42),
+          label(n).padEnd(5),
+          answers.join('/').padStart(10),
+          ...cells.map(({ now, base }) =>
+            `| ${ms(now.p50).padStart(7)} ${ms(now.p99).padStart(8)} ${`x${(now.p99 / base.p99).toFixed(2)}`.padStart(7)}`.padEnd(
+              cell,
+            ),
+          ),
+        ].join(' '),
+      );
     }
   }
   console.log('\nFills:');
-  for (const fill of fills) console.log(`  ${label(fill.n).padEnd(5)} ${fill.engine.padEnd(9)} ${fill.rides.toLocaleString('en').padStart(10)} orders in ${fill.took.padStart(7)}, ${size(fill.bytes)}`);
+  for (const fill of fills)
+    console.log(
+      `  ${label(fill.n).padEnd(5)} ${fill.engine.padEnd(9)} ${fill.rides.toLocaleString('en').padStart(10)} orders in ${fill.took.padStart(7)}, ${size(fill.bytes)}`,
+    );
 
   // Every statement the repositories send, collected by running each of their methods once.
   const scans = [];
   for (const database of largest) {
     const plans = database.engine === 'sqlite' ? await sqlitePlans(database) : await postgresPlans(database);
-    const how = database.engine === 'sqlite' ? 'EXPLAIN QUERY PLAN, parameters bound to null' : 'generic plans: EXPLAIN EXECUTE under plan_cache_mode = force_generic_plan';
-    console.log(`\nQuery plans on the ${label(SIZES.at(-1))} ${database.engine} database (${plans.count} statements; ${how})\n`);
+    const how =
+      database.engine === 'sqlite'
+        ? 'EXPLAIN QUERY PLAN, parameters bound to null'
+        : 'generic plans: EXPLAIN EXECUTE under plan_cache_mode = force_generic_plan';
+    console.log(
+      `\nQuery plans on the ${label(SIZES.at(-1))} ${database.engine} database (${plans.count} statements; ${how})\n`,
+    );
     for (const line of plans.lines) console.log(line);
     const small = plans.scans.filter((scan) => scan.rows < 1000);
-    scans.push(`${database.engine} ${plans.scans.length}${small.length ? ` (${small.length} of a table of under 1,000 rows: ${[...new Set(small.map((scan) => `${scan.table} ${scan.rows}`))].join(', ')})` : ''}`);
+    scans.push(
+      `${database.engine} ${plans.scans.length}${small.length ? ` (${small.length} of a table of under 1,000 rows: ${[...new Set(small.map((scan) => `${scan.table} ${scan.rows}`))].join(', ')})` : ''}`,
+    );
   }
 
-  const worstOf = (engine, n) => Math.max(...arms.filter((a) => a.engine === engine).flatMap((arm) => names.map((name) => figure(n, arm.name, name).p99)));
+  const worstOf = (engine, n) =>
+    Math.max(
+      ...arms.filter((a) => a.engine === engine).flatMap((arm) => names.map((name) => figure(n, arm.name, name).p99)),
+    );
   const growthOf = (engine) =>
-    Math.max(...arms.filter((a) => a.engine === engine).flatMap((arm) => names.map((name) => figure(SIZES.at(-1), arm.name, name).p99 / figure(SIZES[0], arm.name, name).p99)));
+    Math.max(
+      ...arms
+        .filter((a) => a.engine === engine)
+        .flatMap((arm) =>
+          names.map((name) => figure(SIZES.at(-1), arm.name, name).p99 / figure(SIZES[0], arm.name, name).p99),
+        ),
+    );
   const largestAnswer = Math.max(...results.map((r) => r.bytes));
-  console.log(`\nfull scans: ${scans.join(', ')}; largest answer ${size(largestAnswer)}; worst p99 at ${label(SIZES.at(-1))}: ${ENGINES.map((e) => `${e} ${ms(worstOf(e, SIZES.at(-1)))}`).join(', ')} (goal under 20 ms); run took ${((performance.now() - runStarted) / 60_000).toFixed(1)} min`);
-  const versus = ENGINES.length === 2 ? `; postgres/sqlite at ${label(SIZES.at(-1))} (worst p99): x${(worstOf('postgres', SIZES.at(-1)) / worstOf('sqlite', SIZES.at(-1))).toFixed(2)}` : '';
-  console.log(`growth ratio ${label(SIZES.at(-1))}/${label(SIZES[0])} (worst p99): ${ENGINES.map((e) => `${e} x${growthOf(e).toFixed(2)}`).join(', ')}${versus}`);
+  console.log(
+    `\nfull scans: ${scans.join(', ')}; largest answer ${size(largestAnswer)}; worst p99 at ${label(SIZES.at(-1))}: ${ENGINES.map((e) => `${e} ${ms(worstOf(e, SIZES.at(-1)))}`).join(', ')} (goal under 20 ms); run took ${((performance.now() - runStarted) / 60_000).toFixed(1)} min`,
+  );
+  const versus =
+    ENGINES.length === 2
+      ? `; postgres/sqlite at ${label(SIZES.at(-1))} (worst p99): x${(worstOf('postgres', SIZES.at(-1)) / worstOf('sqlite', SIZES.at(-1))).toFixed(2)}`
+      : '';
+  console.log(
+    `growth ratio ${label(SIZES.at(-1))}/${label(SIZES[0])} (worst p99): ${ENGINES.map((e) => `${e} x${growthOf(e).toFixed(2)}`).join(', ')}${versus}`,
+  );
 } finally {
   await stopInstances(servers).catch(() => {});
   for (const database of prepared) await discard(database, cluster).catch(() => {});

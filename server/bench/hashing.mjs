@@ -74,15 +74,24 @@ async function run(label, env, withLoad) {
     agent.destroy();
 
     // Sign-ins finished while the GETs were being sent: the hashing throughput that was left.
-    const during = signIns.filter((signIn) => signIn.at >= from && signIn.at <= to).map((signIn) => signIn.ms).sort((a, b) => a - b);
-    const load = withLoad ? `   sign-ins ${(during.length / SECONDS).toFixed(1)}/s, p50 ${ms(percentile(during, 50))}` : '';
-    console.log(`${label.padEnd(34)} GET / p50 ${ms(percentile(gets, 50)).padStart(8)}  p99 ${ms(percentile(gets, 99)).padStart(8)}  (${gets.length} GETs)${load}`);
+    const during = signIns
+      .filter((signIn) => signIn.at >= from && signIn.at <= to)
+      .map((signIn) => signIn.ms)
+      .sort((a, b) => a - b);
+    const load = withLoad
+      ? `   sign-ins ${(during.length / SECONDS).toFixed(1)}/s, p50 ${ms(percentile(during, 50))}`
+      : '';
+    console.log(
+      `${label.padEnd(34)} GET / p50 ${ms(percentile(gets, 50)).padStart(8)}  p99 ${ms(percentile(gets, 99)).padStart(8)}  (${gets.length} GETs)${load}`,
+    );
   } finally {
     await server.stop();
   }
 }
 
-console.log(`server: ${args.server}; ${os.availableParallelism()} cores, UV_THREADPOOL_SIZE ${process.env.UV_THREADPOOL_SIZE ?? '4 (default)'}`);
+console.log(
+  `server: ${args.server}; ${os.availableParallelism()} cores, UV_THREADPOOL_SIZE ${process.env.UV_THREADPOOL_SIZE ?? '4 (default)'}`,
+);
 await run('at rest', {}, false);
 await run(`${SIGN_INS} sign-ins, hash bound as set`, {}, true);
 await run(`${SIGN_INS} sign-ins, hash bound off`, { ZUNO_HASH_CONCURRENCY: '0' }, true);

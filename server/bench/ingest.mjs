@@ -55,7 +55,15 @@ async function bareStatements(engine, target) {
     `update "rides" set "driver_latitude" = ${p(1)}, "driver_longitude" = ${p(2)} where "id" = ${p(3)} and "driver_id" = ${p(4)} ` +
     `and "status" in (${Array.from({ length: HELD }, (_, i) => p(5 + i)).join(', ')}) ` +
     `and ("driver_latitude" is distinct from ${p(5 + HELD)} or "driver_longitude" is distinct from ${p(6 + HELD)})`;
-  const moveValues = (id, driverId, latitude, longitude) => [latitude, longitude, id, driverId, ...DRIVER_HELD_STATUSES, latitude, longitude];
+  const moveValues = (id, driverId, latitude, longitude) => [
+    latitude,
+    longitude,
+    id,
+    driverId,
+    ...DRIVER_HELD_STATUSES,
+    latitude,
+    longitude,
+  ];
 
   if (engine === 'sqlite') {
     const { openDatabase } = requireDist('./db/connection.js');
@@ -86,7 +94,10 @@ async function serveBare(engine, target) {
   const OK = '{"data":{"ok":true}}';
 
   const send = (res, status, text = '{}') => {
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+    res.writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+    });
     res.end(text);
   };
   const handle = async (req, res, raw) => {
@@ -222,24 +233,52 @@ async function main() {
   const ROUNDS = Number(args.rounds);
   const THREADS = Math.min(Number(args.threads), CONNECTIONS);
   const ENGINES = args.engines.split(',').filter((engine) => ['sqlite', 'postgres'].includes(engine));
-  const INSTANCES = args.instances.split(',').map(Number).filter((n) => n === 1 || n === 2);
-  if (ENGINES.length === 0 || INSTANCES.length === 0) throw new Error('--engines takes sqlite,postgres and --instances 1,2');
+  const INSTANCES = args.instances
+    .split(',')
+    .map(Number)
+    .filter((n) => n === 1 || n === 2);
+  if (ENGINES.length === 0 || INSTANCES.length === 0)
+    throw new Error('--engines takes sqlite,postgres and --instances 1,2');
 
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-bench-ingest-'));
   const setups = [];
   try {
     for (const engine of ENGINES) {
-      setups.push([engine, await setUpEngine(engine, { serverMain: args.server, drivers: DRIVERS, twoInstances: INSTANCES.includes(2), scratch })]);
+      setups.push([
+        engine,
+        await setUpEngine(engine, {
+          serverMain: args.server,
+          drivers: DRIVERS,
+          twoInstances: INSTANCES.includes(2),
+          scratch,
+        }),
+      ]);
     }
     const arms = setups.flatMap(([engine, setup]) => [
-      ...INSTANCES.map((n) => ({ name: `${engine} x${n}`, engine, kind: `x${n}`, port: setup.ports.slice(0, n), drivers: setup.drivers })),
+      ...INSTANCES.map((n) => ({
+        name: `${engine} x${n}`,
+        engine,
+        kind: `x${n}`,
+        port: setup.ports.slice(0, n),
+        drivers: setup.drivers,
+      })),
       { name: `${engine} bare`, engine, kind: 'bare', port: setup.barePort, drivers: setup.drivers },
     ]);
     const scenarios = [
-      { name: `${CONNECTIONS} connections, closed loop, ${SECONDS} s`, key: 'closed', options: { connections: CONNECTIONS, seconds: SECONDS, rate: 0, threads: THREADS } },
-      { name: `steady ${RATE}/s, open loop, ${SECONDS} s`, key: 'open', options: { connections: CONNECTIONS, seconds: SECONDS, rate: RATE, threads: THREADS } },
+      {
+        name: `${CONNECTIONS} connections, closed loop, ${SECONDS} s`,
+        key: 'closed',
+        options: { connections: CONNECTIONS, seconds: SECONDS, rate: 0, threads: THREADS },
+      },
+      {
+        name: `steady ${RATE}/s, open loop, ${SECONDS} s`,
+        key: 'open',
+        options: { connections: CONNECTIONS, seconds: SECONDS, rate: RATE, threads: THREADS },
+      },
     ];
-    process.stdout.write(`load: ${THREADS} threads, raw HTTP/1.1 keep-alive; ${os.cpus().length} CPUs, node ${process.version}\n`);
+    process.stdout.write(
+      `load: ${THREADS} threads, raw HTTP/1.1 keep-alive; ${os.cpus().length} CPUs, node ${process.version}\n`,
+    );
     for (const arm of arms) {
       await load(arm.port, arm.drivers, { connections: CONNECTIONS, seconds: 2, rate: 0, threads: THREADS }); // warm-up
       process.stdout.write(`warmed up ${arm.name}\n`);
@@ -263,13 +302,22 @@ async function main() {
     }
 
     const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const summary = (runs) => ({ perSecond: median(runs.map((r) => r.perSecond)), p50: median(runs.map((r) => r.p50)), p99: median(runs.map((r) => r.p99)) });
-    process.stdout.write(`\nmedians of ${ROUNDS} (${DRIVERS} drivers; x2: the connections spread over two instances on one database):\n`);
+    const summary = (runs) => ({
+      perSecond: median(runs.map((r) => r.perSecond)),
+      p50: median(runs.map((r) => r.p50)),
+      p99: median(runs.map((r) => r.p99)),
+    });
+    process.stdout.write(
+      `\nmedians of ${ROUNDS} (${DRIVERS} drivers; x2: the connections spread over two instances on one database):\n`,
+    );
     const table = {};
     for (const scenario of scenarios) {
       for (const arm of arms) {
         const s = (table[`${scenario.key} ${arm.name}`] = summary(results[`${scenario.key} ${arm.name}`]));
-        const bare = arm.kind === 'bare' ? '' : `  ${(s.perSecond / summary(results[`${scenario.key} ${arm.engine} bare`]).perSecond).toFixed(2)} of bare`;
+        const bare =
+          arm.kind === 'bare'
+            ? ''
+            : `  ${(s.perSecond / summary(results[`${scenario.key} ${arm.engine} bare`]).perSecond).toFixed(2)} of bare`;
         process.stdout.write(
           `  ${scenario.name.padEnd(36)} ${arm.name.padEnd(13)} ${Math.round(s.perSecond).toString().padStart(6)}/s  p50 ${ms(s.p50).padStart(7)}  p99 ${ms(s.p99).padStart(7)}${bare}\n`,
         );
@@ -278,12 +326,15 @@ async function main() {
     const line = ENGINES.map((engine) => {
       const one = `${INSTANCES[0] === 1 ? 'x1' : 'x2'}`;
       const ratio = table[`closed ${engine} ${one}`].perSecond / table[`closed ${engine} bare`].perSecond;
-      const two = INSTANCES.includes(2) && INSTANCES.includes(1)
-        ? `, x2/x1 ${(table[`closed ${engine} x2`].perSecond / table[`closed ${engine} x1`].perSecond).toFixed(2)}`
-        : '';
+      const two =
+        INSTANCES.includes(2) && INSTANCES.includes(1)
+          ? `, x2/x1 ${(table[`closed ${engine} x2`].perSecond / table[`closed ${engine} x1`].perSecond).toFixed(2)}`
+          : '';
       return `${engine} ${one} ${ratio.toFixed(2)} of bare${two}, p99 at ${RATE}/s ${ms(table[`open ${engine} ${one}`].p99)} (bare ${ms(table[`open ${engine} bare`].p99)})`;
     });
-    process.stdout.write(`ingest at ${CONNECTIONS} connections: ${line.join('; ')} (goals: >= 0.6 of bare, p99 < 10 ms)\n`);
+    process.stdout.write(
+      `ingest at ${CONNECTIONS} connections: ${line.join('; ')} (goals: >= 0.6 of bare, p99 < 10 ms)\n`,
+    );
   } finally {
     for (const [, setup] of setups.reverse()) await setup.stop();
     fs.rmSync(scratch, { recursive: true, force: true });

@@ -38,11 +38,15 @@ async function runLoad({ port, drivers, connections, seconds, rate, worker, work
   };
 
   const sockets = await Promise.all(
-    Array.from({ length: connections }, () => new Promise((resolve, reject) => {
-      const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
-      socket.setNoDelay(true);
-      socket.once('error', reject);
-    })),
+    Array.from(
+      { length: connections },
+      () =>
+        new Promise((resolve, reject) => {
+          const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+          socket.setNoDelay(true);
+          socket.once('error', reject);
+        }),
+    ),
   );
 
   let stopping = false;
@@ -132,7 +136,13 @@ async function runLoad({ port, drivers, connections, seconds, rate, worker, work
   // Closed: what was answered over the time it took; open: the schedule's own length.
   const elapsed = rate ? seconds : (performance.now() - started) / 1000;
   for (const socket of sockets) socket.destroy();
-  return { latencies: Float64Array.from(latencies), dues: Float64Array.from(dues), statuses, elapsed, unanswered: inFlight + queue.length };
+  return {
+    latencies: Float64Array.from(latencies),
+    dues: Float64Array.from(dues),
+    statuses,
+    elapsed,
+    unanswered: inFlight + queue.length,
+  };
 }
 
 /**
@@ -143,16 +153,32 @@ async function runLoad({ port, drivers, connections, seconds, rate, worker, work
 export async function load(port, drivers, { connections, seconds, rate, threads, perSecond = false }) {
   // Several ports: instances behind one balancer, each thread's connections on one of them in turn.
   const ports = [port].flat();
-  const shares = Array.from({ length: threads }, (_, k) => Math.floor(connections / threads) + (k < connections % threads ? 1 : 0));
+  const shares = Array.from(
+    { length: threads },
+    (_, k) => Math.floor(connections / threads) + (k < connections % threads ? 1 : 0),
+  );
   const startAt = Date.now() + 300;
   const results = await Promise.all(
-    shares.map((share, worker) => new Promise((resolve, reject) => {
-      const thread = new Worker(SELF, {
-        workerData: { openLoop: true, port: ports[worker % ports.length], drivers, connections: share, seconds, rate, worker, workers: threads, startAt },
-      });
-      thread.once('message', resolve);
-      thread.once('error', reject);
-    })),
+    shares.map(
+      (share, worker) =>
+        new Promise((resolve, reject) => {
+          const thread = new Worker(SELF, {
+            workerData: {
+              openLoop: true,
+              port: ports[worker % ports.length],
+              drivers,
+              connections: share,
+              seconds,
+              rate,
+              worker,
+              workers: threads,
+              startAt,
+            },
+          });
+          thread.once('message', resolve);
+          thread.once('error', reject);
+        }),
+    ),
   );
   const latencies = Float64Array.from(results.flatMap((result) => Array.from(result.latencies))).sort();
   const statuses = {};
@@ -196,22 +222,41 @@ export async function heldOrders(port, count) {
   const account = async (role, n) => {
     const email = `${role}${n}@bench.example.com`;
     const password = 'bench-password';
-    await post('/auth/register', { email, password, role, first_name: '小明', last_name: '王', phone_number: '13800000000' });
+    await post('/auth/register', {
+      email,
+      password,
+      role,
+      first_name: '小明',
+      last_name: '王',
+      phone_number: '13800000000',
+    });
     return (await post('/auth/login', { email, password })).token;
   };
   const drivers = [];
   try {
     for (let from = 0; from < count; from += 20) {
       const batch = Array.from({ length: Math.min(20, count - from) }, (_, k) => from + k);
-      drivers.push(...(await Promise.all(batch.map(async (n) => {
-        const [riderToken, driverToken] = await Promise.all([account('rider', n), account('driver', n)]);
-        const ride = await post('/rides', {
-          pickup_latitude: 22.2819, pickup_longitude: 114.1582, pickup_address: '上车点',
-          dropoff_latitude: 22.3193, dropoff_longitude: 114.1694, dropoff_address: '目的地',
-        }, riderToken);
-        await post(`/driver/rides/${ride.id}/accept`, undefined, driverToken);
-        return { id: ride.id, token: driverToken };
-      }))));
+      drivers.push(
+        ...(await Promise.all(
+          batch.map(async (n) => {
+            const [riderToken, driverToken] = await Promise.all([account('rider', n), account('driver', n)]);
+            const ride = await post(
+              '/rides',
+              {
+                pickup_latitude: 22.2819,
+                pickup_longitude: 114.1582,
+                pickup_address: '上车点',
+                dropoff_latitude: 22.3193,
+                dropoff_longitude: 114.1694,
+                dropoff_address: '目的地',
+              },
+              riderToken,
+            );
+            await post(`/driver/rides/${ride.id}/accept`, undefined, driverToken);
+            return { id: ride.id, token: driverToken };
+          }),
+        )),
+      );
     }
   } finally {
     agent.destroy();

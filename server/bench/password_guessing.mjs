@@ -27,11 +27,16 @@ async function stolenToken(email) {
 const tally = (answers) => {
   const counts = {};
   for (const { status } of answers) counts[status] = (counts[status] ?? 0) + 1;
-  return Object.entries(counts).map(([status, count]) => `${count} × ${status}`).join(', ');
+  return Object.entries(counts)
+    .map(([status, count]) => `${count} × ${status}`)
+    .join(', ');
 };
 
 const guess = (token, oldPassword) =>
-  call('POST', '/api/v1/auth/change-password', { token, body: { old_password: oldPassword, new_password: 'taken-over-1' } });
+  call('POST', '/api/v1/auth/change-password', {
+    token,
+    body: { old_password: oldPassword, new_password: 'taken-over-1' },
+  });
 
 try {
   const first = await stolenToken('victim1@example.com');
@@ -39,7 +44,9 @@ try {
   const answers = [];
   for (let i = 0; i < 100; i += 1) answers.push(await guess(first.token, `guess-${i}`));
   const right = await guess(first.token, first.password);
-  console.log(`100 guesses in turn: ${tally(answers)} in ${((performance.now() - started) / 1000).toFixed(1)} s; the right password then: ${right.status}`);
+  console.log(
+    `100 guesses in turn: ${tally(answers)} in ${((performance.now() - started) / 1000).toFixed(1)} s; the right password then: ${right.status}`,
+  );
 
   const second = await stolenToken('victim2@example.com');
   const startedAtOnce = performance.now();

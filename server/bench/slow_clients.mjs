@@ -30,10 +30,12 @@ const NORMAL_EVERY_MS = 500;
 // limit would answer before the body is in.
 const startServer = () => startBuiltServer(args.server, { ZUNO_SCRYPT_N: '1024', ZUNO_AUTH_RATE_LIMIT: '1000000' });
 
-
 const BODY = JSON.stringify({ email: 'nobody@example.com', password: 'not-the-password' });
 const KINDS = {
-  'trickled headers': { head: '', rest: `GET /api/v1/openapi.json HTTP/1.1\r\nHost: zuno\r\nUser-Agent: slow-bench\r\nAccept: */*\r\n\r\n` },
+  'trickled headers': {
+    head: '',
+    rest: `GET /api/v1/openapi.json HTTP/1.1\r\nHost: zuno\r\nUser-Agent: slow-bench\r\nAccept: */*\r\n\r\n`,
+  },
   'trickled body': {
     head: `POST /api/v1/auth/login HTTP/1.1\r\nHost: zuno\r\nContent-Type: application/json\r\nContent-Length: ${BODY.length}\r\n\r\n`,
     rest: BODY,
@@ -64,7 +66,12 @@ function trickle(port, { head, rest }) {
       clearTimeout(timer);
       clearTimeout(giveUp);
       const status = /^HTTP\/1\.1 (\d{3})/.exec(received)?.[1] ?? 'none';
-      resolve({ seconds: (Date.now() - started) / 1000, status, finished: sent >= rest.length, byUs: Date.now() - started >= GIVE_UP_MS });
+      resolve({
+        seconds: (Date.now() - started) / 1000,
+        status,
+        finished: sent >= rest.length,
+        byUs: Date.now() - started >= GIVE_UP_MS,
+      });
     });
   });
 }

@@ -51,20 +51,36 @@ const walRestarts = () => {
   }
 };
 
-const server = await startServer(args.server, { ZUNO_DATA_DIR: dataDir, ZUNO_SCRYPT_N: '1024', ZUNO_AUTH_RATE_LIMIT: '1000000' });
+const server = await startServer(args.server, {
+  ZUNO_DATA_DIR: dataDir,
+  ZUNO_SCRYPT_N: '1024',
+  ZUNO_AUTH_RATE_LIMIT: '1000000',
+});
 try {
-  process.stdout.write(`signing up ${DRIVERS} drivers and ${DRIVERS} riders (scrypt N lowered to 1024), one held order each...\n`);
+  process.stdout.write(
+    `signing up ${DRIVERS} drivers and ${DRIVERS} riders (scrypt N lowered to 1024), one held order each...\n`,
+  );
   const drivers = await heldOrders(server.port, DRIVERS);
   await load(server.port, drivers, { connections: CONNECTIONS, seconds: 3, rate: RATE, threads: THREADS }); // warm-up
-  process.stdout.write(`steady ${RATE}/s, open loop, ${SECONDS} s, ${CONNECTIONS} connections over ${THREADS} threads; ${os.cpus().length} CPUs, node ${process.version}\n`);
+  process.stdout.write(
+    `steady ${RATE}/s, open loop, ${SECONDS} s, ${CONNECTIONS} connections over ${THREADS} threads; ${os.cpus().length} CPUs, node ${process.version}\n`,
+  );
 
   // The log's restarts, sampled beside the load and told per second of the run.
   const samples = [];
   const sampler = setInterval(() => samples.push({ at: Date.now(), restarts: walRestarts() }), 100);
-  const run = await load(server.port, drivers, { connections: CONNECTIONS, seconds: SECONDS, rate: RATE, threads: THREADS, perSecond: true });
+  const run = await load(server.port, drivers, {
+    connections: CONNECTIONS,
+    seconds: SECONDS,
+    rate: RATE,
+    threads: THREADS,
+    perSecond: true,
+  });
   clearInterval(sampler);
   const restartsIn = (second) => {
-    const within = samples.filter((s) => s.at >= run.startAt + second * 1000 - 100 && s.at < run.startAt + (second + 1) * 1000);
+    const within = samples.filter(
+      (s) => s.at >= run.startAt + second * 1000 - 100 && s.at < run.startAt + (second + 1) * 1000,
+    );
     if (within.length < 2) return undefined;
     // A header read while it is being rewritten can be garbage: steps other than small ones are left out.
     let restarts = 0;
@@ -75,11 +91,19 @@ try {
     return restarts;
   };
 
-  process.stdout.write(`${'second'.padStart(6)} ${'count'.padStart(6)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'max'.padStart(8)} ${'checkpoints'.padStart(12)}\n`);
+  process.stdout.write(
+    `${'second'.padStart(6)} ${'count'.padStart(6)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'max'.padStart(8)} ${'checkpoints'.padStart(12)}\n`,
+  );
   let worst = null;
   run.seconds.forEach((latencies, second) => {
     if (latencies.length === 0) return;
-    const figures = { second, count: latencies.length, p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: latencies[latencies.length - 1] };
+    const figures = {
+      second,
+      count: latencies.length,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      max: latencies[latencies.length - 1],
+    };
     if (second < SECONDS && (!worst || figures.p99 > worst.p99)) worst = figures;
     const restarts = restartsIn(second);
     process.stdout.write(
@@ -87,7 +111,10 @@ try {
         `${restarts === undefined ? '' : restarts.toString().padStart(13)}\n`,
     );
   });
-  const p99s = run.seconds.filter((l) => l.length > 0).map((l) => percentile(l, 99)).sort((a, b) => a - b);
+  const p99s = run.seconds
+    .filter((l) => l.length > 0)
+    .map((l) => percentile(l, 99))
+    .sort((a, b) => a - b);
   const odd = Object.entries(run.statuses).filter(([status]) => status !== '200');
   process.stdout.write(
     `overall: ${Math.round(run.perSecond)}/s  p50 ${ms(run.p50)}  p99 ${ms(run.p99)}  max ${ms(run.max)}` +

@@ -12,7 +12,8 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-const INSTALL_HINT = 'PostgreSQL is not installed: run "apt-get install -y postgresql" (its server programs initdb, pg_ctl and postgres are needed)';
+const INSTALL_HINT =
+  'PostgreSQL is not installed: run "apt-get install -y postgresql" (its server programs initdb, pg_ctl and postgres are needed)';
 const DATABASE_NAME = /^[a-z_][a-z0-9_]*$/;
 const START_ATTEMPTS = 3;
 
@@ -46,7 +47,9 @@ export function findPostgresBinDir() {
     candidates.push(...versions.map((version) => path.join(debianRoot, version, 'bin')));
   }
   // Debian's pg_config may belong to the client package only: the server programs decide.
-  const found = candidates.find((dir) => ['initdb', 'pg_ctl', 'postgres'].every((program) => fs.existsSync(path.join(dir, program))));
+  const found = candidates.find((dir) =>
+    ['initdb', 'pg_ctl', 'postgres'].every((program) => fs.existsSync(path.join(dir, program))),
+  );
   if (!found) throw new Error(INSTALL_HINT);
   return found;
 }
@@ -60,10 +63,16 @@ function runAsPostgres() {
   if (typeof process.getuid !== 'function' || process.getuid() !== 0) return null;
   const ids = ['-u', '-g'].map((flag) => spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }));
   if (ids.some((id) => id.status !== 0)) {
-    throw new Error('PostgreSQL cannot run as root and there is no "postgres" user: run "apt-get install -y postgresql", which creates it, or run as another user');
+    throw new Error(
+      'PostgreSQL cannot run as root and there is no "postgres" user: run "apt-get install -y postgresql", which creates it, or run as another user',
+    );
   }
   const [uid, gid] = ids.map((id) => Number(id.stdout.trim()));
-  return { prefix: ['runuser', '-u', 'postgres', '--'], uid: /** @type {number} */ (uid), gid: /** @type {number} */ (gid) };
+  return {
+    prefix: ['runuser', '-u', 'postgres', '--'],
+    uid: /** @type {number} */ (uid),
+    gid: /** @type {number} */ (gid),
+  };
 }
 
 /**
@@ -85,7 +94,9 @@ function freePort() {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -191,7 +202,8 @@ export async function startLocalPostgres(options = {}) {
       }
     }
   } catch (error) {
-    if (fs.existsSync(path.join(dataDir, 'postmaster.pid'))) run(user, path.join(binDir, 'pg_ctl'), ['stop', '-D', dataDir, '-m', 'immediate', '-w']);
+    if (fs.existsSync(path.join(dataDir, 'postmaster.pid')))
+      run(user, path.join(binDir, 'pg_ctl'), ['stop', '-D', dataDir, '-m', 'immediate', '-w']);
     fs.rmSync(dir, { recursive: true, force: true });
     watchdog?.kill();
     throw error;
@@ -211,9 +223,21 @@ function stopper(user, binDir, dataDir, dir, watchdog) {
   let stopping;
   return () => {
     stopping ??= (async () => {
-      const [command, ...rest] = [...(user?.prefix ?? []), path.join(binDir, 'pg_ctl'), 'stop', '-D', dataDir, '-m', 'fast', '-w'];
+      const [command, ...rest] = [
+        ...(user?.prefix ?? []),
+        path.join(binDir, 'pg_ctl'),
+        'stop',
+        '-D',
+        dataDir,
+        '-m',
+        'fast',
+        '-w',
+      ];
       const stopped = await new Promise((resolve, reject) => {
-        const child = spawn(/** @type {string} */ (command), rest, { stdio: ['ignore', 'ignore', 'pipe'], cwd: os.tmpdir() });
+        const child = spawn(/** @type {string} */ (command), rest, {
+          stdio: ['ignore', 'ignore', 'pipe'],
+          cwd: os.tmpdir(),
+        });
         let stderr = '';
         child.stderr.on('data', (chunk) => (stderr += chunk));
         child.once('error', reject);

@@ -48,7 +48,9 @@ test.each([
 describe('DATABASE_URL', () => {
   test('a postgres URL selects PostgreSQL, none SQLite', () => {
     expect(loadConfig({}).databaseUrl).toBeNull();
-    expect(loadConfig({ DATABASE_URL: ' postgresql://zuno:pw@db:5432/zuno ' }).databaseUrl).toBe('postgresql://zuno:pw@db:5432/zuno');
+    expect(loadConfig({ DATABASE_URL: ' postgresql://zuno:pw@db:5432/zuno ' }).databaseUrl).toBe(
+      'postgresql://zuno:pw@db:5432/zuno',
+    );
   });
 
   test.each([

@@ -99,7 +99,9 @@ function defaultHashConcurrency(env: Env): number {
 const CSP_ORIGIN = /^https?:\/\/(?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*(?::\d{1,5})?$/i;
 
 function origins(env: Env, name: string, fallback: string): string[] {
-  const list = text(env, name, fallback).split(/[\s,]+/).filter(Boolean);
+  const list = text(env, name, fallback)
+    .split(/[\s,]+/)
+    .filter(Boolean);
   const bad = list.find((origin) => !CSP_ORIGIN.test(origin));
   if (bad !== undefined) throw new Error(`${name} must be origins like https://tile.example.com, got "${bad}"`);
   return list;
@@ -130,14 +132,32 @@ function databaseUrl(env: Env): string | null {
 
 /** Reads the server's settings from the environment; throws on a value that cannot be used. */
 export function loadConfig(env: Env = process.env): Config {
-  const scryptN = number(env, 'ZUNO_SCRYPT_N', 131072, (n) => Number.isInteger(n) && n >= 2 && (n & (n - 1)) === 0, 'a power of two');
+  const scryptN = number(
+    env,
+    'ZUNO_SCRYPT_N',
+    131072,
+    (n) => Number.isInteger(n) && n >= 2 && (n & (n - 1)) === 0,
+    'a power of two',
+  );
   const currency = text(env, 'ZUNO_CURRENCY', 'CNY').toUpperCase();
   if (!/^[A-Z]{3}$/.test(currency)) throw new Error(`ZUNO_CURRENCY must be a three-letter code, got "${currency}"`);
   const logLevel = text(env, 'ZUNO_LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`ZUNO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  const headersTimeoutSeconds = number(env, 'ZUNO_HEADERS_TIMEOUT_SECONDS', 20, positive, 'a number of seconds above 0');
+  const headersTimeoutSeconds = number(
+    env,
+    'ZUNO_HEADERS_TIMEOUT_SECONDS',
+    20,
+    positive,
+    'a number of seconds above 0',
+  );
   // A 10 MB photo at 1 Mbit/s takes 84 s.
-  const requestTimeoutSeconds = number(env, 'ZUNO_REQUEST_TIMEOUT_SECONDS', 120, positive, 'a number of seconds above 0');
+  const requestTimeoutSeconds = number(
+    env,
+    'ZUNO_REQUEST_TIMEOUT_SECONDS',
+    120,
+    positive,
+    'a number of seconds above 0',
+  );
   if (headersTimeoutSeconds > requestTimeoutSeconds) {
     throw new Error('ZUNO_HEADERS_TIMEOUT_SECONDS must not be above ZUNO_REQUEST_TIMEOUT_SECONDS');
   }
@@ -152,15 +172,39 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'ZUNO_DATA_DIR', './data')),
     databaseUrl: databaseUrl(env),
-    databasePoolSize: number(env, 'ZUNO_DATABASE_POOL_SIZE', 10, (n) => positiveInteger(n) && n <= 1000, 'a whole number from 1 to 1000'),
+    databasePoolSize: number(
+      env,
+      'ZUNO_DATABASE_POOL_SIZE',
+      10,
+      (n) => positiveInteger(n) && n <= 1000,
+      'a whole number from 1 to 1000',
+    ),
     webDir: path.resolve(text(env, 'ZUNO_WEB_DIR', defaultWebDir)),
     authRateLimit: number(env, 'ZUNO_AUTH_RATE_LIMIT', 60, positiveInteger, 'a whole number above 0'),
     tokenTtlDays: number(env, 'ZUNO_TOKEN_TTL_DAYS', 30, positive, 'a number above 0'),
     scryptN,
-    hashConcurrency: number(env, 'ZUNO_HASH_CONCURRENCY', defaultHashConcurrency(env), (n) => Number.isInteger(n) && n >= 0, 'a whole number of at least 0'),
+    hashConcurrency: number(
+      env,
+      'ZUNO_HASH_CONCURRENCY',
+      defaultHashConcurrency(env),
+      (n) => Number.isInteger(n) && n >= 0,
+      'a whole number of at least 0',
+    ),
     passwordFailureLimit: number(env, 'ZUNO_PASSWORD_FAILURE_LIMIT', 10, positiveInteger, 'a whole number above 0'),
-    passwordFailureAddressLimit: number(env, 'ZUNO_PASSWORD_FAILURE_ADDRESS_LIMIT', 100, positiveInteger, 'a whole number above 0'),
-    passwordFailureWindowMinutes: number(env, 'ZUNO_PASSWORD_FAILURE_WINDOW_MINUTES', 15, (n) => positiveInteger(n) && n <= 1440, 'a whole number from 1 to 1440'),
+    passwordFailureAddressLimit: number(
+      env,
+      'ZUNO_PASSWORD_FAILURE_ADDRESS_LIMIT',
+      100,
+      positiveInteger,
+      'a whole number above 0',
+    ),
+    passwordFailureWindowMinutes: number(
+      env,
+      'ZUNO_PASSWORD_FAILURE_WINDOW_MINUTES',
+      15,
+      (n) => positiveInteger(n) && n <= 1440,
+      'a whole number from 1 to 1440',
+    ),
     uploadMaxBytes: number(env, 'ZUNO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, positiveInteger, 'a whole number above 0'),
     bodyLimitBytes: number(env, 'ZUNO_BODY_LIMIT_BYTES', 64 * 1024, positiveInteger, 'a whole number above 0'),
     headersTimeoutSeconds,
@@ -175,12 +219,30 @@ export function loadConfig(env: Env = process.env): Config {
         daijia: tariff(env, 'ZUNO_DAIJIA', 30, 3),
         errand: tariff(env, 'ZUNO_ERRAND', 8, 2),
       },
-      daijiaFreeWaitMinutes: number(env, 'ZUNO_DAIJIA_FREE_WAIT_MINUTES', 10, (n) => Number.isInteger(n) && n >= 0, 'a whole number of at least 0'),
+      daijiaFreeWaitMinutes: number(
+        env,
+        'ZUNO_DAIJIA_FREE_WAIT_MINUTES',
+        10,
+        (n) => Number.isInteger(n) && n >= 0,
+        'a whole number of at least 0',
+      ),
       daijiaWaitFeePerMinute: number(env, 'ZUNO_DAIJIA_WAIT_FEE_PER_MINUTE', 1, nonNegative, 'a number of at least 0'),
     },
     logLevel,
     fcmServiceAccountFile,
-    historyPageSize: number(env, 'ZUNO_HISTORY_PAGE_SIZE', 50, (n) => positiveInteger(n) && n <= 1000, 'a whole number from 1 to 1000'),
-    openListSize: number(env, 'ZUNO_OPEN_LIST_SIZE', 50, (n) => positiveInteger(n) && n <= 1000, 'a whole number from 1 to 1000'),
+    historyPageSize: number(
+      env,
+      'ZUNO_HISTORY_PAGE_SIZE',
+      50,
+      (n) => positiveInteger(n) && n <= 1000,
+      'a whole number from 1 to 1000',
+    ),
+    openListSize: number(
+      env,
+      'ZUNO_OPEN_LIST_SIZE',
+      50,
+      (n) => positiveInteger(n) && n <= 1000,
+      'a whole number from 1 to 1000',
+    ),
   };
 }

@@ -13,7 +13,8 @@ export class ApiError extends Error {
 export const SERVER_ERROR_MESSAGE = '服务器错误，请稍后重试';
 
 export const badRequest = (message: string, code = 'bad_request') => new ApiError(400, code, message);
-export const unauthorized = (message = '登录已过期，请重新登录', code = 'unauthorized') => new ApiError(401, code, message);
+export const unauthorized = (message = '登录已过期，请重新登录', code = 'unauthorized') =>
+  new ApiError(401, code, message);
 export const forbidden = (message: string, code = 'forbidden') => new ApiError(403, code, message);
 export const notFound = (message = '订单不存在', code = 'not_found') => new ApiError(404, code, message);
 export const conflict = (message: string, code = 'conflict') => new ApiError(409, code, message);

@@ -48,17 +48,26 @@ test('one driver accepting several orders at once ends up holding exactly one', 
   const answers = await Promise.all(rides.map((ride) => accept(driver, ride.id)));
 
   expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409, 409]);
-  expect(answers.filter((a) => a.status === 409).every((a) => a.body.error?.message === '您还有进行中的订单，请先完成')).toBe(true);
+  expect(
+    answers.filter((a) => a.status === 409).every((a) => a.body.error?.message === '您还有进行中的订单，请先完成'),
+  ).toBe(true);
 });
 
 // The handler refuses a taken order before it writes, so only the repository reaches the UPDATE's own guard.
 test('a second accept of a taken order, past the handler’s check, gives "taken" and keeps the first driver', async () => {
   const rider = await signUp(server.app, 'rider');
-  const [first, second] = await Promise.all([signUp(server.app, 'driver', 'first'), signUp(server.app, 'driver', 'second')]);
+  const [first, second] = await Promise.all([
+    signUp(server.app, 'driver', 'first'),
+    signUp(server.app, 'driver', 'second'),
+  ]);
   const ride = await requestRide(server.app, rider, 'daijia');
   const { rides } = server.app.repos;
 
   expect(await rides.accept(ride.id, first.user.id, 1000)).toBe('accepted');
   expect(await rides.accept(ride.id, second.user.id, 2000)).toBe('taken');
-  expect(await rides.findById(ride.id)).toMatchObject({ status: 'accepted', driver_id: first.user.id, accepted_at: 1000 });
+  expect(await rides.findById(ride.id)).toMatchObject({
+    status: 'accepted',
+    driver_id: first.user.id,
+    accepted_at: 1000,
+  });
 });

@@ -11,12 +11,20 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-const login = (email: string, password: string) => call(server.app, 'POST', '/auth/login', { body: { email, password } });
+const login = (email: string, password: string) =>
+  call(server.app, 'POST', '/auth/login', { body: { email, password } });
 
 describe('registration and sign-in', () => {
   test('registration answers the public profile; sign-in the token and the user with its role', async () => {
     const registered = await call(server.app, 'POST', '/auth/register', {
-      body: { email: 'Driver.Wang@Example.com', password: 'secret-pass', role: 'driver', first_name: '明', last_name: '王', phone_number: '138' },
+      body: {
+        email: 'Driver.Wang@Example.com',
+        password: 'secret-pass',
+        role: 'driver',
+        first_name: '明',
+        last_name: '王',
+        phone_number: '138',
+      },
     });
     expect(registered.status).toBe(201);
     expect(registered.body.data).toEqual({
@@ -30,18 +38,28 @@ describe('registration and sign-in', () => {
     });
 
     const signedIn = await login('DRIVER.WANG@example.com', 'secret-pass');
-    expect(signedIn.body.data).toMatchObject({ token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), user: { role: 'driver' } });
+    expect(signedIn.body.data).toMatchObject({
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      user: { role: 'driver' },
+    });
     const expiresIn = Date.parse(signedIn.body.data.expires_at) - Date.now();
     expect(expiresIn / 86_400_000).toBeCloseTo(30, 1);
   });
 
   test('the password is kept only as a scrypt hash, the token only as its SHA-256', async () => {
     const account = await signUp(server.app, 'rider');
-    const user = (await rowsOf(server.app, sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE id = ${account.user.id}`))[0]!;
+    const user = (
+      await rowsOf(
+        server.app,
+        sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE id = ${account.user.id}`,
+      )
+    )[0]!;
     expect(user.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
     expect(user.password_hash).not.toContain(account.password);
 
-    const digests = (await rowsOf(server.app, sql<{ digest: string }>`SELECT digest FROM tokens WHERE user_id = ${account.user.id}`)).map((row) => row.digest);
+    const digests = (
+      await rowsOf(server.app, sql<{ digest: string }>`SELECT digest FROM tokens WHERE user_id = ${account.user.id}`)
+    ).map((row) => row.digest);
     expect(digests).toEqual([createHash('sha256').update(account.token).digest('hex')]);
   });
 });
@@ -75,7 +93,12 @@ describe('the signed-in account', () => {
       token: account.token,
       body: { first_name: '红', last_name: '', phone_number: '139' },
     });
-    expect(changed.body.data).toMatchObject({ first_name: '红', last_name: '', phone_number: '139', email: account.email });
+    expect(changed.body.data).toMatchObject({
+      first_name: '红',
+      last_name: '',
+      phone_number: '139',
+      email: account.email,
+    });
   });
 
   test('a password change keeps this session, ends the others and swaps the password', async () => {
@@ -99,10 +122,16 @@ describe('the signed-in account', () => {
     const second = (await login(rider.email, rider.password)).body.data.token;
     const ride = await requestRide(server.app, rider, 'ride_hailing');
     for (const step of ['accept', 'start', 'complete']) {
-      await call(server.app, 'POST', `/driver/rides/${ride.id}/${step}`, { token: driver.token, body: step === 'complete' ? { actual_distance: 2 } : undefined });
+      await call(server.app, 'POST', `/driver/rides/${ride.id}/${step}`, {
+        token: driver.token,
+        body: step === 'complete' ? { actual_distance: 2 } : undefined,
+      });
     }
 
-    const deleted = await call(server.app, 'DELETE', '/auth/account', { token: rider.token, body: { password: rider.password } });
+    const deleted = await call(server.app, 'DELETE', '/auth/account', {
+      token: rider.token,
+      body: { password: rider.password },
+    });
     expect(deleted.status).toBe(200);
     for (const token of [rider.token, second]) {
       expect((await call(server.app, 'GET', '/auth/profile', { token })).status).toBe(401);
@@ -116,7 +145,10 @@ describe('the signed-in account', () => {
 test('the push token is stored once per user and platform', async () => {
   const account = await signUp(server.app, 'driver');
   for (const token of ['fcm-1', 'fcm-2']) {
-    const answer = await call(server.app, 'POST', '/devices/register', { token: account.token, body: { token, platform: 'android' } });
+    const answer = await call(server.app, 'POST', '/devices/register', {
+      token: account.token,
+      body: { token, platform: 'android' },
+    });
     expect(answer.status).toBe(200);
   }
   const rows = await rowsOf(server.app, sql`SELECT platform, token FROM devices WHERE user_id = ${account.user.id}`);

@@ -1,4 +1,14 @@
-import { call, IMAGES, requestRide, signUp, startServer, uploadPhoto, type Account, type Json, type TestServer } from './helpers';
+import {
+  call,
+  IMAGES,
+  requestRide,
+  signUp,
+  startServer,
+  uploadPhoto,
+  type Account,
+  type Json,
+  type TestServer,
+} from './helpers';
 
 // Who may touch which order. A refusal about someone else's order must read exactly
 // like one about an order that does not exist.
@@ -23,7 +33,10 @@ beforeAll(async () => {
   ];
   order = await requestRide(server.app, riderA, 'daijia');
   await call(server.app, 'POST', `/driver/rides/${order.id}/accept`, { token: driverA.token });
-  await call(server.app, 'POST', `/driver/rides/${order.id}/daijia/arrive`, { token: driverA.token, body: { latitude: 22, longitude: 114 } });
+  await call(server.app, 'POST', `/driver/rides/${order.id}/daijia/arrive`, {
+    token: driverA.token,
+    body: { latitude: 22, longitude: 114 },
+  });
   photoUrl = (await uploadPhoto(server.app, driverA.token, order.id, 'front', IMAGES.webp)).body.data.url;
 });
 afterAll(async () => server.close());
@@ -38,7 +51,10 @@ describe('rider B against rider A’s order', () => {
     ['POST', '/rate', { rating: 1 }],
   ] as const)('%s %s answers as if the order did not exist', async (method, suffix, body) => {
     const theirs = await call(server.app, method, `/rides/${order.id}${suffix}`, { token: riderB.token, body });
-    const missing = await call(server.app, method, `/rides/00000000-0000-4000-8000-000000000000${suffix}`, { token: riderB.token, body });
+    const missing = await call(server.app, method, `/rides/00000000-0000-4000-8000-000000000000${suffix}`, {
+      token: riderB.token,
+      body,
+    });
     expect(theirs).toMatchObject({ status: 404, body: NOT_FOUND });
     expect(theirs.body).toEqual(missing.body);
   });

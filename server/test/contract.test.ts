@@ -37,8 +37,16 @@ test('accounts: register, sign in with the role, read and change the profile', a
   await Api.login(rider.email.toLowerCase(), rider.password);
   expect([typeof Api.token, Api.role]).toEqual(['string', 'rider']);
 
-  await expect(Api.profile()).resolves.toMatchObject({ first_name: '小明', last_name: '王', email: 'rider@zuno.test', role: 'rider' });
-  await expect(Api.updateProfile('大明', '王', '13700137000')).resolves.toMatchObject({ first_name: '大明', phone_number: '13700137000' });
+  await expect(Api.profile()).resolves.toMatchObject({
+    first_name: '小明',
+    last_name: '王',
+    email: 'rider@zuno.test',
+    role: 'rider',
+  });
+  await expect(Api.updateProfile('大明', '王', '13700137000')).resolves.toMatchObject({
+    first_name: '大明',
+    phone_number: '13700137000',
+  });
   await Api.registerDeviceToken('fcm-token');
 });
 
@@ -51,8 +59,23 @@ test('server messages reach the app as they stand', async () => {
 
 test('an order from request to rating, across both roles', async () => {
   await Api.login(rider.email, rider.password);
-  const requested = await Api.requestRide('ride_hailing', 31.2304, 121.4737, 31.2397, 121.4998, '人民广场', '外滩', 0, null);
-  expect(requested).toMatchObject({ status: 'requested', service_type: 'ride_hailing', currency_code: 'CNY', final_fare: null });
+  const requested = await Api.requestRide(
+    'ride_hailing',
+    31.2304,
+    121.4737,
+    31.2397,
+    121.4998,
+    '人民广场',
+    '外滩',
+    0,
+    null,
+  );
+  expect(requested).toMatchObject({
+    status: 'requested',
+    service_type: 'ride_hailing',
+    currency_code: 'CNY',
+    final_fare: null,
+  });
   expect(typeof requested.id).toBe('string');
   const id = requested.id as string;
 
@@ -96,7 +119,12 @@ test('a designated drive: both photos uploaded as forms, then the car record wit
   }
 
   const recorded = await Api.daijiaCartInfo(id, '沪A12345', '大众 帕萨特', urls.front!, urls.back!);
-  expect(recorded).toMatchObject({ status: 'cart_info_set', car_license: '沪A12345', car_front_url: urls.front, car_back_url: urls.back });
+  expect(recorded).toMatchObject({
+    status: 'cart_info_set',
+    car_license: '沪A12345',
+    car_front_url: urls.front,
+    car_back_url: urls.back,
+  });
 
   // The server kept the file's bytes exactly as they were on disk.
   const stored = await fetch(new URL(urls.back!, Api.baseUrl), { headers: { Authorization: `Bearer ${Api.token}` } });

@@ -38,7 +38,11 @@ test('every write answered 2xx survives a SIGKILL under load, and the database s
   expect(load.orders.size).toBeGreaterThan(10);
 
   for (const account of load.accounts) {
-    const login = await fetch(`${second.url}/api/v1/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) });
+    const login = await fetch(`${second.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(account),
+    });
     expect({ email: account.email, status: login.status }).toEqual({ email: account.email, status: 200 });
   }
 

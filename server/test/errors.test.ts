@@ -58,17 +58,37 @@ describe('400 bad input, refused before any handler runs', () => {
   });
 
   test.each([
-    ['stops on a designated-driver order', rideBody('daijia', { stops: rideBody('errand').stops }), '只有跑腿订单可以设置停靠点'],
-    ['an errand with one stop', rideBody('errand', { stops: rideBody('errand').stops.slice(0, 1) }), '跑腿订单需要依次填写一个取件点和一个送达点'],
+    [
+      'stops on a designated-driver order',
+      rideBody('daijia', { stops: rideBody('errand').stops }),
+      '只有跑腿订单可以设置停靠点',
+    ],
+    [
+      'an errand with one stop',
+      rideBody('errand', { stops: rideBody('errand').stops.slice(0, 1) }),
+      '跑腿订单需要依次填写一个取件点和一个送达点',
+    ],
     ['an errand without stops', rideBody('errand', { stops: undefined }), '跑腿订单需要依次填写一个取件点和一个送达点'],
-    ['an errand whose stops are swapped', rideBody('errand', { stops: [...rideBody('errand').stops].reverse() }), '跑腿订单需要依次填写一个取件点和一个送达点'],
-    ['a stop out of range', rideBody('errand', { stops: [{ ...rideBody('errand').stops[0], latitude: -95 }, rideBody('errand').stops[1]] }), '第 1 个停靠点的纬度不能小于 -90'],
+    [
+      'an errand whose stops are swapped',
+      rideBody('errand', { stops: [...rideBody('errand').stops].reverse() }),
+      '跑腿订单需要依次填写一个取件点和一个送达点',
+    ],
+    [
+      'a stop out of range',
+      rideBody('errand', { stops: [{ ...rideBody('errand').stops[0], latitude: -95 }, rideBody('errand').stops[1]] }),
+      '第 1 个停靠点的纬度不能小于 -90',
+    ],
   ])('%s', async (_case, body, message) => {
     expectError(await post('/rides', rider, body), 400, message);
   });
 
   test('unparseable JSON', async () => {
-    expectError(await call(server.app, 'POST', '/auth/login', { raw: '{"email": "a@b.c",' }), 400, '请求内容不是有效的 JSON');
+    expectError(
+      await call(server.app, 'POST', '/auth/login', { raw: '{"email": "a@b.c",' }),
+      400,
+      '请求内容不是有效的 JSON',
+    );
   });
 
   test('an empty body where the route needs one', async () => {
@@ -76,14 +96,34 @@ describe('400 bad input, refused before any handler runs', () => {
   });
 
   test('a wrong password or an unknown e-mail at sign-in is 400, never 401', async () => {
-    expectError(await post('/auth/login', undefined, { email: rider.email, password: 'wrong-pass' }), 400, '邮箱或密码错误');
-    expectError(await post('/auth/login', undefined, { email: 'nobody@example.com', password: 'wrong-pass' }), 400, '邮箱或密码错误');
+    expectError(
+      await post('/auth/login', undefined, { email: rider.email, password: 'wrong-pass' }),
+      400,
+      '邮箱或密码错误',
+    );
+    expectError(
+      await post('/auth/login', undefined, { email: 'nobody@example.com', password: 'wrong-pass' }),
+      400,
+      '邮箱或密码错误',
+    );
   });
 
   test('a wrong old password, a short new one, a wrong password at deletion', async () => {
-    expectError(await post('/auth/change-password', rider, { old_password: 'wrong-pass', new_password: '12345678' }), 400, '原密码错误');
-    expectError(await post('/auth/change-password', rider, { old_password: rider.password, new_password: '1234567' }), 400, '新密码至少 8 位');
-    expectError(await call(server.app, 'DELETE', '/auth/account', { token: rider.token, body: { password: 'wrong-pass' } }), 400, '密码错误');
+    expectError(
+      await post('/auth/change-password', rider, { old_password: 'wrong-pass', new_password: '12345678' }),
+      400,
+      '原密码错误',
+    );
+    expectError(
+      await post('/auth/change-password', rider, { old_password: rider.password, new_password: '1234567' }),
+      400,
+      '新密码至少 8 位',
+    );
+    expectError(
+      await call(server.app, 'DELETE', '/auth/account', { token: rider.token, body: { password: 'wrong-pass' } }),
+      400,
+      '密码错误',
+    );
   });
 
   test.each([
@@ -111,7 +151,11 @@ describe('401 only for a missing, bad or expired token', () => {
 describe('403 wrong role', () => {
   test('a driver cannot order, a rider cannot drive', async () => {
     expectError(await post('/rides', driver, rideBody('ride_hailing')), 403, '只有乘客可以进行此操作');
-    expectError(await call(server.app, 'GET', '/driver/rides/available', { token: rider.token }), 403, '只有司机可以进行此操作');
+    expectError(
+      await call(server.app, 'GET', '/driver/rides/available', { token: rider.token }),
+      403,
+      '只有司机可以进行此操作',
+    );
   });
 });
 
@@ -136,14 +180,30 @@ describe('409 a step the order does not allow', () => {
     const ride = await requestRide(server.app, rider, 'ride_hailing');
     await post(`/driver/rides/${ride.id}/accept`, driver);
 
-    expectError(await post(`/driver/rides/${ride.id}/complete`, driver, { actual_distance: 1 }), 409, '订单当前状态不允许此操作');
-    expectError(await post(`/driver/rides/${ride.id}/daijia/arrive`, driver, { latitude: 1, longitude: 1 }), 409, '该类型的订单没有这一步');
+    expectError(
+      await post(`/driver/rides/${ride.id}/complete`, driver, { actual_distance: 1 }),
+      409,
+      '订单当前状态不允许此操作',
+    );
+    expectError(
+      await post(`/driver/rides/${ride.id}/daijia/arrive`, driver, { latitude: 1, longitude: 1 }),
+      409,
+      '该类型的订单没有这一步',
+    );
     expectError(await post(`/rides/${ride.id}/rate`, rider, { rating: 5 }), 409, '订单完成后才能评分');
 
     const another = await requestRide(server.app, rider, 'daijia');
     expectError(await post(`/driver/rides/${another.id}/accept`, driver), 409, '您还有进行中的订单，请先完成');
-    expectError(await call(server.app, 'DELETE', '/auth/account', { token: rider.token, body: { password: rider.password } }), 409, '您还有未完成的订单，暂时无法注销账号');
-    expectError(await call(server.app, 'DELETE', '/auth/account', { token: driver.token, body: { password: driver.password } }), 409, '您还有未完成的订单，暂时无法注销账号');
+    expectError(
+      await call(server.app, 'DELETE', '/auth/account', { token: rider.token, body: { password: rider.password } }),
+      409,
+      '您还有未完成的订单，暂时无法注销账号',
+    );
+    expectError(
+      await call(server.app, 'DELETE', '/auth/account', { token: driver.token, body: { password: driver.password } }),
+      409,
+      '您还有未完成的订单，暂时无法注销账号',
+    );
 
     await post(`/driver/rides/${another.id}/accept`, otherDriver);
     expectError(await post(`/driver/rides/${another.id}/accept`, otherDriver), 409, '订单已被接走或已取消');
@@ -152,13 +212,24 @@ describe('409 a step the order does not allow', () => {
     await post(`/driver/rides/${ride.id}/start`, driver);
     expectError(await post(`/rides/${ride.id}/cancel`, rider, { reason: '用户取消' }), 409, '订单当前状态不可取消');
     await post(`/driver/rides/${ride.id}/complete`, driver, { actual_distance: 3 });
-    expectError(await post(`/driver/rides/${ride.id}/location`, driver, { latitude: 1, longitude: 1 }), 409, '订单当前状态不需要上报位置');
+    expectError(
+      await post(`/driver/rides/${ride.id}/location`, driver, { latitude: 1, longitude: 1 }),
+      409,
+      '订单当前状态不需要上报位置',
+    );
     expect((await post(`/rides/${ride.id}/rate`, rider, { rating: 5 })).status).toBe(200);
     expectError(await post(`/rides/${ride.id}/rate`, rider, { rating: 4 }), 409, '该订单已评分');
   });
 
   test('an e-mail registered twice, whatever its case', async () => {
-    const body = { email: rider.email.toUpperCase(), password: 'secret-pass', role: 'rider', first_name: 'a', last_name: 'b', phone_number: '1' };
+    const body = {
+      email: rider.email.toUpperCase(),
+      password: 'secret-pass',
+      role: 'rider',
+      first_name: 'a',
+      last_name: 'b',
+      phone_number: '1',
+    };
     expectError(await post('/auth/register', undefined, body), 409, '该邮箱已注册');
   });
 });
@@ -170,7 +241,10 @@ describe('413, 415 and 5xx', () => {
   });
 
   test('a body of a type the API does not read', async () => {
-    const answer = await call(server.app, 'POST', '/auth/login', { raw: '<email/>', headers: { 'content-type': 'application/xml' } });
+    const answer = await call(server.app, 'POST', '/auth/login', {
+      raw: '<email/>',
+      headers: { 'content-type': 'application/xml' },
+    });
     expectError(answer, 415, '不支持的请求内容类型');
   });
 
@@ -192,7 +266,8 @@ describe('429 rate limited sign-in and registration', () => {
   test('the limit is per minute and answers the envelope', async () => {
     const limited = await startServer({ authRateLimit: 2 });
     try {
-      const attempt = () => call(limited.app, 'POST', '/auth/login', { body: { email: 'a@example.com', password: 'whatever' } });
+      const attempt = () =>
+        call(limited.app, 'POST', '/auth/login', { body: { email: 'a@example.com', password: 'whatever' } });
       expect((await attempt()).status).toBe(400);
       expect((await attempt()).status).toBe(400);
       const refused = await attempt();
@@ -206,7 +281,10 @@ describe('429 rate limited sign-in and registration', () => {
 
 test('an empty body with the JSON content type is accepted on body-less steps', async () => {
   const ride = await requestRide(server.app, rider, 'ride_hailing');
-  const answer = await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: otherDriver.token, raw: '' });
+  const answer = await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, {
+    token: otherDriver.token,
+    raw: '',
+  });
   expect(answer.status).toBe(200);
   await post(`/rides/${ride.id}/cancel`, rider, { reason: '用户取消' });
 });
@@ -224,19 +302,52 @@ describe('failures that Node’s HTTP parser finds before any route', () => {
 
   const malformed = '请求格式无效';
   test.each([
-    ['a header of 20 KB', 431, '请求头或地址过长', head(['GET /api/v1/auth/profile HTTP/1.1', 'Host: zuno', `X-Filler: ${'a'.repeat(20_000)}`])],
-    ['a query of 20 KB', 431, '请求头或地址过长', head([`GET /api/v1/rides?q=${'a'.repeat(20_000)} HTTP/1.1`, 'Host: zuno'])],
+    [
+      'a header of 20 KB',
+      431,
+      '请求头或地址过长',
+      head(['GET /api/v1/auth/profile HTTP/1.1', 'Host: zuno', `X-Filler: ${'a'.repeat(20_000)}`]),
+    ],
+    [
+      'a query of 20 KB',
+      431,
+      '请求头或地址过长',
+      head([`GET /api/v1/rides?q=${'a'.repeat(20_000)} HTTP/1.1`, 'Host: zuno']),
+    ],
     ['a garbage request line', 400, malformed, head(['HELLO THERE'])],
     ['an unknown HTTP version', 400, malformed, head(['GET / HTTP/9.9', 'Host: zuno'])],
     ['a header name with a space', 400, malformed, head(['GET / HTTP/1.1', 'Host: zuno', 'Bad Name: 1'])],
-    ['Content-Length: abc', 400, malformed, head(['POST /api/v1/auth/login HTTP/1.1', 'Host: zuno', 'Content-Length: abc'])],
-    ['both Content-Length and Transfer-Encoding', 400, malformed, `${head(['POST /api/v1/auth/login HTTP/1.1', 'Host: zuno', 'Content-Length: 5', 'Transfer-Encoding: chunked'])}0\r\n\r\n`],
-    ['a malformed chunk', 400, malformed, `${head(['POST /api/v1/auth/login HTTP/1.1', 'Host: zuno', 'Transfer-Encoding: chunked'])}zz\r\n`],
+    [
+      'Content-Length: abc',
+      400,
+      malformed,
+      head(['POST /api/v1/auth/login HTTP/1.1', 'Host: zuno', 'Content-Length: abc']),
+    ],
+    [
+      'both Content-Length and Transfer-Encoding',
+      400,
+      malformed,
+      `${head(['POST /api/v1/auth/login HTTP/1.1', 'Host: zuno', 'Content-Length: 5', 'Transfer-Encoding: chunked'])}0\r\n\r\n`,
+    ],
+    [
+      'a malformed chunk',
+      400,
+      malformed,
+      `${head(['POST /api/v1/auth/login HTTP/1.1', 'Host: zuno', 'Transfer-Encoding: chunked'])}zz\r\n`,
+    ],
     ['HTTP/1.1 without a Host header', 400, '请求缺少 Host 头', head(['GET /api/v1/nope HTTP/1.1'])],
-    ['an expectation other than 100-continue', 417, '不支持的 Expect 请求头', `${head(['POST /api/v1/auth/login HTTP/1.1', 'Host: zuno', 'Expect: teapot', 'Content-Length: 2'])}{}`],
+    [
+      'an expectation other than 100-continue',
+      417,
+      '不支持的 Expect 请求头',
+      `${head(['POST /api/v1/auth/login HTTP/1.1', 'Host: zuno', 'Expect: teapot', 'Content-Length: 2'])}{}`,
+    ],
   ])('%s answers %i in the envelope', async (_case, status, message, request) => {
     const answer = await rawRequest(port, [request], { giveUpMs: 3000 });
-    expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { error: { code: expect.any(String), message } } });
+    expect({ status: answer.status, body: answer.body }).toEqual({
+      status,
+      body: { error: { code: expect.any(String), message } },
+    });
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 });
@@ -250,5 +361,8 @@ test('a request that arrives while the server shuts down answers 503 in the enve
   const closed = closing.close();
   const answer = await request;
   await closed;
-  expect({ status: answer.status, body: answer.body }).toEqual({ status: 503, body: { error: { code: 'shutting_down', message: '服务器正在重启，请稍后重试' } } });
+  expect({ status: answer.status, body: answer.body }).toEqual({
+    status: 503,
+    body: { error: { code: 'shutting_down', message: '服务器正在重启，请稍后重试' } },
+  });
 });

@@ -1,7 +1,17 @@
 import fc from 'fast-check';
 
 import { IMAGES, startServer, type Json, type TestServer } from './helpers';
-import { casesOf, exchangeText, faultOf, memberNamesOf, toRequest, type Case, type Framing, type JsonSchema, type Operation } from './fuzz/requests';
+import {
+  casesOf,
+  exchangeText,
+  faultOf,
+  memberNamesOf,
+  toRequest,
+  type Case,
+  type Framing,
+  type JsonSchema,
+  type Operation,
+} from './fuzz/requests';
 import { Known } from './fuzz/values';
 import { World, type Caller, type Situation } from './fuzz/world';
 
@@ -40,13 +50,34 @@ const photoUpload = (framing: Framing): Case => ({
   params: { id: new Known('id') },
   query: null,
   headers: { authorization: new Known('bearer'), extra: [] },
-  body: { kind: 'form', form: { boundary: '----zunofuzzboundary', parts: [{ name: 'side', content: 'front' }, { name: 'file', fileName: 'photo.jpg', content: IMAGES.jpeg }], framing, cutAt: 0.6 } },
+  body: {
+    kind: 'form',
+    form: {
+      boundary: '----zunofuzzboundary',
+      parts: [
+        { name: 'side', content: 'front' },
+        { name: 'file', fileName: 'photo.jpg', content: IMAGES.jpeg },
+      ],
+      framing,
+      cutAt: 0.6,
+    },
+  },
   pick: 0,
   from: '203.0.113.7',
 });
 
-const OPEN: readonly Situation[] = [['ride_hailing', 'requested'], ['daijia', 'requested'], ['errand', 'requested']];
-const HELD: readonly Situation[] = [['ride_hailing', 'accepted'], ['errand', 'in_progress'], ['daijia', 'driver_arrived'], ['daijia', 'cart_info_set'], ['daijia', 'in_progress']];
+const OPEN: readonly Situation[] = [
+  ['ride_hailing', 'requested'],
+  ['daijia', 'requested'],
+  ['errand', 'requested'],
+];
+const HELD: readonly Situation[] = [
+  ['ride_hailing', 'accepted'],
+  ['errand', 'in_progress'],
+  ['daijia', 'driver_arrived'],
+  ['daijia', 'cart_info_set'],
+  ['daijia', 'in_progress'],
+];
 
 // Who calls each operation and with which orders, so that it passes sign-in, role and ownership.
 const TARGETS: Record<string, Target> = {
@@ -60,17 +91,42 @@ const TARGETS: Record<string, Target> = {
   'POST /rides': { callers: ['rider'] },
   'GET /rides': { callers: ['rider', 'orderDriver'], orders: HELD },
   'GET /rides/{id}': { callers: ['rider', 'orderDriver'], orders: HELD },
-  'POST /rides/{id}/cancel': { callers: ['rider'], orders: [...OPEN, ['ride_hailing', 'accepted'], ['daijia', 'driver_arrived'], ['daijia', 'cart_info_set']] },
-  'POST /rides/{id}/rate': { callers: ['rider'], orders: [['ride_hailing', 'completed'], ['daijia', 'completed'], ['errand', 'completed']] },
+  'POST /rides/{id}/cancel': {
+    callers: ['rider'],
+    orders: [...OPEN, ['ride_hailing', 'accepted'], ['daijia', 'driver_arrived'], ['daijia', 'cart_info_set']],
+  },
+  'POST /rides/{id}/rate': {
+    callers: ['rider'],
+    orders: [
+      ['ride_hailing', 'completed'],
+      ['daijia', 'completed'],
+      ['errand', 'completed'],
+    ],
+  },
   'GET /rides/{id}/photos/{name}': {
     callers: ['rider', 'orderDriver'],
-    orders: [['daijia', 'driver_arrived'], ['daijia', 'cart_info_set']],
+    orders: [
+      ['daijia', 'driver_arrived'],
+      ['daijia', 'cart_info_set'],
+    ],
     examples: [photoRead('a'.repeat(65))],
   },
   'GET /driver/rides/available': { callers: ['freeDriver'], orders: OPEN },
   'POST /driver/rides/{id}/accept': { callers: ['freeDriver'], orders: OPEN },
-  'POST /driver/rides/{id}/start': { callers: ['orderDriver'], orders: [['ride_hailing', 'accepted'], ['errand', 'accepted']] },
-  'POST /driver/rides/{id}/complete': { callers: ['orderDriver'], orders: [['ride_hailing', 'in_progress'], ['errand', 'in_progress']] },
+  'POST /driver/rides/{id}/start': {
+    callers: ['orderDriver'],
+    orders: [
+      ['ride_hailing', 'accepted'],
+      ['errand', 'accepted'],
+    ],
+  },
+  'POST /driver/rides/{id}/complete': {
+    callers: ['orderDriver'],
+    orders: [
+      ['ride_hailing', 'in_progress'],
+      ['errand', 'in_progress'],
+    ],
+  },
   'POST /driver/rides/{id}/stops/{stopId}/complete': { callers: ['orderDriver'], orders: [['errand', 'in_progress']] },
   'POST /driver/rides/{id}/location': { callers: ['orderDriver'], orders: HELD },
   'POST /driver/rides/{id}/daijia/arrive': { callers: ['orderDriver'], orders: [['daijia', 'accepted']] },
@@ -120,7 +176,11 @@ async function fuzz(operation: Operation, target: Target): Promise<void> {
     const fault = faultOf(request.method, response, memberNames);
     if (fault) throw new Error(`${fault}\n${exchangeText(request, response)}`);
   });
-  await fc.assert(property, { seed: SEED, numRuns: RUNS, examples: (target.examples ?? []).map((example) => [example]) });
+  await fc.assert(property, {
+    seed: SEED,
+    numRuns: RUNS,
+    examples: (target.examples ?? []).map((example) => [example]),
+  });
 }
 
 test('every operation the fuzzing names is one the API documents', () => {

@@ -109,10 +109,16 @@ interface CallOptions {
 }
 
 /** One request as the app makes it: always "Content-Type: application/json", an empty body when there is none. */
-export async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, options: CallOptions = {}): Promise<Answer> {
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  options: CallOptions = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const payload = options.raw ?? (options.body === undefined ? (method === 'GET' ? undefined : '') : JSON.stringify(options.body));
+  const payload =
+    options.raw ?? (options.body === undefined ? (method === 'GET' ? undefined : '') : JSON.stringify(options.body));
   const response = await app.inject({ method, url: `/api/v1${url}`, headers, payload });
   let body: Json = undefined;
   try {
@@ -162,13 +168,25 @@ export function rideBody(serviceType: 'ride_hailing' | 'daijia' | 'errand', extr
   if (serviceType === 'errand') {
     body.stops = [
       { sequence: 0, stop_type: 'pickup', ...PICKUP, address: body.pickup_address },
-      { sequence: 1, stop_type: 'dropoff', ...DROPOFF, address: body.dropoff_address, contact_name: '李四', contact_phone: '13900000000' },
+      {
+        sequence: 1,
+        stop_type: 'dropoff',
+        ...DROPOFF,
+        address: body.dropoff_address,
+        contact_name: '李四',
+        contact_phone: '13900000000',
+      },
     ];
   }
   return { ...body, ...extra };
 }
 
-export async function requestRide(app: FastifyInstance, rider: Account, serviceType: 'ride_hailing' | 'daijia' | 'errand', extra = {}): Promise<Json> {
+export async function requestRide(
+  app: FastifyInstance,
+  rider: Account,
+  serviceType: 'ride_hailing' | 'daijia' | 'errand',
+  extra = {},
+): Promise<Json> {
   const answer = await call(app, 'POST', '/rides', { token: rider.token, body: rideBody(serviceType, extra) });
   if (answer.status !== 201) throw new Error(`request failed: ${JSON.stringify(answer.body)}`);
   return answer.body.data;
@@ -178,7 +196,12 @@ export async function requestRide(app: FastifyInstance, rider: Account, serviceT
 export const IMAGES = {
   jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]),
   png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 2)]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64, 3)]),
+  webp: Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([0x40, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(64, 3),
+  ]),
   gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64, 4)]),
 };
 
@@ -196,7 +219,14 @@ export function photoForm(side: string, bytes: Buffer, fileName = 'photo.jpg') {
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-export async function uploadPhoto(app: FastifyInstance, token: string, rideId: string, side: string, bytes: Buffer, fileName?: string): Promise<Answer> {
+export async function uploadPhoto(
+  app: FastifyInstance,
+  token: string,
+  rideId: string,
+  side: string,
+  bytes: Buffer,
+  fileName?: string,
+): Promise<Answer> {
   const form = photoForm(side, bytes, fileName);
   const response = await app.inject({
     method: 'POST',

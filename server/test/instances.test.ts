@@ -40,10 +40,20 @@ async function send(
   route: string,
   options: { token?: string; body?: unknown; form?: ReturnType<typeof photoForm> } = {},
 ): Promise<HttpAnswer> {
-  const headers: Record<string, string> = options.form ? { ...options.form.headers } : { 'content-type': 'application/json' };
+  const headers: Record<string, string> = options.form
+    ? { ...options.form.headers }
+    : { 'content-type': 'application/json' };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const payload = options.form ? options.form.payload : method === 'GET' ? undefined : JSON.stringify(options.body ?? {});
-  const response = await fetch(`${instance.url}${route.startsWith('/api/') ? route : `/api/v1${route}`}`, { method, headers, body: payload });
+  const payload = options.form
+    ? options.form.payload
+    : method === 'GET'
+      ? undefined
+      : JSON.stringify(options.body ?? {});
+  const response = await fetch(`${instance.url}${route.startsWith('/api/') ? route : `/api/v1${route}`}`, {
+    method,
+    headers,
+    body: payload,
+  });
   const bytes = Buffer.from(await response.arrayBuffer());
   let body: Json = undefined;
   try {
@@ -75,10 +85,16 @@ onPostgres('two instances on one database', () => {
   });
 
   test('50 drivers on both instances accept one order at once: one wins, 49 get 409, the order is the winner’s', async () => {
-    const drivers = await Promise.all(Array.from({ length: 50 }, (_, i) => signUp(i % 2 ? b.app : a.app, 'driver', `racer${i}`)));
+    const drivers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => signUp(i % 2 ? b.app : a.app, 'driver', `racer${i}`)),
+    );
     const ride = (await send(a, 'POST', '/rides', { token: rider.token, body: rideBody('ride_hailing') })).body.data;
 
-    const answers = await Promise.all(drivers.map((driver, i) => send(i % 2 ? a : b, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token })));
+    const answers = await Promise.all(
+      drivers.map((driver, i) =>
+        send(i % 2 ? a : b, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token }),
+      ),
+    );
 
     const winners = drivers.filter((_, i) => answers[i]!.status === 200);
     expect(winners).toHaveLength(1);
@@ -86,7 +102,9 @@ onPostgres('two instances on one database', () => {
     expect(refused).toHaveLength(49);
     expect(refused.every((answer) => answer.body.error?.message === '订单已被接走或已取消')).toBe(true);
     // Only the order's own driver may read it; to every other driver it does not exist.
-    const reads = await Promise.all(drivers.map((driver, i) => send(i % 2 ? b : a, 'GET', `/rides/${ride.id}`, { token: driver.token })));
+    const reads = await Promise.all(
+      drivers.map((driver, i) => send(i % 2 ? b : a, 'GET', `/rides/${ride.id}`, { token: driver.token })),
+    );
     expect(drivers.filter((_, i) => reads[i]!.status === 200)).toEqual(winners);
     expect((await send(b, 'GET', `/rides/${ride.id}`, { token: rider.token })).body.data.status).toBe('accepted');
   });
@@ -117,7 +135,13 @@ onPostgres('two instances on one database', () => {
 
     const seenByA = (await send(a, 'GET', `/rides/${id}`, { token: rider.token })).body.data;
     expect(seenByA).toEqual(rated.body.data);
-    expect(seenByA).toMatchObject({ status: 'completed', rating: 4, actual_distance: 5.5, driver_latitude: 22.31, driver_longitude: 114.17 });
+    expect(seenByA).toMatchObject({
+      status: 'completed',
+      rating: 4,
+      actual_distance: 5.5,
+      driver_latitude: 22.31,
+      driver_longitude: 114.17,
+    });
     expect(seenByA.final_fare).toEqual(expect.any(Number));
     // And a second rating is refused on either side.
     expect((await send(a, 'POST', `/rides/${id}/rate`, { token: rider.token, body: { rating: 5 } })).status).toBe(409);
@@ -127,9 +151,19 @@ onPostgres('two instances on one database', () => {
     const driver = await signUp(a.app, 'driver');
     const id: string = (await send(a, 'POST', '/rides', { token: rider.token, body: rideBody('daijia') })).body.data.id;
     expect((await send(a, 'POST', `/driver/rides/${id}/accept`, { token: driver.token })).status).toBe(200);
-    expect((await send(a, 'POST', `/driver/rides/${id}/daijia/arrive`, { token: driver.token, body: { latitude: 22, longitude: 114 } })).status).toBe(200);
+    expect(
+      (
+        await send(a, 'POST', `/driver/rides/${id}/daijia/arrive`, {
+          token: driver.token,
+          body: { latitude: 22, longitude: 114 },
+        })
+      ).status,
+    ).toBe(200);
 
-    const uploaded = await send(a, 'POST', `/driver/rides/${id}/daijia/photo`, { token: driver.token, form: photoForm('front', IMAGES.png, 'car.png') });
+    const uploaded = await send(a, 'POST', `/driver/rides/${id}/daijia/photo`, {
+      token: driver.token,
+      form: photoForm('front', IMAGES.png, 'car.png'),
+    });
     expect(uploaded.status).toBe(200);
     const url: string = uploaded.body.data.url;
 
@@ -139,13 +173,24 @@ onPostgres('two instances on one database', () => {
       expect(read.bytes.equals(IMAGES.png)).toBe(true);
     }
     // A replacement through B retires A's URL on both.
-    const replaced = await send(b, 'POST', `/driver/rides/${id}/daijia/photo`, { token: driver.token, form: photoForm('front', IMAGES.jpeg) });
+    const replaced = await send(b, 'POST', `/driver/rides/${id}/daijia/photo`, {
+      token: driver.token,
+      form: photoForm('front', IMAGES.jpeg),
+    });
     expect(replaced.status).toBe(200);
     expect((await send(a, 'GET', url, { token: rider.token })).status).toBe(404);
     expect((await send(a, 'GET', replaced.body.data.url, { token: rider.token })).bytes.equals(IMAGES.jpeg)).toBe(true);
 
-    const carInfo = { car_license: '粤B12345', car_type: '大众朗逸', car_front_url: replaced.body.data.url, car_back_url: '' };
-    const recorded = await send(a, 'POST', `/driver/rides/${id}/daijia/cart-info`, { token: driver.token, body: carInfo });
+    const carInfo = {
+      car_license: '粤B12345',
+      car_type: '大众朗逸',
+      car_front_url: replaced.body.data.url,
+      car_back_url: '',
+    };
+    const recorded = await send(a, 'POST', `/driver/rides/${id}/daijia/cart-info`, {
+      token: driver.token,
+      body: carInfo,
+    });
     expect(recorded.status).toBe(200);
     expect(recorded.body.data).toMatchObject({ status: 'cart_info_set', car_front_url: replaced.body.data.url });
   });
@@ -169,7 +214,9 @@ onPostgres('two instances on one database', () => {
       expect(load.orders.size).toBeGreaterThan(10);
       expect(await lostOrders(b.url, load.orders)).toEqual([]);
 
-      const logins = await Promise.all(load.accounts.map((account) => send(a, 'POST', '/auth/login', { body: account })));
+      const logins = await Promise.all(
+        load.accounts.map((account) => send(a, 'POST', '/auth/login', { body: account })),
+      );
       expect(load.accounts.filter((_, i) => logins[i]!.status !== 200)).toEqual([]);
     }, 60_000);
   });

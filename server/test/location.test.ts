@@ -18,7 +18,8 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-const post = (account: Account, path: string, body?: unknown) => call(server.app, 'POST', `/driver/rides${path}`, { token: account.token, body });
+const post = (account: Account, path: string, body?: unknown) =>
+  call(server.app, 'POST', `/driver/rides${path}`, { token: account.token, body });
 
 async function heldOrder(): Promise<string> {
   const { id } = await requestRide(server.app, rider, 'ride_hailing');

@@ -38,7 +38,11 @@ async function allPages(account: Account): Promise<Json[][]> {
 
 beforeAll(async () => {
   server = await startServer({ historyPageSize: PAGE, openListSize: 2 });
-  [rider, other, driver] = [await signUp(server.app, 'rider'), await signUp(server.app, 'rider', 'other'), await signUp(server.app, 'driver')];
+  [rider, other, driver] = [
+    await signUp(server.app, 'rider'),
+    await signUp(server.app, 'rider', 'other'),
+    await signUp(server.app, 'driver'),
+  ];
   created = [];
   for (const service of ['errand', 'ride_hailing', 'daijia', 'errand', 'ride_hailing', 'errand', 'daijia'] as const) {
     created.push(await requestRide(server.app, rider, service));
@@ -57,7 +61,12 @@ describe('a history in pages', () => {
       expect(ride).toEqual((await call(server.app, 'GET', `/rides/${ride.id}`, { token: rider.token })).body.data);
     }
     // The errands keep their stops, in sequence, with the recipient's contact for the rider.
-    expect(pages.flat().find((ride) => ride.service_type === 'errand').stops.map((stop: Json) => stop.sequence)).toEqual([0, 1]);
+    expect(
+      pages
+        .flat()
+        .find((ride) => ride.service_type === 'errand')
+        .stops.map((stop: Json) => stop.sequence),
+    ).toEqual([0, 1]);
   });
 
   test('a history that fits one page comes whole, with no next page', async () => {
@@ -67,19 +76,23 @@ describe('a history in pages', () => {
   });
 
   test.each([
-    ['another rider\'s order', () => created[3].id, () => other],
+    ["another rider's order", () => created[3].id, () => other],
     ['an unknown id', () => 'no-such-order', () => rider],
-    ['the rider\'s oldest order', () => created[0].id, () => rider],
+    ["the rider's oldest order", () => created[0].id, () => rider],
   ])('a cursor naming %s gives an empty page', async (_case, cursor, account) => {
-    const answer = await call(server.app, 'GET', `/rides?before=${encodeURIComponent(cursor())}`, { token: account().token });
+    const answer = await call(server.app, 'GET', `/rides?before=${encodeURIComponent(cursor())}`, {
+      token: account().token,
+    });
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ data: [] });
     expect(answer.headers.link).toBeUndefined();
   });
 
-  test('a driver\'s history pages through the orders it took, and only those', async () => {
+  test("a driver's history pages through the orders it took, and only those", async () => {
     for (const ride of created.slice(0, 4)) {
-      expect((await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token })).status).toBe(200);
+      expect((await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token })).status).toBe(
+        200,
+      );
       await call(server.app, 'POST', `/rides/${ride.id}/cancel`, { token: rider.token, body: {} });
     }
     const pages = await allPages(driver);
@@ -88,7 +101,7 @@ describe('a history in pages', () => {
   });
 });
 
-test('the open list holds the oldest open orders up to its size, without the recipient\'s contact', async () => {
+test("the open list holds the oldest open orders up to its size, without the recipient's contact", async () => {
   const open = created.slice(4);
   const answer = await call(server.app, 'GET', '/driver/rides/available', { token: driver.token });
   expect(ids(answer.body.data)).toEqual(ids(open.slice(0, 2)));

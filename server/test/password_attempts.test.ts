@@ -16,7 +16,14 @@ afterAll(async () => server.close());
 const LIMITED = { error: { code: 'rate_limited', message: '密码错误次数过多，请稍后再试' } };
 
 /** One request from the given client address. */
-async function from(app: FastifyInstance, address: string, method: 'POST' | 'DELETE', url: string, body: Json, token?: string) {
+async function from(
+  app: FastifyInstance,
+  address: string,
+  method: 'POST' | 'DELETE',
+  url: string,
+  body: Json,
+  token?: string,
+) {
   const response = await app.inject({
     method,
     url: `/api/v1${url}`,
@@ -28,26 +35,46 @@ async function from(app: FastifyInstance, address: string, method: 'POST' | 'DEL
 }
 
 const storedHash = async (account: Account) =>
-  (await rowsOf(server.app, sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE id = ${account.user.id}`))[0]?.password_hash;
+  (
+    await rowsOf(
+      server.app,
+      sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE id = ${account.user.id}`,
+    )
+  )[0]?.password_hash;
 
 let address = 0;
 /** A client address no other test has used. */
 const freshAddress = () => `10.0.${Math.floor(++address / 250)}.${address % 250}`;
 
 const guessChange = (account: Account, password: string) =>
-  from(server.app, freshAddress(), 'POST', '/auth/change-password', { old_password: password, new_password: 'taken-over-1' }, account.token);
+  from(
+    server.app,
+    freshAddress(),
+    'POST',
+    '/auth/change-password',
+    { old_password: password, new_password: 'taken-over-1' },
+    account.token,
+  );
 
 const guards = [
-  ['change-password', 'POST', '/auth/change-password', (password: string) => ({ old_password: password, new_password: 'taken-over-1' })],
+  [
+    'change-password',
+    'POST',
+    '/auth/change-password',
+    (password: string) => ({ old_password: password, new_password: 'taken-over-1' }),
+  ],
   ['account deletion', 'DELETE', '/auth/account', (password: string) => ({ password })],
 ] as const;
 
 describe.each(guards)('%s', (_name, method, url, body) => {
-  const guess = (account: Account, password: string, client: string) => from(server.app, client, method, url, body(password), account.token);
+  const guess = (account: Account, password: string, client: string) =>
+    from(server.app, client, method, url, body(password), account.token);
 
   test('answers 429 once the account has failed too often, to the right password too', async () => {
     const victim = await signUp(server.app, 'rider');
-    const elsewhere = (await call(server.app, 'POST', '/auth/login', { body: { email: victim.email, password: victim.password } })).body.data.token;
+    const elsewhere = (
+      await call(server.app, 'POST', '/auth/login', { body: { email: victim.email, password: victim.password } })
+    ).body.data.token;
     const hashBefore = await storedHash(victim);
 
     // A new address for every guess: the account's own limit must hold alone.
@@ -72,7 +99,11 @@ describe.each(guards)('%s', (_name, method, url, body) => {
 
   test('one address guessing at many accounts is stopped too', async () => {
     const client = freshAddress();
-    const victims = [await signUp(server.app, 'rider'), await signUp(server.app, 'rider'), await signUp(server.app, 'rider')];
+    const victims = [
+      await signUp(server.app, 'rider'),
+      await signUp(server.app, 'rider'),
+      await signUp(server.app, 'rider'),
+    ];
     const statuses = [];
     for (const victim of victims) {
       for (let i = 0; i < 2; i += 1) statuses.push((await guess(victim, `wrong-${i}`, client)).status);

@@ -11,9 +11,11 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-const login = (email: string, password: string) => call(server.app, 'POST', '/auth/login', { body: { email, password } });
+const login = (email: string, password: string) =>
+  call(server.app, 'POST', '/auth/login', { body: { email, password } });
 const storedHash = async (userId: number) =>
-  (await rowsOf(server.app, sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE id = ${userId}`))[0]!.password_hash;
+  (await rowsOf(server.app, sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE id = ${userId}`))[0]!
+    .password_hash;
 
 let counter = 0;
 async function register(password: string) {
@@ -51,9 +53,11 @@ test.each([
 test('a hash stored by earlier releases still signs in, in either form', async () => {
   const account = await register('placeholder');
   // Made from "Café-clé" by the release before this one (N = 1024).
-  const earlier = 'scrypt$1024$8$1$KP0y7JRtY0-kBc8IaR601A$NRQmsWSkH-KCPRDOECDy3WVUAGBljcg6EqaqEe8GuzKY-ZUbB8JYIZ9X37iKasnyB06Wi_YQcBXU3UvUdbCaIw';
+  const earlier =
+    'scrypt$1024$8$1$KP0y7JRtY0-kBc8IaR601A$NRQmsWSkH-KCPRDOECDy3WVUAGBljcg6EqaqEe8GuzKY-ZUbB8JYIZ9X37iKasnyB06Wi_YQcBXU3UvUdbCaIw';
   await rowsOf(server.app, sql`UPDATE users SET password_hash = ${earlier} WHERE id = ${account.id}`);
-  for (const form of ['NFC', 'NFD'] as const) expect((await login(account.email, 'Café-clé'.normalize(form))).status).toBe(200);
+  for (const form of ['NFC', 'NFD'] as const)
+    expect((await login(account.email, 'Café-clé'.normalize(form))).status).toBe(200);
 });
 
 test('no more hashes run at once than the bound allows, and every one is answered', async () => {

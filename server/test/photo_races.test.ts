@@ -2,7 +2,20 @@ import { PassThrough } from 'node:stream';
 
 import { sql } from 'kysely';
 
-import { call, IMAGES, photoForm, requestRide, signUp, startServer, uploadPhoto, type Account, type Json, type TestServer, rowsOf, storedPhotos } from './helpers';
+import {
+  call,
+  IMAGES,
+  photoForm,
+  requestRide,
+  signUp,
+  startServer,
+  uploadPhoto,
+  type Account,
+  type Json,
+  type TestServer,
+  rowsOf,
+  storedPhotos,
+} from './helpers';
 
 // A photo upload reads its body long after it checked the order: whatever happened to the order
 // meanwhile decides whether the photo is kept.
@@ -27,7 +40,10 @@ const fileOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 async function arrivedDaijia(): Promise<Json> {
   const ride = await requestRide(server.app, rider, 'daijia');
   await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token });
-  await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/arrive`, { token: driver.token, body: { latitude: 22, longitude: 114 } });
+  await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/arrive`, {
+    token: driver.token,
+    body: { latitude: 22, longitude: 114 },
+  });
   return ride;
 }
 
@@ -89,7 +105,9 @@ test('an upload that ends after the rider cancelled stores nothing', async () =>
   const before = await photoFiles();
   const late = await slowUpload(ride.id, 'back', IMAGES.jpeg);
 
-  expect((await call(server.app, 'POST', `/rides/${ride.id}/cancel`, { token: rider.token, body: {} })).status).toBe(200);
+  expect((await call(server.app, 'POST', `/rides/${ride.id}/cancel`, { token: rider.token, body: {} })).status).toBe(
+    200,
+  );
 
   expect(await late.finish()).toMatchObject({ status: 409, body: { error: { message: '订单已取消' } } });
   expect(await server.app.repos.photos.ofSide(ride.id, 'back')).toBeUndefined();

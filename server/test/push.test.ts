@@ -53,7 +53,8 @@ function stepsOf(serviceType: string, ride: Json): [string, unknown?][] {
       ['/daijia/complete', { ...HERE, actual_distance: 4, incidental_charges: 5 }],
     ];
   }
-  const stops: [string][] = serviceType === 'errand' ? ride.stops.map((stop: Json) => [`/stops/${stop.id}/complete`]) : [];
+  const stops: [string][] =
+    serviceType === 'errand' ? ride.stops.map((stop: Json) => [`/stops/${stop.id}/complete`]) : [];
   return [location, ['/start'], ...stops, ['/complete', { actual_distance: 4 }]];
 }
 
@@ -201,11 +202,21 @@ describe('the FCM sender', () => {
 
   test.each([
     ['delivered', () => Promise.resolve('projects/p/messages/1'), 'sent'],
-    ['not registered', () => Promise.reject(fcmError(MessagingClientErrorCode.REGISTRATION_TOKEN_NOT_REGISTERED)), 'unregistered'],
-    ['not a token at all', () => Promise.reject(fcmError(MessagingClientErrorCode.INVALID_REGISTRATION_TOKEN)), 'unregistered'],
+    [
+      'not registered',
+      () => Promise.reject(fcmError(MessagingClientErrorCode.REGISTRATION_TOKEN_NOT_REGISTERED)),
+      'unregistered',
+    ],
+    [
+      'not a token at all',
+      () => Promise.reject(fcmError(MessagingClientErrorCode.INVALID_REGISTRATION_TOKEN)),
+      'unregistered',
+    ],
   ])('%s', async (_name, answer, outcome) => {
     const send = jest.fn(answer);
-    await expect(messagingSender({ send } as unknown as Pick<Messaging, 'send'>).send('t-1', notification)).resolves.toBe(outcome);
+    await expect(
+      messagingSender({ send } as unknown as Pick<Messaging, 'send'>).send('t-1', notification),
+    ).resolves.toBe(outcome);
     expect(send).toHaveBeenCalledWith(expect.objectContaining({ token: 't-1', notification }));
   });
 
@@ -247,18 +258,35 @@ describe('the service-account setting', () => {
   });
 
   test.each([
-    ['not JSON', 'private_key: -----BEGIN PRIVATE KEY----- sEcReT', /ZUNO_FCM_SERVICE_ACCOUNT must name a readable service-account JSON file/],
-    ['without a key', '{"project_id":"p","client_email":"a@b.c","note":"sEcReT"}', /ZUNO_FCM_SERVICE_ACCOUNT .*private_key/],
-    ['with a key that is not one', '{"project_id":"p","client_email":"a@b.c","private_key":"sEcReT"}', /ZUNO_FCM_SERVICE_ACCOUNT .*private key/],
-  ])('a file %s stops the start, naming the setting and quoting nothing of the file', async (_name, contents, message) => {
-    const failure = await start(write('account.json', contents)).catch((error: Error) => error);
-    expect(failure).toBeInstanceOf(Error);
-    expect((failure as Error).message).toMatch(message);
-    expect((failure as Error).message).not.toContain('sEcReT');
-  });
+    [
+      'not JSON',
+      'private_key: -----BEGIN PRIVATE KEY----- sEcReT',
+      /ZUNO_FCM_SERVICE_ACCOUNT must name a readable service-account JSON file/,
+    ],
+    [
+      'without a key',
+      '{"project_id":"p","client_email":"a@b.c","note":"sEcReT"}',
+      /ZUNO_FCM_SERVICE_ACCOUNT .*private_key/,
+    ],
+    [
+      'with a key that is not one',
+      '{"project_id":"p","client_email":"a@b.c","private_key":"sEcReT"}',
+      /ZUNO_FCM_SERVICE_ACCOUNT .*private key/,
+    ],
+  ])(
+    'a file %s stops the start, naming the setting and quoting nothing of the file',
+    async (_name, contents, message) => {
+      const failure = await start(write('account.json', contents)).catch((error: Error) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toMatch(message);
+      expect((failure as Error).message).not.toContain('sEcReT');
+    },
+  );
 
   test('a missing file is refused with the other settings', () => {
-    expect(() => loadConfig({ ZUNO_FCM_SERVICE_ACCOUNT: path.join(store.dataDir, 'nowhere.json') })).toThrow(/ZUNO_FCM_SERVICE_ACCOUNT/);
+    expect(() => loadConfig({ ZUNO_FCM_SERVICE_ACCOUNT: path.join(store.dataDir, 'nowhere.json') })).toThrow(
+      /ZUNO_FCM_SERVICE_ACCOUNT/,
+    );
   });
 
   test('without the setting there is no push service', async () => {

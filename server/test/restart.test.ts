@@ -23,7 +23,9 @@ test('accounts, sessions and orders survive a restart', async () => {
   const second = await buildApp(store.config());
   try {
     expect((await call(second, 'GET', '/auth/profile', { token: rider.token })).body.data.email).toBe(rider.email);
-    expect((await call(second, 'POST', '/auth/login', { body: { email: rider.email, password: rider.password } })).status).toBe(200);
+    expect(
+      (await call(second, 'POST', '/auth/login', { body: { email: rider.email, password: rider.password } })).status,
+    ).toBe(200);
     const again = await call(second, 'GET', `/rides/${ride.id}`, { token: rider.token });
     expect(again.body.data).toEqual(ride);
   } finally {
@@ -35,7 +37,8 @@ const latest = migrations.at(-1)!.version;
 
 async function schemaVersion(app: Awaited<ReturnType<typeof buildApp>>): Promise<number> {
   if (testEngine === 'postgres') {
-    return (await rowsOf(app, sql<{ version: number }>`SELECT max(version) AS version FROM schema_versions`))[0]!.version;
+    return (await rowsOf(app, sql<{ version: number }>`SELECT max(version) AS version FROM schema_versions`))[0]!
+      .version;
   }
   return (await rowsOf(app, sql<{ user_version: number }>`PRAGMA user_version`))[0]!.user_version;
 }
@@ -49,7 +52,10 @@ test('the schema is created once, and starting again runs no migration twice', a
   } else {
     // Only the positions' connections ask for commits that return before they reach the disk;
     // the others keep the database's own setting (which the test cluster sets off for speed).
-    const setting = sql<{ setting: string; source: string }>`SELECT setting, source FROM pg_settings WHERE name = 'synchronous_commit'`;
+    const setting = sql<{
+      setting: string;
+      source: string;
+    }>`SELECT setting, source FROM pg_settings WHERE name = 'synchronous_commit'`;
     expect((await setting.execute(app.positionsDb)).rows[0]).toEqual({ setting: 'off', source: 'client' });
     expect((await setting.execute(app.db)).rows[0]!.source).not.toBe('client');
   }

@@ -1,6 +1,16 @@
 import { sql } from 'kysely';
 
-import { call, IMAGES, requestRide, signUp, startServer, uploadPhoto, type Account, type TestServer, rowsOf } from './helpers';
+import {
+  call,
+  IMAGES,
+  requestRide,
+  signUp,
+  startServer,
+  uploadPhoto,
+  type Account,
+  type TestServer,
+  rowsOf,
+} from './helpers';
 
 // The whole road of one order of each service type, as the two apps walk it.
 
@@ -15,7 +25,8 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-const driverPost = (path: string, body?: unknown) => call(server.app, 'POST', `/driver/rides${path}`, { token: driver.token, body });
+const driverPost = (path: string, body?: unknown) =>
+  call(server.app, 'POST', `/driver/rides${path}`, { token: driver.token, body });
 
 async function acceptAndTrack(id: string) {
   const listed = await call(server.app, 'GET', '/driver/rides/available', { token: driver.token });
@@ -69,7 +80,10 @@ test('daijia: the car is recorded with photos and the wait is charged', async ()
   expect(ride).toMatchObject({ service_type: 'daijia', favour_fee: 12.5, car_license: null, car_front_url: null });
 
   await acceptAndTrack(ride.id);
-  const arrived = await driverPost(`/${ride.id}/daijia/arrive`, { latitude: ride.pickup_latitude, longitude: ride.pickup_longitude });
+  const arrived = await driverPost(`/${ride.id}/daijia/arrive`, {
+    latitude: ride.pickup_latitude,
+    longitude: ride.pickup_longitude,
+  });
   expect(arrived.body.data.status).toBe('driver_arrived');
 
   const front = await uploadPhoto(server.app, driver.token, ride.id, 'front', IMAGES.jpeg, 'IMG_0001.jpg');
@@ -121,7 +135,13 @@ test('errand: the two stops are completed in order before the run completes', as
   const ride = await requestRide(server.app, rider, 'errand');
   expect(ride.stops).toEqual([
     expect.objectContaining({ sequence: 0, stop_type: 'pickup', status: 'pending', contact_name: null }),
-    expect.objectContaining({ sequence: 1, stop_type: 'dropoff', status: 'pending', contact_name: '李四', contact_phone: '13900000000' }),
+    expect.objectContaining({
+      sequence: 1,
+      stop_type: 'dropoff',
+      status: 'pending',
+      contact_name: '李四',
+      contact_phone: '13900000000',
+    }),
   ]);
 
   await acceptAndTrack(ride.id);
@@ -150,7 +170,10 @@ test('errand: the two stops are completed in order before the run completes', as
 test('a rider cancels before the drive; the cancelled order stays in both histories', async () => {
   const ride = await requestRide(server.app, rider, 'ride_hailing');
   await driverPost(`/${ride.id}/accept`);
-  const cancelled = await call(server.app, 'POST', `/rides/${ride.id}/cancel`, { token: rider.token, body: { reason: '用户取消' } });
+  const cancelled = await call(server.app, 'POST', `/rides/${ride.id}/cancel`, {
+    token: rider.token,
+    body: { reason: '用户取消' },
+  });
   expect(cancelled.body.data).toMatchObject({ status: 'cancelled', cancel_reason: '用户取消' });
 
   const mine = await call(server.app, 'GET', '/rides', { token: rider.token });
@@ -158,7 +181,12 @@ test('a rider cancels before the drive; the cancelled order stays in both histor
   const theirs = await call(server.app, 'GET', '/rides', { token: driver.token });
   expect(theirs.body.data[0]).toMatchObject({ id: ride.id, status: 'cancelled' });
   // Newest first: the four orders of this file, in reverse.
-  expect(mine.body.data.map((r: { service_type: string }) => r.service_type)).toEqual(['ride_hailing', 'errand', 'daijia', 'ride_hailing']);
+  expect(mine.body.data.map((r: { service_type: string }) => r.service_type)).toEqual([
+    'ride_hailing',
+    'errand',
+    'daijia',
+    'ride_hailing',
+  ]);
 });
 
 test('open orders are listed oldest first and without the recipient contact', async () => {

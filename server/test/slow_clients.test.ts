@@ -33,7 +33,11 @@ const TIMEOUT = { error: { code: 'request_timeout', message: '请求超时，请
 describe('a trickling client is cut off with 408 in the envelope', () => {
   test.each([
     ['a connection that sends nothing', [], HEADERS_TIMEOUT_MS],
-    ['headers one byte at a time', pieces('GET /api/v1/openapi.json HTTP/1.1\r\nHost: zuno\r\nX-Filler: aaaaaaaaaaaaaaaaaaaa\r\n\r\n', 1), HEADERS_TIMEOUT_MS],
+    [
+      'headers one byte at a time',
+      pieces('GET /api/v1/openapi.json HTTP/1.1\r\nHost: zuno\r\nX-Filler: aaaaaaaaaaaaaaaaaaaa\r\n\r\n', 1),
+      HEADERS_TIMEOUT_MS,
+    ],
     ['a body one byte at a time', [loginHead(login.length), ...pieces(login, 1)], REQUEST_TIMEOUT_MS],
   ])('%s', async (_case, sent, timeoutMs) => {
     // Sent in full, these would take 100 ms a piece: far longer than the timeout.
@@ -47,11 +51,16 @@ describe('a trickling client is cut off with 408 in the envelope', () => {
 test('a body that arrives steadily is served although it takes longer than the headers timeout', async () => {
   const answer = await rawRequest(port, [loginHead(login.length), ...pieces(login, 12)], { gapMs: 150 });
   expect(answer.closedAfterMs).toBeGreaterThan(HEADERS_TIMEOUT_MS);
-  expect({ status: answer.status, body: answer.body }).toEqual({ status: 400, body: { error: { code: expect.any(String), message: '邮箱或密码错误' } } });
+  expect({ status: answer.status, body: answer.body }).toEqual({
+    status: 400,
+    body: { error: { code: expect.any(String), message: '邮箱或密码错误' } },
+  });
 });
 
 test('beyond the connection limit new connections are closed at once, and served again once the trickling ones are cut', async () => {
-  const trickling = [1, 2, 3, 4].map(() => rawRequest(port, [loginHead(login.length), ...pieces(login, 1)], { gapMs: 100 }));
+  const trickling = [1, 2, 3, 4].map(() =>
+    rawRequest(port, [loginHead(login.length), ...pieces(login, 1)], { gapMs: 100 }),
+  );
   await new Promise((done) => setTimeout(done, 200));
 
   const refused = await rawRequest(port, [loginHead(login.length), login]);

@@ -1,7 +1,16 @@
 import type { AddressInfo } from 'node:net';
 
 import type { RideRow, StopRow } from '../src/repositories/rides';
-import { call, requestRide, signUp, startServer, type Account, type Answer, type Json, type TestServer } from './helpers';
+import {
+  call,
+  requestRide,
+  signUp,
+  startServer,
+  type Account,
+  type Answer,
+  type Json,
+  type TestServer,
+} from './helpers';
 
 // Two steps of one order at once: one wins, the other is refused, and the order shows the winner's
 // step only. Over real HTTP each handler runs its read and its write in one go, so the
@@ -36,7 +45,10 @@ async function overHttp(token: string, path: string, body: unknown = {}): Promis
 
 const stored = async (id: string) => (await server.app.repos.rides.findById(id))!;
 
-async function orderIn(status: 'requested' | 'accepted' | 'in_progress' | 'cart_info_set', service: 'ride_hailing' | 'errand' | 'daijia') {
+async function orderIn(
+  status: 'requested' | 'accepted' | 'in_progress' | 'cart_info_set',
+  service: 'ride_hailing' | 'errand' | 'daijia',
+) {
   const driver = await signUp(server.app, 'driver');
   const ride = await requestRide(server.app, rider, service);
   const steps: [string, unknown?][] = [];
@@ -44,7 +56,10 @@ async function orderIn(status: 'requested' | 'accepted' | 'in_progress' | 'cart_
   if (status === 'in_progress') steps.push([`/${ride.id}/start`]);
   if (status === 'cart_info_set') {
     steps.push([`/${ride.id}/daijia/arrive`, { latitude: 22, longitude: 114 }]);
-    steps.push([`/${ride.id}/daijia/cart-info`, { car_license: '粤B12345', car_type: '轿车', car_front_url: '', car_back_url: '' }]);
+    steps.push([
+      `/${ride.id}/daijia/cart-info`,
+      { car_license: '粤B12345', car_type: '轿车', car_front_url: '', car_back_url: '' },
+    ]);
   }
   for (const [path, body] of steps) expect((await post(driver.token, `/driver/rides${path}`, body)).status).toBe(200);
   return { driver, ride: ride as Json };
@@ -68,7 +83,11 @@ async function afterStaleRead(id: string, first: () => Promise<Answer>, second: 
 }
 
 /** The same step twice; `mark` (a distance) makes the two writes differ where the step takes one. */
-type Pair = [service: 'ride_hailing' | 'errand' | 'daijia', from: 'accepted' | 'in_progress' | 'cart_info_set', step: (driver: Account, ride: Json, mark: number) => Step];
+type Pair = [
+  service: 'ride_hailing' | 'errand' | 'daijia',
+  from: 'accepted' | 'in_progress' | 'cart_info_set',
+  step: (driver: Account, ride: Json, mark: number) => Step,
+];
 
 const PAIRS: [string, ...Pair][] = [
   ['start twice', 'ride_hailing', 'accepted', (driver) => (id) => overHttp(driver.token, `/driver/rides/${id}/start`)],
@@ -78,7 +97,12 @@ const PAIRS: [string, ...Pair][] = [
     'in_progress',
     (driver, _ride, mark) => (id) => overHttp(driver.token, `/driver/rides/${id}/complete`, { actual_distance: mark }),
   ],
-  ['start a designated drive twice', 'daijia', 'cart_info_set', (driver) => (id) => overHttp(driver.token, `/driver/rides/${id}/daijia/start`)],
+  [
+    'start a designated drive twice',
+    'daijia',
+    'cart_info_set',
+    (driver) => (id) => overHttp(driver.token, `/driver/rides/${id}/daijia/start`),
+  ],
   [
     'complete an errand’s stop twice',
     'errand',
@@ -100,7 +124,11 @@ describe.each(PAIRS)('%s', (_name, service, from, step) => {
 
   test('read before the other wrote: refused, the first step’s write kept', async () => {
     const { driver, ride } = await orderIn(from, service);
-    const { won, lost } = await afterStaleRead(ride.id, () => step(driver, ride, 3)(ride.id), () => step(driver, ride, 7)(ride.id));
+    const { won, lost } = await afterStaleRead(
+      ride.id,
+      () => step(driver, ride, 3)(ride.id),
+      () => step(driver, ride, 7)(ride.id),
+    );
     expect(won.status).toBe(200);
     expect(lost).toMatchObject({ status: 409, body: { error: { code: expect.any(String) } } });
     expect(await shown(ride.id)).toEqual(won.body.data);
@@ -118,7 +146,10 @@ describe('cancel racing accept', () => {
       expect(cancelled.status).toBe(200);
       // An accept that lands first leaves an order the rider may still cancel; one that lands after finds it gone.
       expect([200, 409]).toContain(accepted.status);
-      expect(await stored(ride.id)).toMatchObject({ status: 'cancelled', driver_id: accepted.status === 200 ? driver.user.id : null });
+      expect(await stored(ride.id)).toMatchObject({
+        status: 'cancelled',
+        driver_id: accepted.status === 200 ? driver.user.id : null,
+      });
       const next = await requestRide(server.app, rider, 'ride_hailing');
       expect((await accept(driver)(next.id)).status).toBe(200);
       await cancel(next.id);
@@ -127,7 +158,11 @@ describe('cancel racing accept', () => {
 
   test('an accept that read the order before the cancel wrote takes nothing', async () => {
     const { driver, ride } = await orderIn('requested', 'ride_hailing');
-    const { won, lost } = await afterStaleRead(ride.id, () => cancel(ride.id), () => accept(driver)(ride.id));
+    const { won, lost } = await afterStaleRead(
+      ride.id,
+      () => cancel(ride.id),
+      () => accept(driver)(ride.id),
+    );
     expect(won.status).toBe(200);
     expect(lost).toMatchObject({ status: 409, body: { error: { message: '订单已被接走或已取消' } } });
     expect(await stored(ride.id)).toMatchObject({ status: 'cancelled', driver_id: null });
@@ -135,7 +170,11 @@ describe('cancel racing accept', () => {
 
   test('a cancel that read the order before the accept wrote cancels the accepted order', async () => {
     const { driver, ride } = await orderIn('requested', 'ride_hailing');
-    const { won, lost } = await afterStaleRead(ride.id, () => accept(driver)(ride.id), () => cancel(ride.id));
+    const { won, lost } = await afterStaleRead(
+      ride.id,
+      () => accept(driver)(ride.id),
+      () => cancel(ride.id),
+    );
     expect(won.status).toBe(200);
     expect(lost.status).toBe(200);
     expect(await stored(ride.id)).toMatchObject({ status: 'cancelled', driver_id: driver.user.id });

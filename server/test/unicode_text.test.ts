@@ -32,13 +32,22 @@ describe('JSON bodies', () => {
     ['a byte that starts nothing', [0xff]],
     ['a character cut short', [0xe4, 0xb8]],
   ])('%s in the UTF-8 bytes is refused', async (_case, bytes) => {
-    const raw = Buffer.concat([Buffer.from('{"first_name":"a'), Buffer.from(bytes), Buffer.from('b","last_name":"","phone_number":""}')]);
+    const raw = Buffer.concat([
+      Buffer.from('{"first_name":"a'),
+      Buffer.from(bytes),
+      Buffer.from('b","last_name":"","phone_number":""}'),
+    ]);
     expect(await putProfile(raw)).toMatchObject(ILL_FORMED);
   });
 
   test.each([
     ['in a member name', { ...rideBody('ride_hailing'), '\ud800': 1 }],
-    ['deep in a list', rideBody('errand', { stops: [rideBody('errand').stops[0], { ...rideBody('errand').stops[1], contact_name: '李\udfff' }] })],
+    [
+      'deep in a list',
+      rideBody('errand', {
+        stops: [rideBody('errand').stops[0], { ...rideBody('errand').stops[1], contact_name: '李\udfff' }],
+      }),
+    ],
   ])('a lone surrogate %s is refused', async (_case, body) => {
     // JSON.stringify escapes a lone surrogate as \udxxx, as a hostile client would send it.
     expect(await call(server.app, 'POST', '/rides', { token: rider.token, body })).toMatchObject(ILL_FORMED);
@@ -52,7 +61,14 @@ describe('JSON bodies', () => {
 
   test('a password with a lone surrogate is refused, not hashed as a replacement character', async () => {
     const answer = await call(server.app, 'POST', '/auth/register', {
-      body: { email: 'surrogate@example.com', password: 'secret\ud800', role: 'rider', first_name: '名', last_name: '姓', phone_number: '1' },
+      body: {
+        email: 'surrogate@example.com',
+        password: 'secret\ud800',
+        role: 'rider',
+        first_name: '名',
+        last_name: '姓',
+        phone_number: '1',
+      },
     });
     expect(answer).toMatchObject(ILL_FORMED);
   });
@@ -62,13 +78,18 @@ test('a form field that is not UTF-8 is refused', async () => {
   const driver = await signUp(server.app, 'driver');
   const ride = await requestRide(server.app, rider, 'daijia');
   await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token });
-  await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/arrive`, { token: driver.token, body: { latitude: 22, longitude: 114 } });
+  await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/arrive`, {
+    token: driver.token,
+    body: { latitude: 22, longitude: 114 },
+  });
 
   const boundary = 'zunotextboundary';
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="side"\r\n\r\nfront`),
     Buffer.from([0xed, 0xa0, 0x80]),
-    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     IMAGES.jpeg,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);

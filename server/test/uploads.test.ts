@@ -1,7 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { call, IMAGES, photoForm, requestRide, signUp, startServer, uploadPhoto, type Account, type Json, type TestServer, storedPhotos } from './helpers';
+import {
+  call,
+  IMAGES,
+  photoForm,
+  requestRide,
+  signUp,
+  startServer,
+  uploadPhoto,
+  type Account,
+  type Json,
+  type TestServer,
+  storedPhotos,
+} from './helpers';
 
 // The vehicle photo: only real images, only within the size setting, never under the client's name.
 
@@ -21,11 +33,18 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-const upload = (side: string, bytes: Buffer, fileName?: string) => uploadPhoto(server.app, driver.token, ride.id, side, bytes, fileName);
+const upload = (side: string, bytes: Buffer, fileName?: string) =>
+  uploadPhoto(server.app, driver.token, ride.id, side, bytes, fileName);
 
 test('before the driver has arrived no photo is taken', async () => {
-  expect(await upload('front', IMAGES.jpeg)).toMatchObject({ status: 409, body: { error: { message: '只能在到达车辆后上传车况照片' } } });
-  await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/arrive`, { token: driver.token, body: { latitude: 22, longitude: 114 } });
+  expect(await upload('front', IMAGES.jpeg)).toMatchObject({
+    status: 409,
+    body: { error: { message: '只能在到达车辆后上传车况照片' } },
+  });
+  await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/arrive`, {
+    token: driver.token,
+    body: { latitude: 22, longitude: 114 },
+  });
 });
 
 test.each([
@@ -35,7 +54,11 @@ test.each([
 ] as const)('a %s photo is stored and read back with its type', async (kind, contentType) => {
   const answer = await upload('back', IMAGES[kind]);
   expect(answer.status).toBe(200);
-  const read = await server.app.inject({ method: 'GET', url: answer.body.data.url, headers: { authorization: `Bearer ${rider.token}` } });
+  const read = await server.app.inject({
+    method: 'GET',
+    url: answer.body.data.url,
+    headers: { authorization: `Bearer ${rider.token}` },
+  });
   expect(read.headers['content-type']).toBe(contentType);
   // Only the order's own people may see it: no shared cache keeps a copy.
   expect(read.headers['cache-control']).toBe('private, max-age=3600');
@@ -45,11 +68,12 @@ test.each([
 test('a new photo of a side replaces the old one, whose URL then answers 404', async () => {
   const first = (await upload('front', IMAGES.jpeg)).body.data.url;
   const second = (await upload('front', IMAGES.png)).body.data.url;
-  const read = (url: string) => server.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${driver.token}` } });
+  const read = (url: string) =>
+    server.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${driver.token}` } });
   expect((await read(first)).statusCode).toBe(404);
   expect((await read(second)).statusCode).toBe(200);
   // One file per side is left on disk.
-  expect((await storedPhotos(server))).toHaveLength(2);
+  expect(await storedPhotos(server)).toHaveLength(2);
 });
 
 test('a file over the size setting is refused with 413', async () => {
@@ -58,7 +82,12 @@ test('a file over the size setting is refused with 413', async () => {
 });
 
 // A RIFF container is a WebP image only with the "WEBP" form type after its size.
-const wave = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WAVEfmt '), Buffer.alloc(64, 5)]);
+const wave = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x40, 0, 0, 0]),
+  Buffer.from('WAVEfmt '),
+  Buffer.alloc(64, 5),
+]);
 
 test.each([
   ['a GIF', IMAGES.gif, 'car.gif', '只支持 JPEG、PNG 或 WebP 图片'],
@@ -70,7 +99,10 @@ test.each([
 });
 
 test('a side other than front or back is refused', async () => {
-  expect(await upload('top', IMAGES.jpeg)).toMatchObject({ status: 400, body: { error: { message: '照片面只能是 front 或 back' } } });
+  expect(await upload('top', IMAGES.jpeg)).toMatchObject({
+    status: 400,
+    body: { error: { message: '照片面只能是 front 或 back' } },
+  });
 });
 
 test('a path in the file name writes nothing outside the photo folder', async () => {
@@ -84,7 +116,10 @@ test('a path in the file name writes nothing outside the photo folder', async ()
 });
 
 test('a JSON body instead of a form is refused', async () => {
-  const answer = await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/photo`, { token: driver.token, body: { side: 'front' } });
+  const answer = await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/photo`, {
+    token: driver.token,
+    body: { side: 'front' },
+  });
   expect(answer).toMatchObject({ status: 400, body: { error: { message: '请以表单方式上传照片' } } });
 });
 
@@ -102,7 +137,9 @@ describe('a malformed form is bad input, and stores nothing', () => {
 
   const expectRefused = async (answer: Awaited<ReturnType<typeof send>>) => {
     expect(answer.statusCode).toBe(400);
-    expect(JSON.parse(answer.body)).toEqual({ error: { code: expect.any(String), message: expect.stringMatching(/[\u4e00-\u9fff]/) } });
+    expect(JSON.parse(answer.body)).toEqual({
+      error: { code: expect.any(String), message: expect.stringMatching(/[\u4e00-\u9fff]/) },
+    });
   };
 
   test.each([
@@ -113,12 +150,12 @@ describe('a malformed form is bad input, and stores nothing', () => {
   });
 
   test('a body cut anywhere before the closing boundary', async () => {
-    const before = (await storedPhotos(server));
+    const before = await storedPhotos(server);
     const stored = await server.app.repos.photos.ofSide(ride.id, 'front');
     for (let cut = 0; cut < form.payload.length - closing.length; cut += 1) {
       await expectRefused(await send(contentType, form.payload.subarray(0, cut)));
     }
-    expect((await storedPhotos(server))).toEqual(before);
+    expect(await storedPhotos(server)).toEqual(before);
     expect(await server.app.repos.photos.ofSide(ride.id, 'front')).toEqual(stored);
   });
 });
@@ -139,7 +176,10 @@ test('a second file in one form is refused', async () => {
   const other = await requestRide(server.app, rider, 'daijia');
   const second = await signUp(server.app, 'driver', 'second');
   await call(server.app, 'POST', `/driver/rides/${other.id}/accept`, { token: second.token });
-  await call(server.app, 'POST', `/driver/rides/${other.id}/daijia/arrive`, { token: second.token, body: { latitude: 22, longitude: 114 } });
+  await call(server.app, 'POST', `/driver/rides/${other.id}/daijia/arrive`, {
+    token: second.token,
+    body: { latitude: 22, longitude: 114 },
+  });
   const form = photoForm('front', IMAGES.jpeg);
   const twice = Buffer.concat([
     form.payload.subarray(0, form.payload.length - '--\r\n'.length),

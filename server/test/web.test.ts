@@ -24,7 +24,10 @@ function writeCompressed(file: string, content: string) {
   fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content));
 }
 
-const decode: Record<'br' | 'gzip', (bytes: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+const decode: Record<'br' | 'gzip', (bytes: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+};
 
 describe('with a web build', () => {
   let server: TestServer;
@@ -77,7 +80,11 @@ describe('with a web build', () => {
     ['/favicon.ico', undefined, 'public, max-age=3600'],
     ['/assets/app.js', undefined, 'public, max-age=3600'],
   ])('GET %s (accept-encoding %s) may be cached for "%s"', async (url, encoding, cacheControl) => {
-    const answer = await server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+    const answer = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: encoding ? { 'accept-encoding': encoding } : {},
+    });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['cache-control']).toBe(cacheControl);
   });
@@ -96,7 +103,11 @@ describe('with a web build', () => {
     // No copy beside it: the file itself.
     ['/assets/app.js', 'br, gzip', undefined],
   ] as const)('GET %s with accept-encoding %s answers encoding %s', async (url, accepted, encoding) => {
-    const answer = await server.app.inject({ method: 'GET', url, headers: accepted ? { 'accept-encoding': accepted } : {} });
+    const answer = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: accepted ? { 'accept-encoding': accepted } : {},
+    });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.headers.vary).toBe('accept-encoding');
@@ -110,7 +121,12 @@ describe('with a web build', () => {
     ['GET', '/api/nope'],
     ['POST', '/api/v1/rides/x/nope'],
   ] as const)('%s %s answers the 404 envelope, not the page', async (method, url) => {
-    const answer = await server.app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '' : undefined });
+    const answer = await server.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: method === 'POST' ? '' : undefined,
+    });
     expect(answer.statusCode).toBe(404);
     expect(JSON.parse(answer.body)).toEqual({ error: { code: 'not_found', message: '接口不存在' } });
   });
@@ -118,7 +134,9 @@ describe('with a web build', () => {
 
 /** A content security policy as its directives and their sources. */
 function policy(header: unknown): Record<string, string[]> {
-  const directives = String(header).split(';').map((directive) => directive.trim().split(/\s+/));
+  const directives = String(header)
+    .split(';')
+    .map((directive) => directive.trim().split(/\s+/));
   return Object.fromEntries(directives.map(([name = '', ...sources]) => [name, sources]));
 }
 
@@ -130,7 +148,10 @@ describe('security headers', () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-web-'));
     writeCompressed(path.join(webDir, 'index.html'), PAGE);
     writeCompressed(path.join(webDir, BUNDLE), BUNDLE_TEXT);
-    server = await startServer({ webDir, mapTileOrigins: ['https://tiles.example.com', 'https://*.tiles.example.org'] });
+    server = await startServer({
+      webDir,
+      mapTileOrigins: ['https://tiles.example.com', 'https://*.tiles.example.org'],
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -138,21 +159,28 @@ describe('security headers', () => {
   });
 
   // The page, a file of the build, the page's fallback for an app route, an API answer and an API refusal.
-  test.each([['/'], [BUNDLE], ['/rider/home'], ['/api/v1/openapi.json'], ['/api/v1/nope']])('%s carries nosniff, no framing and the referrer policy', async (url) => {
-    const answer = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
-    expect(answer.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
-      'referrer-policy': 'strict-origin-when-cross-origin',
-    });
-    expect(policy(answer.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
-  });
+  test.each([['/'], [BUNDLE], ['/rider/home'], ['/api/v1/openapi.json'], ['/api/v1/nope']])(
+    '%s carries nosniff, no framing and the referrer policy',
+    async (url) => {
+      const answer = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(answer.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      });
+      expect(policy(answer.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
+    },
+  );
 
   test('the page runs only scripts of this server and shows images of the configured tile servers', async () => {
-    const directives = policy((await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const directives = policy(
+      (await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+    );
     expect(directives['script-src']).toEqual(["'self'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
-    expect(directives['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://tiles.example.com', 'https://*.tiles.example.org']));
+    expect(directives['img-src']).toEqual(
+      expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://tiles.example.com', 'https://*.tiles.example.org']),
+    );
     expect(directives['img-src']).not.toContain('https://tile.openstreetmap.org');
     expect(directives['connect-src']).toEqual(["'self'"]);
   });
@@ -169,7 +197,9 @@ describe('the build step that writes the compressed copies', () => {
     fs.writeFileSync(path.join(dir, 'photo.png'), BUNDLE_TEXT);
     // Left from an earlier build of a file that no longer gains from compression.
     fs.writeFileSync(path.join(dir, 'noise.js.gz'), 'stale');
-    const run = spawnSync(process.execPath, [path.join(__dirname, '../../scripts/precompress.mjs'), dir], { encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [path.join(__dirname, '../../scripts/precompress.mjs'), dir], {
+      encoding: 'utf8',
+    });
     expect(run.status).toBe(0);
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -178,7 +208,10 @@ describe('the build step that writes the compressed copies', () => {
     const big = path.join(dir, 'nested', 'big.js');
     expect(zlib.brotliDecompressSync(fs.readFileSync(`${big}.br`)).toString()).toBe(BUNDLE_TEXT);
     expect(zlib.gunzipSync(fs.readFileSync(`${big}.gz`)).toString()).toBe(BUNDLE_TEXT);
-    const copies = fs.readdirSync(dir, { recursive: true }).map(String).filter((name) => /\.(br|gz)$/.test(name));
+    const copies = fs
+      .readdirSync(dir, { recursive: true })
+      .map(String)
+      .filter((name) => /\.(br|gz)$/.test(name));
     expect(copies.sort()).toEqual([path.join('nested', 'big.js.br'), path.join('nested', 'big.js.gz')]);
   });
 });
@@ -201,8 +234,15 @@ describe('without a web build', () => {
     const document = JSON.parse(answer.body);
     expect(document.openapi).toMatch(/^3\./);
     expect(Object.keys(document.paths)).toEqual(
-      expect.arrayContaining(['/api/v1/auth/login', '/api/v1/rides/{id}/cancel', '/api/v1/driver/rides/{id}/daijia/photo', '/api/v1/driver/rides/{id}/stops/{stopId}/complete']),
+      expect.arrayContaining([
+        '/api/v1/auth/login',
+        '/api/v1/rides/{id}/cancel',
+        '/api/v1/driver/rides/{id}/daijia/photo',
+        '/api/v1/driver/rides/{id}/stops/{stopId}/complete',
+      ]),
     );
-    expect(document.paths['/api/v1/rides'].post.requestBody.content['application/json'].schema.required).toContain('pickup_latitude');
+    expect(document.paths['/api/v1/rides'].post.requestBody.content['application/json'].schema.required).toContain(
+      'pickup_latitude',
+    );
   });
 });

@@ -62,7 +62,12 @@ export class Api {
       headers['content-type'] = 'application/json';
       payload = JSON.stringify(body);
     }
-    const response = await fetch(`${this.baseUrl}/api/v1${path}`, { method, headers, body: payload, signal: this.signal });
+    const response = await fetch(`${this.baseUrl}/api/v1${path}`, {
+      method,
+      headers,
+      body: payload,
+      signal: this.signal,
+    });
     const text = await response.text();
     let parsed: unknown;
     try {

@@ -35,7 +35,12 @@ async function waitUntilUp(url: string, server: ChildProcess): Promise<void> {
 
 async function main() {
   const port = setting('PORT', 8080, (n) => Number.isInteger(n) && n > 0 && n <= 65535, 'a port number');
-  const drivers = setting('SIM_DRIVERS', 5, (n) => Number.isInteger(n) && n >= 1 && n <= 1000, 'a whole number from 1 to 1000');
+  const drivers = setting(
+    'SIM_DRIVERS',
+    5,
+    (n) => Number.isInteger(n) && n >= 1 && n <= 1000,
+    'a whole number from 1 to 1000',
+  );
   const speedKmh = setting('SIM_SPEED_KMH', 240, (n) => n > 0 && n <= 100_000, 'a speed above 0');
   const ownData = !process.env.ZUNO_DATA_DIR?.trim();
   const dataDir = ownData ? mkdtempSync(join(tmpdir(), 'zuno-demo-')) : resolve(process.env.ZUNO_DATA_DIR!.trim());

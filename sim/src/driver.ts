@@ -188,7 +188,11 @@ export class SimDriver {
     await this.step(ride, 'daijia/start');
     this.log(`开始代驾 ${shortId(ride.id)}`);
     await this.drive(ride, dropoff, '目的地');
-    return this.step(ride, 'daijia/complete', { ...rounded(dropoff), actual_distance: this.distance(), incidental_charges: 0 });
+    return this.step(ride, 'daijia/complete', {
+      ...rounded(dropoff),
+      actual_distance: this.distance(),
+      incidental_charges: 0,
+    });
   }
 
   private distance() {

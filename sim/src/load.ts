@@ -42,7 +42,12 @@ export interface RequestFigures {
 
 export interface LoadSnapshot {
   elapsedMs: number;
-  signUps: { done: number; failed: number; of: number; /** From the start until the last one, once all are through. */ tookMs: number | null };
+  signUps: {
+    done: number;
+    failed: number;
+    of: number;
+    /** From the start until the last one, once all are through. */ tookMs: number | null;
+  };
   orders: { placed: number; open: number; held: number; completed: number; cancelled: number };
   requests: Record<RequestKind, RequestFigures>;
 }
@@ -56,10 +61,9 @@ export interface Load {
 }
 
 const emptyRequests = () =>
-  Object.fromEntries(REQUEST_KINDS.map((kind) => [kind, { ok: 0, failed: 0, failures: {}, latency: emptyHistogram() }])) as Record<
-    RequestKind,
-    RequestFigures
-  >;
+  Object.fromEntries(
+    REQUEST_KINDS.map((kind) => [kind, { ok: 0, failed: 0, failures: {}, latency: emptyHistogram() }]),
+  ) as Record<RequestKind, RequestFigures>;
 
 /** Runs `tasks` with at most `limit` of them in flight. */
 async function bounded(tasks: (() => Promise<void>)[], limit: number): Promise<void> {
@@ -137,16 +141,18 @@ export function startLoad(options: LoadOptions): Load {
   const riding: SimRider[] = [];
   const loops: Promise<void>[] = [];
   const rampMs = options.rampMs ?? 10_000;
-  const signUp = <T extends SimDriver | SimRider>(user: T, into: T[]) => async () => {
-    if (signal.aborted) return;
-    try {
-      await user.signIn();
-      signUps.done += 1;
-      into.push(user);
-    } catch {
-      if (!signal.aborted) signUps.failed += 1;
-    }
-  };
+  const signUp =
+    <T extends SimDriver | SimRider>(user: T, into: T[]) =>
+    async () => {
+      if (signal.aborted) return;
+      try {
+        await user.signIn();
+        signUps.done += 1;
+        into.push(user);
+      } catch {
+        if (!signal.aborted) signUps.failed += 1;
+      }
+    };
   const ready = (async () => {
     // Drivers first, so that the first orders find someone.
     await bounded(
@@ -166,7 +172,12 @@ export function startLoad(options: LoadOptions): Load {
       const copy = emptyRequests();
       for (const kind of REQUEST_KINDS) {
         const from = requests[kind];
-        copy[kind] = { ok: from.ok, failed: from.failed, failures: { ...from.failures }, latency: { ...from.latency, buckets: [...from.latency.buckets] } };
+        copy[kind] = {
+          ok: from.ok,
+          failed: from.failed,
+          failures: { ...from.failures },
+          latency: { ...from.latency, buckets: [...from.latency.buckets] },
+        };
       }
       return {
         elapsedMs: performance.now() - started,
@@ -206,7 +217,8 @@ export function mergeSnapshots(snapshots: readonly LoadSnapshot[]): LoadSnapshot
     total.signUps.of += snapshot.signUps.of;
     if (snapshot.signUps.tookMs === null) allSignedUp = false;
     else total.signUps.tookMs = Math.max(total.signUps.tookMs ?? 0, snapshot.signUps.tookMs);
-    for (const key of Object.keys(total.orders) as (keyof LoadSnapshot['orders'])[]) total.orders[key] += snapshot.orders[key];
+    for (const key of Object.keys(total.orders) as (keyof LoadSnapshot['orders'])[])
+      total.orders[key] += snapshot.orders[key];
     for (const kind of REQUEST_KINDS) {
       requests[kind].ok += snapshot.requests[kind].ok;
       requests[kind].failed += snapshot.requests[kind].failed;

@@ -2,18 +2,20 @@ import { Api, ApiError } from './api.js';
 
 /** What a request was for, as the load counts it. */
 export type RequestKind =
-  | 'register'
-  | 'login'
-  | 'order'
-  | 'poll'
-  | 'rate'
-  | 'cancel'
-  | 'open_list'
-  | 'accept'
-  | 'location'
-  | 'step';
+  'register' | 'login' | 'order' | 'poll' | 'rate' | 'cancel' | 'open_list' | 'accept' | 'location' | 'step';
 
-export const REQUEST_KINDS: readonly RequestKind[] = ['register', 'login', 'order', 'poll', 'rate', 'cancel', 'open_list', 'accept', 'location', 'step'];
+export const REQUEST_KINDS: readonly RequestKind[] = [
+  'register',
+  'login',
+  'order',
+  'poll',
+  'rate',
+  'cancel',
+  'open_list',
+  'accept',
+  'location',
+  'step',
+];
 
 /** Told of every request but those cut off by the stop: its kind, the time it took, its status (200 for any success, 0 for no answer). */
 export type RequestObserver = (kind: RequestKind, ms: number, status: number) => void;

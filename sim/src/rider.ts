@@ -29,7 +29,8 @@ export type RiderState = 'idle' | 'waiting' | 'riding';
 const SERVICES: readonly ServiceType[] = ['ride_hailing', 'daijia', 'errand'];
 const FINISHED = new Set(['completed', 'cancelled']);
 
-const address = (label: string, point: Point) => `${label} (${point.latitude.toFixed(4)}, ${point.longitude.toFixed(4)})`;
+const address = (label: string, point: Point) =>
+  `${label} (${point.latitude.toFixed(4)}, ${point.longitude.toFixed(4)})`;
 const between = ([low, high]: [number, number], random: () => number) => low + (high - low) * random();
 
 /** An order's body as the rider's form sends it; an errand carries its two stops. */
@@ -48,7 +49,14 @@ export function orderBody(service: ServiceType, pickup: Point, dropoff: Point): 
   if (service === 'errand') {
     body.stops = [
       { sequence: 0, stop_type: 'pickup', ...at, address: body.pickup_address },
-      { sequence: 1, stop_type: 'dropoff', ...to, address: body.dropoff_address, contact_name: '李四', contact_phone: '13900000000' },
+      {
+        sequence: 1,
+        stop_type: 'dropoff',
+        ...to,
+        address: body.dropoff_address,
+        contact_name: '李四',
+        contact_phone: '13900000000',
+      },
     ];
   }
   return body;

@@ -39,8 +39,7 @@ describe('login', () => {
     ['an empty body', '', '登录失败：服务器未返回令牌'],
     ['a token that is not text', { token: 42 }, '登录失败：服务器返回的数据无效'],
   ])('%s fails and stays signed out', async (_name, answer, message) => {
-    server.reply = (_request, response) =>
-      answer === '' ? send(response, 200, '') : json(response, 200, answer);
+    server.reply = (_request, response) => (answer === '' ? send(response, 200, '') : json(response, 200, answer));
     await expect(Api.login('a@b.cn', 'secret')).rejects.toEqual(new ApiError(message));
     expect(Api.token).toBeNull();
     expect(stored.has('token')).toBe(false);
@@ -71,7 +70,13 @@ describe('account requests', () => {
       '{"old_password":"old","new_password":"new-password"}',
     ],
     ['deleteAccount', () => Api.deleteAccount('pw'), 'DELETE', '/auth/account', '{"password":"pw"}'],
-    ['registerDeviceToken', () => Api.registerDeviceToken('fcm-1'), 'POST', '/devices/register', '{"token":"fcm-1","platform":"android"}'],
+    [
+      'registerDeviceToken',
+      () => Api.registerDeviceToken('fcm-1'),
+      'POST',
+      '/devices/register',
+      '{"token":"fcm-1","platform":"android"}',
+    ],
   ])('%s sends its members in order', async (_name, call, method, path, body) => {
     await call();
     expect(server.last).toMatchObject({ method, path: `/api/v1${path}`, body });

@@ -20,7 +20,14 @@ export const accountOperations = {
     await ApiCore._save();
   },
 
-  async register(email: string, password: string, role: string, firstName: string, lastName: string, phone: string): Promise<void> {
+  async register(
+    email: string,
+    password: string,
+    role: string,
+    firstName: string,
+    lastName: string,
+    phone: string,
+  ): Promise<void> {
     await ApiCore._post('/auth/register', {
       email,
       password,
@@ -36,7 +43,11 @@ export const accountOperations = {
   },
 
   async updateProfile(firstName: string, lastName: string, phone: string): Promise<JsonObject> {
-    const value = await ApiCore._put('/auth/profile', { first_name: firstName, last_name: lastName, phone_number: phone });
+    const value = await ApiCore._put('/auth/profile', {
+      first_name: firstName,
+      last_name: lastName,
+      phone_number: phone,
+    });
     return asRecord(value, '资料');
   },
 

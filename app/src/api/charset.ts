@@ -2,8 +2,30 @@ import { FormatError } from './errors';
 
 // IANA-registered names and aliases (compared case-insensitively), plus the common "utf8".
 const UTF8 = new Set(['utf-8', 'utf8', 'csutf8']);
-const LATIN1 = new Set(['iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1']);
-const ASCII = new Set(['us-ascii', 'us', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'ibm367', 'cp367', 'csascii']);
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+const ASCII = new Set([
+  'us-ascii',
+  'us',
+  'ascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
 
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -15,7 +37,11 @@ export function charsetOf(contentType: string | null): Charset {
   if (charsetParam === undefined) {
     return mediaType.toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
   }
-  const name = charsetParam.slice('charset='.length).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+  const name = charsetParam
+    .slice('charset='.length)
+    .trim()
+    .replace(/^"(.*)"$/, '$1')
+    .toLowerCase();
   if (UTF8.has(name)) return 'utf-8';
   if (ASCII.has(name)) return 'us-ascii';
   if (LATIN1.has(name)) return 'iso-8859-1';

@@ -30,8 +30,7 @@ describe('error answers', () => {
     [422, { error: { message: 42 } }, '42'],
     [503, null, 'HTTP 503'],
   ])('status %i with %j raises "%s"', async (status, body, message) => {
-    server.reply = (_request, response) =>
-      body === null ? send(response, status, '') : json(response, status, body);
+    server.reply = (_request, response) => (body === null ? send(response, status, '') : json(response, status, body));
     const failure = await Api._post('/x').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect((failure as ApiError).message).toBe(message);
@@ -191,7 +190,10 @@ describe('signing out on the server', () => {
         resolve(request);
       };
     });
-    return { arrived, answer: (status: number, body?: string, contentType?: string) => answer(status, body, contentType) };
+    return {
+      arrived,
+      answer: (status: number, body?: string, contentType?: string) => answer(status, body, contentType),
+    };
   }
 
   test('the sign-out sends the token it ends, and finishes without waiting for the answer', async () => {

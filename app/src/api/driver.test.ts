@@ -10,8 +10,18 @@ describe('driver steps', () => {
     ['completeStop', () => Api.completeStop('r1', '7'), '/stops/7/complete', ''],
     ['daijiaStart', () => Api.daijiaStart('r1'), '/daijia/start', ''],
     ['completeRide', () => Api.completeRide('r1', 0.1), '/complete', '{"actual_distance":0.1}'],
-    ['updateDriverLocation', () => Api.updateDriverLocation('r1', 31.2, 121.4), '/location', '{"latitude":31.2,"longitude":121.4}'],
-    ['daijiaArrive', () => Api.daijiaArrive('r1', 31.2, 121.4), '/daijia/arrive', '{"latitude":31.2,"longitude":121.4}'],
+    [
+      'updateDriverLocation',
+      () => Api.updateDriverLocation('r1', 31.2, 121.4),
+      '/location',
+      '{"latitude":31.2,"longitude":121.4}',
+    ],
+    [
+      'daijiaArrive',
+      () => Api.daijiaArrive('r1', 31.2, 121.4),
+      '/daijia/arrive',
+      '{"latitude":31.2,"longitude":121.4}',
+    ],
     [
       'daijiaCartInfo',
       () => Api.daijiaCartInfo('r1', '沪A12345', '大众 帕萨特', 'https://f', ''),

@@ -38,7 +38,11 @@ const TLS = /ssl|tls|certificate|cert_|handshake/i;
 
 function isConnectionFailure(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
-  const { name, message, cause } = error as { name?: unknown; message?: unknown; cause?: { code?: unknown; message?: unknown } };
+  const { name, message, cause } = error as {
+    name?: unknown;
+    message?: unknown;
+    cause?: { code?: unknown; message?: unknown };
+  };
   if (name === 'AbortError') return false;
   return ![message, cause?.code, cause?.message].some((text) => typeof text === 'string' && TLS.test(text));
 }

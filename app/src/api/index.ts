@@ -9,7 +9,10 @@ import { riderOperations } from './rides';
  * endpoint, assembled from the areas onto the one static class.
  */
 // Object.assign keeps its types for three sources at most; the photo upload joins the driver's area.
-export const Api = Object.assign(ApiCore, accountOperations, riderOperations, { ...driverOperations, ...photoOperations });
+export const Api = Object.assign(ApiCore, accountOperations, riderOperations, {
+  ...driverOperations,
+  ...photoOperations,
+});
 
 export { ApiError, errorText, FormatError } from './errors';
 export type { Json, JsonObject } from './core';

@@ -6,7 +6,8 @@ export type OrderRecord = JsonObject;
 
 export type ServiceType = 'ride_hailing' | 'daijia' | 'errand';
 
-export type RideStatus = 'requested' | 'accepted' | 'driver_arrived' | 'cart_info_set' | 'in_progress' | 'completed' | 'cancelled';
+export type RideStatus =
+  'requested' | 'accepted' | 'driver_arrived' | 'cart_info_set' | 'in_progress' | 'completed' | 'cancelled';
 
 /** A stop of an errand as the rider sends it. */
 export interface RideStop {

@@ -73,7 +73,10 @@ describe('points', () => {
   test.each<[string, JsonObject]>([
     ['one member missing', { pickup_latitude: 22.5, dropoff_longitude: 114, driver_latitude: 22.5 }],
     ['a member null', { pickup_latitude: 22.5, pickup_longitude: null, driver_latitude: 22.5, driver_longitude: null }],
-    ['a member as text', { dropoff_latitude: '22.5', dropoff_longitude: 114, driver_latitude: 22.5, driver_longitude: '114' }],
+    [
+      'a member as text',
+      { dropoff_latitude: '22.5', dropoff_longitude: 114, driver_latitude: 22.5, driver_longitude: '114' },
+    ],
   ])('%s gives no point', (_case, order) => {
     expect(pickupCoordinates(order)).toBeNull();
     expect(dropoffCoordinates(order)).toBeNull();
@@ -81,7 +84,12 @@ describe('points', () => {
   });
 
   it('sends the stored coordinates back unchanged for the steps', () => {
-    const order = { pickup_latitude: 22.5431, pickup_longitude: 114.1582, dropoff_latitude: 95, dropoff_longitude: 190 };
+    const order = {
+      pickup_latitude: 22.5431,
+      pickup_longitude: 114.1582,
+      dropoff_latitude: 95,
+      dropoff_longitude: 190,
+    };
     expect(pickupCoordinates(order)).toEqual([22.5431, 114.1582]);
     expect(dropoffCoordinates(order)).toEqual([95, 190]);
   });

@@ -5,7 +5,15 @@ const server = withTestServer();
 
 const stops: RideStop[] = [
   { sequence: 0, stop_type: 'pickup', latitude: 31.2, longitude: 121.4, address: '取件点' },
-  { sequence: 1, stop_type: 'dropoff', latitude: 31.3, longitude: 121.5, address: '送达点', contact_name: '李四', contact_phone: '139' },
+  {
+    sequence: 1,
+    stop_type: 'dropoff',
+    latitude: 31.3,
+    longitude: 121.5,
+    address: '送达点',
+    contact_name: '李四',
+    contact_phone: '139',
+  },
 ];
 
 const sentBody = () => JSON.parse(server.last.body) as Record<string, unknown>;
@@ -36,8 +44,14 @@ describe('requestRide', () => {
   test('an errand sends both stops in order after the route', async () => {
     await order('errand', 0, stops);
     expect(Object.keys(sentBody())).toEqual([
-      'service_type', 'pickup_latitude', 'pickup_longitude', 'pickup_address',
-      'dropoff_latitude', 'dropoff_longitude', 'dropoff_address', 'stops',
+      'service_type',
+      'pickup_latitude',
+      'pickup_longitude',
+      'pickup_address',
+      'dropoff_latitude',
+      'dropoff_longitude',
+      'dropoff_address',
+      'stops',
     ]);
     expect(sentBody().stops).toEqual(stops);
   });

@@ -14,7 +14,11 @@ async function reduce(file: File, { maxWidth, quality }: CaptureOptions): Promis
     if (!context) throw new Error('浏览器无法处理照片');
     context.drawImage(bitmap, 0, 0, width, height);
     return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('浏览器无法处理照片'))), 'image/jpeg', quality / 100),
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('浏览器无法处理照片'))),
+        'image/jpeg',
+        quality / 100,
+      ),
     );
   } finally {
     bitmap.close();

@@ -24,7 +24,8 @@ export const formPost: FormPost = {
         headArrived = true;
         resolve({ status: xhr.status, headers: { get: (name) => xhr.getResponseHeader(name) }, body: () => body });
       };
-      xhr.onload = () => settleBody?.resolve(new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)));
+      xhr.onload = () =>
+        settleBody?.resolve(new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)));
       xhr.onerror = () => {
         // The request gives no reason with a binary response, so a failure before the head counts
         // as a failed connection; one after it is an answer cut off halfway.

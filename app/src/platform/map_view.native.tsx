@@ -31,7 +31,10 @@ export function MapView({ initialCamera, markers, onReady, onTap, accessibilityL
           const current = await amap.current?.getCameraPosition();
           if (!current || !loaded.current) return;
           const { zoom, bearing, tilt } = current;
-          await amap.current?.moveCamera({ target: { latitude: target.latitude, longitude: target.longitude }, zoom, bearing, tilt }, 250);
+          await amap.current?.moveCamera(
+            { target: { latitude: target.latitude, longitude: target.longitude }, zoom, bearing, tilt },
+            250,
+          );
         })().catch(() => {
           // A camera move that did not happen leaves the map as it was; there is nothing to tell.
         });
@@ -67,13 +70,12 @@ export function MapView({ initialCamera, markers, onReady, onTap, accessibilityL
         }}
         onMapPress={({ nativeEvent }) => onTap?.(mapPoint(nativeEvent.latitude, nativeEvent.longitude))}
         // A tapped place label is a tap on the map at that place.
-        onPressPoi={({ nativeEvent }) => onTap?.(mapPoint(nativeEvent.position.latitude, nativeEvent.position.longitude))}
+        onPressPoi={({ nativeEvent }) =>
+          onTap?.(mapPoint(nativeEvent.position.latitude, nativeEvent.position.longitude))
+        }
       >
         {markers.map((marker) => (
-          <Marker
-            key={marker.key}
-            position={{ latitude: marker.point.latitude, longitude: marker.point.longitude }}
-          />
+          <Marker key={marker.key} position={{ latitude: marker.point.latitude, longitude: marker.point.longitude }} />
         ))}
       </AmapView>
     </View>

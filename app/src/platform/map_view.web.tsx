@@ -1,6 +1,16 @@
 import 'leaflet/dist/leaflet.css';
 
-import { CRS, DomUtil, GridLayer, divIcon, latLng, point, type Coords, type LeafletMouseEvent, type Map as LeafletMap } from 'leaflet';
+import {
+  CRS,
+  DomUtil,
+  GridLayer,
+  divIcon,
+  latLng,
+  point,
+  type Coords,
+  type LeafletMouseEvent,
+  type Map as LeafletMap,
+} from 'leaflet';
 import { useEffect, useEffectEvent, useImperativeHandle, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { MapContainer, Marker, TileLayer, ZoomControl, useMap } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
@@ -81,7 +91,12 @@ function pinIcon(label: string) {
 function PinMarker({ marker }: { marker: MapMarker }) {
   const icon = useMemo(() => pinIcon(marker.label), [marker.label]);
   return (
-    <Marker position={[marker.point.latitude, marker.point.longitude]} icon={icon} interactive={false} keyboard={false} />
+    <Marker
+      position={[marker.point.latitude, marker.point.longitude]}
+      icon={icon}
+      interactive={false}
+      keyboard={false}
+    />
   );
 }
 

@@ -18,7 +18,11 @@ function RideCard({ ride }: { ride: Ride }) {
   return (
     <ZCard>
       <List.Item
-        left={() => <Chip compact accessibilityRole="text" style={styles.chip}>{serviceName(ride.service_type)}</Chip>}
+        left={() => (
+          <Chip compact accessibilityRole="text" style={styles.chip}>
+            {serviceName(ride.service_type)}
+          </Chip>
+        )}
         title={`${textOf(ride.pickup_address)} → ${textOf(ride.dropoff_address)}`}
         titleNumberOfLines={2}
         titleEllipsizeMode="tail"

@@ -147,20 +147,19 @@ describe('registration mode', () => {
     expect(screen.getByText('已有账号？去登录')).toBeTruthy();
   });
 
-  test.each([
-    [{ firstName: '   ' }],
-    [{ lastName: '' }],
-    [{ phone: ' \t ' }],
-  ])('a blank field among %p shows the one message', (blank) => {
-    renderScreen('Login');
-    fireEvent.press(screen.getByText('没有账号？去注册'));
-    type('邮箱', 'zoe@example.com');
-    type('密码', 'secret1');
-    fillRegistration(blank);
-    press('注册并登录');
-    expect(screen.getByText('请填写姓名和手机号')).toBeTruthy();
-    expect(register).not.toHaveBeenCalled();
-  });
+  test.each([[{ firstName: '   ' }], [{ lastName: '' }], [{ phone: ' \t ' }]])(
+    'a blank field among %p shows the one message',
+    (blank) => {
+      renderScreen('Login');
+      fireEvent.press(screen.getByText('没有账号？去注册'));
+      type('邮箱', 'zoe@example.com');
+      type('密码', 'secret1');
+      fillRegistration(blank);
+      press('注册并登录');
+      expect(screen.getByText('请填写姓名和手机号')).toBeTruthy();
+      expect(register).not.toHaveBeenCalled();
+    },
+  );
 
   test.each([
     ['bad-email', 'secret1', '请输入有效的邮箱'],

@@ -4,7 +4,13 @@ import { Api, ApiError } from '../api';
 import { LocationService } from '../services/location';
 import { deferred, renderScreen } from '../test_utils';
 
-const zoe = { first_name: 'zoe', last_name: 'Li', email: 'zoe@example.com', phone_number: '13800000000', role: 'rider' };
+const zoe = {
+  first_name: 'zoe',
+  last_name: 'Li',
+  email: 'zoe@example.com',
+  phone_number: '13800000000',
+  role: 'rider',
+};
 
 let profile: jest.SpyInstance;
 let updateProfile: jest.SpyInstance;
@@ -69,7 +75,8 @@ describe('read view', () => {
     expect(screen.getByText('13800000000')).toBeTruthy();
     expect(screen.getByText('乘客')).toBeTruthy();
     for (const label of ['姓名', '邮箱', '手机号', '身份']) expect(screen.getByText(label)).toBeTruthy();
-    for (const action of ['修改密码', '退出登录', '注销账号']) expect(screen.getByRole('button', { name: action })).toBeTruthy();
+    for (const action of ['修改密码', '退出登录', '注销账号'])
+      expect(screen.getByRole('button', { name: action })).toBeTruthy();
   });
 
   test.each([
@@ -135,7 +142,10 @@ describe('edit view', () => {
     press('编辑资料');
     press('保存');
     expect(screen.getByRole('button', { name: '取消' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: '保存' }).props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    expect(screen.getByRole('button', { name: '保存' }).props.accessibilityState).toMatchObject({
+      busy: true,
+      disabled: true,
+    });
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => answer.resolve({ ...zoe }));
     expect(await screen.findByText('资料已更新')).toBeTruthy();

@@ -107,24 +107,24 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const _readView = (p: Profile) => (
     <ScrollView contentContainerStyle={styles.content}>
       <ScreenColumn>
-      <View style={styles.avatar}>
-        <Avatar.Text size={72} label={avatarLetter(p)} labelStyle={styles.avatarLetter} />
-      </View>
-      {_row('badge-account', '姓名', `${textOf(p.first_name)} ${textOf(p.last_name)}`.trim())}
-      {_row('email', '邮箱', textOf(p.email))}
-      {_row('phone', '手机号', textOf(p.phone_number))}
-      {_row('shield-check', '身份', roleName(p.role))}
-      <View style={styles.actions}>
-        <OutlinedButton icon="lock-reset" onPress={() => setDialog('password')}>
-          修改密码
-        </OutlinedButton>
-        <OutlinedButton icon="logout" onPress={() => void _logout()}>
-          退出登录
-        </OutlinedButton>
-        <TextButton icon="delete-forever" textColor={palette.danger} onPress={() => setDialog('delete')}>
-          注销账号
-        </TextButton>
-      </View>
+        <View style={styles.avatar}>
+          <Avatar.Text size={72} label={avatarLetter(p)} labelStyle={styles.avatarLetter} />
+        </View>
+        {_row('badge-account', '姓名', `${textOf(p.first_name)} ${textOf(p.last_name)}`.trim())}
+        {_row('email', '邮箱', textOf(p.email))}
+        {_row('phone', '手机号', textOf(p.phone_number))}
+        {_row('shield-check', '身份', roleName(p.role))}
+        <View style={styles.actions}>
+          <OutlinedButton icon="lock-reset" onPress={() => setDialog('password')}>
+            修改密码
+          </OutlinedButton>
+          <OutlinedButton icon="logout" onPress={() => void _logout()}>
+            退出登录
+          </OutlinedButton>
+          <TextButton icon="delete-forever" textColor={palette.danger} onPress={() => setDialog('delete')}>
+            注销账号
+          </TextButton>
+        </View>
       </ScreenColumn>
     </ScrollView>
   );
@@ -132,40 +132,40 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const _editView = () => (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <ScreenColumn>
-      <ZTextInput
-        label="名"
-        value={firstName}
-        onChangeText={setFirstName}
-        maxLength={fieldLimits.name}
-        icon="account"
-        style={styles.field}
-      />
-      <ZTextInput
-        label="姓"
-        value={lastName}
-        onChangeText={setLastName}
-        maxLength={fieldLimits.name}
-        icon="account-outline"
-        style={styles.field}
-      />
-      <ZTextInput
-        label="手机号"
-        value={phone}
-        onChangeText={setPhone}
-        keyboardType="phone-pad"
-        maxLength={fieldLimits.phone}
-        icon="phone"
-        style={styles.field}
-      />
-      {error !== null && <ErrorText style={styles.field}>{error}</ErrorText>}
-      <View style={styles.editButtons}>
-        <OutlinedButton disabled={saving} onPress={() => setEditing(false)} style={styles.editButton}>
-          取消
-        </OutlinedButton>
-        <FilledButton busy={saving} onPress={() => void _save()} style={styles.editButton}>
-          保存
-        </FilledButton>
-      </View>
+        <ZTextInput
+          label="名"
+          value={firstName}
+          onChangeText={setFirstName}
+          maxLength={fieldLimits.name}
+          icon="account"
+          style={styles.field}
+        />
+        <ZTextInput
+          label="姓"
+          value={lastName}
+          onChangeText={setLastName}
+          maxLength={fieldLimits.name}
+          icon="account-outline"
+          style={styles.field}
+        />
+        <ZTextInput
+          label="手机号"
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+          maxLength={fieldLimits.phone}
+          icon="phone"
+          style={styles.field}
+        />
+        {error !== null && <ErrorText style={styles.field}>{error}</ErrorText>}
+        <View style={styles.editButtons}>
+          <OutlinedButton disabled={saving} onPress={() => setEditing(false)} style={styles.editButton}>
+            取消
+          </OutlinedButton>
+          <FilledButton busy={saving} onPress={() => void _save()} style={styles.editButton}>
+            保存
+          </FilledButton>
+        </View>
       </ScreenColumn>
     </ScrollView>
   );

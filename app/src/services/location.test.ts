@@ -298,8 +298,14 @@ describe('distanceMeters', () => {
 
   it.each([
     [SHENZHEN, NANSHAN],
-    [{ latitude: -33.8688, longitude: 151.2093 }, { latitude: 51.5074, longitude: -0.1278 }],
-    [{ latitude: 10, longitude: 179.5 }, { latitude: -10, longitude: -179.5 }],
+    [
+      { latitude: -33.8688, longitude: 151.2093 },
+      { latitude: 51.5074, longitude: -0.1278 },
+    ],
+    [
+      { latitude: 10, longitude: 179.5 },
+      { latitude: -10, longitude: -179.5 },
+    ],
   ])('is symmetric: %p and %p', (a, b) => {
     const [p, q] = [mapPoint(a.latitude, a.longitude), mapPoint(b.latitude, b.longitude)];
     expect(LocationService.distanceMeters(p, q)).toBe(LocationService.distanceMeters(q, p));

@@ -33,18 +33,38 @@ type FrameProps = ButtonProps & {
 const compactPadding = { paddingHorizontal: 16, paddingVertical: 10 };
 const textPadding = { paddingHorizontal: 12, paddingVertical: 10 };
 
-function ButtonFrame({ variant, busy = false, disabled = false, containerColor, textColor, children, accessibilityLabel, icon, compact, onPress, style, testID }: FrameProps) {
+function ButtonFrame({
+  variant,
+  busy = false,
+  disabled = false,
+  containerColor,
+  textColor,
+  children,
+  accessibilityLabel,
+  icon,
+  compact,
+  onPress,
+  style,
+  testID,
+}: FrameProps) {
   const theme = useTheme();
   const inactive = disabled || busy;
-  const settings = variant === 'filled' ? components.filledButton : variant === 'outlined' ? components.outlinedButton : null;
+  const settings =
+    variant === 'filled' ? components.filledButton : variant === 'outlined' ? components.outlinedButton : null;
   const padding = compact ? compactPadding : (settings?.contentStyle ?? textPadding);
 
   // Busy keeps the look of an enabled button: the ring says why it cannot be pressed.
   const faded = disabled && !busy;
   const content = faded
     ? theme.colors.onSurfaceDisabled
-    : (textColor ?? (variant === 'filled' ? (containerColor === palette.danger ? palette.onDanger : theme.colors.onPrimary) : palette.primary));
-  const container = variant !== 'filled' ? 'transparent' : faded ? theme.colors.surfaceDisabled : (containerColor ?? palette.primary);
+    : (textColor ??
+      (variant === 'filled'
+        ? containerColor === palette.danger
+          ? palette.onDanger
+          : theme.colors.onPrimary
+        : palette.primary));
+  const container =
+    variant !== 'filled' ? 'transparent' : faded ? theme.colors.surfaceDisabled : (containerColor ?? palette.primary);
 
   return (
     <Pressable
@@ -67,7 +87,10 @@ function ButtonFrame({ variant, busy = false, disabled = false, containerColor, 
     >
       <View style={[styles.content, busy && styles.hidden]}>
         {icon !== undefined && <DecorativeIcon name={icon} size={18} color={content} />}
-        <Text numberOfLines={1} style={[styles.label, variant === 'filled' && components.filledButton.labelStyle, { color: content }]}>
+        <Text
+          numberOfLines={1}
+          style={[styles.label, variant === 'filled' && components.filledButton.labelStyle, { color: content }]}
+        >
           {children}
         </Text>
       </View>

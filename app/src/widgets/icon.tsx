@@ -26,7 +26,11 @@ export function DecorativeIcon({ name, size, color, direction, testID }: IconPro
       pointerEvents="none"
       aria-hidden
       importantForAccessibility="no-hide-descendants"
-      style={{ lineHeight: size, backgroundColor: 'transparent', transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }}
+      style={{
+        lineHeight: size,
+        backgroundColor: 'transparent',
+        transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }],
+      }}
     />
   );
 }

@@ -40,7 +40,10 @@ export function ZSegmented<T extends string>({ label, value, onValueChange, segm
               styles.segment,
               index > 0 && styles.divider,
               index === 0 && { borderTopLeftRadius: radius - 1, borderBottomLeftRadius: radius - 1 },
-              index === segments.length - 1 && { borderTopRightRadius: radius - 1, borderBottomRightRadius: radius - 1 },
+              index === segments.length - 1 && {
+                borderTopRightRadius: radius - 1,
+                borderBottomRightRadius: radius - 1,
+              },
               checked && { backgroundColor: theme.colors.secondaryContainer },
             ]}
           >

@@ -12,7 +12,12 @@ import { ZSegmented } from './segmented';
 import { ErrorText, ZAppBar, ZTextInput } from './themed';
 
 const theme = _zunoTheme();
-const show = (element: ReactElement) => render(<PaperProvider theme={theme} settings={paperSettings}>{element}</PaperProvider>);
+const show = (element: ReactElement) =>
+  render(
+    <PaperProvider theme={theme} settings={paperSettings}>
+      {element}
+    </PaperProvider>,
+  );
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 describe('FilledButton', () => {
@@ -32,7 +37,10 @@ describe('FilledButton', () => {
     expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
     expect(screen.getByTestId('button-busy')).toBeTruthy();
     // Same padding as when idle: the ring lies over the hidden label, so the form does not jump.
-    expect(flat(button.props.style)).toMatchObject({ paddingVertical: idle.paddingVertical, paddingHorizontal: idle.paddingHorizontal });
+    expect(flat(button.props.style)).toMatchObject({
+      paddingVertical: idle.paddingVertical,
+      paddingHorizontal: idle.paddingHorizontal,
+    });
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
   });
@@ -51,7 +59,9 @@ describe('FilledButton', () => {
 
 test('OutlinedButton has the hairline border', () => {
   show(<OutlinedButton>退出登录</OutlinedButton>);
-  expect(flat(screen.getByRole('button', { name: '退出登录' }).props.style)).toMatchObject(components.outlinedButton.style);
+  expect(flat(screen.getByRole('button', { name: '退出登录' }).props.style)).toMatchObject(
+    components.outlinedButton.style,
+  );
 });
 
 describe('ZSegmented', () => {

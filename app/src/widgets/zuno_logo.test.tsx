@@ -100,7 +100,10 @@ describe('logo geometry', () => {
     const mirrored = pairs.map(([x, y]) => [64 - x, y]).reverse();
     expect(mirrored).toEqual(pairs);
     const inside = ([x, y]: [number, number]) =>
-      x > LOGO_SQUARE.x && x < LOGO_SQUARE.x + LOGO_SQUARE.width && y > LOGO_SQUARE.y && y < LOGO_SQUARE.y + LOGO_SQUARE.height;
+      x > LOGO_SQUARE.x &&
+      x < LOGO_SQUARE.x + LOGO_SQUARE.width &&
+      y > LOGO_SQUARE.y &&
+      y < LOGO_SQUARE.y + LOGO_SQUARE.height;
     expect(pairs.every(inside)).toBe(true);
   });
 });

@@ -22,7 +22,11 @@ export default function App() {
       h(
         NavigationContainer,
         null,
-        h(Stack.Navigator, { screenOptions: { headerShown: false } }, h(Stack.Screen, { name: 'Home', component: Home })),
+        h(
+          Stack.Navigator,
+          { screenOptions: { headerShown: false } },
+          h(Stack.Screen, { name: 'Home', component: Home }),
+        ),
       ),
     ),
   );

@@ -65,7 +65,11 @@ if (Atomics.compareExchange(word, 0, ${STARTING}, ${RUNNING}) === ${STARTING}) {
  * the serving connection's own automatic checkpoint is to be turned off. `onFailure` is told
  * when the thread ends before it was stopped (the log would then grow without bound).
  */
-export function startCheckpointer(file: string, onFailure: () => void, options: CheckpointerOptions = CHECKPOINTER_DEFAULTS): Checkpointer {
+export function startCheckpointer(
+  file: string,
+  onFailure: () => void,
+  options: CheckpointerOptions = CHECKPOINTER_DEFAULTS,
+): Checkpointer {
   const state = new SharedArrayBuffer(4);
   const word = new Int32Array(state);
   const worker = new Worker(WORKER_SOURCE, {

@@ -33,7 +33,10 @@ const MIGRATION_LOCK = 0x7a756e6f;
  * Brings a PostgreSQL schema to the newest version under an advisory lock, so that instances
  * started together migrate once; each migration runs in its own transaction.
  */
-export async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[] = allMigrations): Promise<number> {
+export async function migratePostgres(
+  pool: pg.Pool,
+  migrations: readonly Migration[] = allMigrations,
+): Promise<number> {
   const latest = latestOf(migrations);
   const client = await pool.connect();
   try {
@@ -42,7 +45,9 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly Migrat
       await client.query(
         'CREATE TABLE IF NOT EXISTS schema_versions (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
       );
-      const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_versions');
+      const { rows } = await client.query<{ version: number | null }>(
+        'SELECT max(version) AS version FROM schema_versions',
+      );
       const current = rows[0]?.version ?? 0;
       refuseNewer(current, latest);
       for (const migration of migrations) {

@@ -10,7 +10,9 @@ import type { Schema } from './schema';
 const INT8 = 20;
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8 && format !== 'binary'
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /**
@@ -19,7 +21,12 @@ const types = {
  * flushed them to disk: a crash of the database (not of a server) may lose the last fraction of a
  * second of such commits, never corrupt anything.
  */
-export function createPool(url: string, size: number, onIdleError: (error: Error) => void, waitForFlush = true): pg.Pool {
+export function createPool(
+  url: string,
+  size: number,
+  onIdleError: (error: Error) => void,
+  waitForFlush = true,
+): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: size,
@@ -53,7 +60,11 @@ function preparingPool(pool: pg.Pool): PostgresPool {
         wrapped = {
           // Only the (text, parameters) form is used: streaming through a cursor is not.
           query: ((sql: string, values: readonly unknown[]) =>
-            client.query({ name: nameOf(sql), text: sql, values: [...values] })) as unknown as PostgresPoolClient['query'],
+            client.query({
+              name: nameOf(sql),
+              text: sql,
+              values: [...values],
+            })) as unknown as PostgresPoolClient['query'],
           release: (destroy?: boolean) => client.release(destroy),
         };
         clients.set(client, wrapped);

@@ -40,7 +40,12 @@ test('each call binds its own values where the builder marked them, and keeps th
   await insert({ email: 'b@example.com', createdAt: 2 });
 
   const byAge = preparedQuery<{ since: number }, { email: string }>(db, (arg) =>
-    db.selectFrom('users').select('email').where('created_at', '>=', arg('since')).where('role', 'in', ['rider', 'driver']).orderBy('email'),
+    db
+      .selectFrom('users')
+      .select('email')
+      .where('created_at', '>=', arg('since'))
+      .where('role', 'in', ['rider', 'driver'])
+      .orderBy('email'),
   );
   expect((await byAge({ since: 2 })).rows).toEqual([{ email: 'b@example.com' }]);
   expect((await byAge({ since: 0 })).rows).toEqual([{ email: 'a@example.com' }, { email: 'b@example.com' }]);

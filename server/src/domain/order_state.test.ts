@@ -4,12 +4,35 @@ import { checkStep, type RideStatus, type RideStep, type ServiceType } from './o
 // Walks each service type's sequence and checks that nothing else is allowed on the way.
 
 const SEQUENCES: Record<ServiceType, [RideStep, RideStatus][]> = {
-  ride_hailing: [['accept', 'accepted'], ['start', 'in_progress'], ['complete', 'completed']],
-  errand: [['accept', 'accepted'], ['start', 'in_progress'], ['complete', 'completed']],
-  daijia: [['accept', 'accepted'], ['arrive', 'driver_arrived'], ['record_car', 'cart_info_set'], ['start_daijia', 'in_progress'], ['complete_daijia', 'completed']],
+  ride_hailing: [
+    ['accept', 'accepted'],
+    ['start', 'in_progress'],
+    ['complete', 'completed'],
+  ],
+  errand: [
+    ['accept', 'accepted'],
+    ['start', 'in_progress'],
+    ['complete', 'completed'],
+  ],
+  daijia: [
+    ['accept', 'accepted'],
+    ['arrive', 'driver_arrived'],
+    ['record_car', 'cart_info_set'],
+    ['start_daijia', 'in_progress'],
+    ['complete_daijia', 'completed'],
+  ],
 };
 
-const TRANSITIONS: RideStep[] = ['accept', 'arrive', 'record_car', 'start', 'start_daijia', 'complete', 'complete_daijia', 'cancel'];
+const TRANSITIONS: RideStep[] = [
+  'accept',
+  'arrive',
+  'record_car',
+  'start',
+  'start_daijia',
+  'complete',
+  'complete_daijia',
+  'cancel',
+];
 
 const refusal = (fn: () => unknown) => {
   try {
@@ -44,13 +67,13 @@ test.each([
 });
 
 test('tracking only while a driver holds the order', () => {
-  const tracked = (status: RideStatus) => refusal(() => checkStep({ service_type: 'ride_hailing', status }, 'track')) === undefined;
-  expect((['requested', 'accepted', 'driver_arrived', 'cart_info_set', 'in_progress', 'completed', 'cancelled'] as const).filter(tracked)).toEqual([
-    'accepted',
-    'driver_arrived',
-    'cart_info_set',
-    'in_progress',
-  ]);
+  const tracked = (status: RideStatus) =>
+    refusal(() => checkStep({ service_type: 'ride_hailing', status }, 'track')) === undefined;
+  expect(
+    (
+      ['requested', 'accepted', 'driver_arrived', 'cart_info_set', 'in_progress', 'completed', 'cancelled'] as const
+    ).filter(tracked),
+  ).toEqual(['accepted', 'driver_arrived', 'cart_info_set', 'in_progress']);
 });
 
 test('a step on a cancelled order says so', () => {

@@ -15,10 +15,21 @@ export const RIDE_STATUSES = [
 export type RideStatus = (typeof RIDE_STATUSES)[number];
 
 /** Statuses in which an order still binds its driver and its rider. */
-export const UNFINISHED_STATUSES: readonly RideStatus[] = ['requested', 'accepted', 'driver_arrived', 'cart_info_set', 'in_progress'];
+export const UNFINISHED_STATUSES: readonly RideStatus[] = [
+  'requested',
+  'accepted',
+  'driver_arrived',
+  'cart_info_set',
+  'in_progress',
+];
 
 /** Statuses in which a driver holds the order and its position is tracked. */
-export const DRIVER_HELD_STATUSES: readonly RideStatus[] = ['accepted', 'driver_arrived', 'cart_info_set', 'in_progress'];
+export const DRIVER_HELD_STATUSES: readonly RideStatus[] = [
+  'accepted',
+  'driver_arrived',
+  'cart_info_set',
+  'in_progress',
+];
 
 export type RideStep =
   | 'accept'
@@ -57,7 +68,12 @@ const STEPS: Record<RideStep, StepRule> = {
   complete: { types: ['ride_hailing', 'errand'], from: ['in_progress'], to: 'completed', refusal: NOT_NOW },
   complete_daijia: { types: ['daijia'], from: ['in_progress'], to: 'completed', refusal: NOT_NOW },
   track: { types: ALL_TYPES, from: DRIVER_HELD_STATUSES, refusal: '订单当前状态不需要上报位置' },
-  cancel: { types: ALL_TYPES, from: ['requested', 'accepted', 'driver_arrived', 'cart_info_set'], to: 'cancelled', refusal: '订单当前状态不可取消' },
+  cancel: {
+    types: ALL_TYPES,
+    from: ['requested', 'accepted', 'driver_arrived', 'cart_info_set'],
+    to: 'cancelled',
+    refusal: '订单当前状态不可取消',
+  },
   rate: { types: ALL_TYPES, from: ['completed'], refusal: '订单完成后才能评分' },
 };
 

@@ -16,9 +16,12 @@ test.each([
   ['ride_hailing', 3.333, 0, 1833],
   ['daijia', 10, 1250, 7250],
   ['errand', 0.1, 0, 820],
-] as const)('%s over %p km with a favour fee of %p cents costs %p cents', (serviceType, km, favourFeeCents, expected) => {
-  expect(fareCents(pricing, { serviceType, distanceKm: km, favourFeeCents })).toBe(expected);
-});
+] as const)(
+  '%s over %p km with a favour fee of %p cents costs %p cents',
+  (serviceType, km, favourFeeCents, expected) => {
+    expect(fareCents(pricing, { serviceType, distanceKm: km, favourFeeCents })).toBe(expected);
+  },
+);
 
 test('amounts are rounded to cents', () => {
   expect(toCents(0.125)).toBe(13);

@@ -41,8 +41,10 @@ export function checkRideRequest(request: RideRequest): CheckedRideRequest {
     const [pickup, dropoff] = stops;
     const wellFormed =
       stops.length === 2 &&
-      pickup?.stop_type === 'pickup' && pickup.sequence === 0 &&
-      dropoff?.stop_type === 'dropoff' && dropoff.sequence === 1;
+      pickup?.stop_type === 'pickup' &&
+      pickup.sequence === 0 &&
+      dropoff?.stop_type === 'dropoff' &&
+      dropoff.sequence === 1;
     if (!wellFormed) throw badRequest('跑腿订单需要依次填写一个取件点和一个送达点', 'invalid_stops');
   }
 

@@ -67,7 +67,9 @@ async function auth(app: FastifyInstance, options: Options) {
 
   // Expired tokens are useless already; this only keeps the table small.
   const sweep = setInterval(() => {
-    app.repos.tokens.removeExpired(Date.now()).catch((error: unknown) => app.log.warn({ err: error }, 'expired tokens not swept'));
+    app.repos.tokens
+      .removeExpired(Date.now())
+      .catch((error: unknown) => app.log.warn({ err: error }, 'expired tokens not swept'));
   }, DAY_MS / 24);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

@@ -72,7 +72,11 @@ function protocolRefusals(app: FastifyInstance) {
   // Node hands such a request to this event instead of to Fastify.
   app.server.on('checkExpectation', (_request, response) => {
     const body = JSON.stringify({ error: { code: 'expectation_failed', message: '不支持的 Expect 请求头' } });
-    response.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+    response.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
     response.end(body);
   });
 }

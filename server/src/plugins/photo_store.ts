@@ -59,7 +59,11 @@ function databaseStore(app: FastifyInstance): PhotoStore {
       await app.db.deleteFrom('photo_blobs').where('file_name', '=', fileName).execute();
     },
     async send(reply, fileName) {
-      const blob = await app.db.selectFrom('photo_blobs').select('bytes').where('file_name', '=', fileName).executeTakeFirst();
+      const blob = await app.db
+        .selectFrom('photo_blobs')
+        .select('bytes')
+        .where('file_name', '=', fileName)
+        .executeTakeFirst();
       if (!blob) throw notFound('照片不存在');
       const extension = path.extname(fileName).slice(1);
       return reply.type(CONTENT_TYPES[extension] ?? 'application/octet-stream').send(blob.bytes);

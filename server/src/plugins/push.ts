@@ -26,7 +26,11 @@ const SHUTDOWN_GRACE_MS = 5000;
 
 async function push(app: FastifyInstance, options: Options) {
   const sender =
-    options.sender !== undefined ? options.sender : options.serviceAccountFile ? firebaseSender(options.serviceAccountFile) : null;
+    options.sender !== undefined
+      ? options.sender
+      : options.serviceAccountFile
+        ? firebaseSender(options.serviceAccountFile)
+        : null;
   const notifier = createRideNotifier(sender, app.repos.devices, app.log);
   app.decorate('pushSender', sender);
   app.decorate('push', notifier);

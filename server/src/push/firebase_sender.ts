@@ -9,7 +9,10 @@ import type { PushSender } from './sender';
 const SETTING = 'ZUNO_FCM_SERVICE_ACCOUNT';
 
 // Tokens FCM will never deliver to again; any other failure may pass, so the token is kept.
-const DEAD_TOKEN_CODES = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
+const DEAD_TOKEN_CODES = new Set([
+  'messaging/registration-token-not-registered',
+  'messaging/invalid-registration-token',
+]);
 
 function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;

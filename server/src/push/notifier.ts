@@ -19,12 +19,22 @@ export interface RideNotifier {
 
 /** The failure as it may be logged: the push service's code and its text without the token. */
 function describe(error: unknown, token?: string) {
-  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; message?: unknown };
+  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
   const text = typeof message === 'string' ? message : String(error);
-  return { code: typeof code === 'string' ? code : undefined, message: token ? text.split(token).join('[token]') : text };
+  return {
+    code: typeof code === 'string' ? code : undefined,
+    message: token ? text.split(token).join('[token]') : text,
+  };
 }
 
-export function createRideNotifier(sender: PushSender | null, devices: DeviceRepository, log: FastifyBaseLogger): RideNotifier {
+export function createRideNotifier(
+  sender: PushSender | null,
+  devices: DeviceRepository,
+  log: FastifyBaseLogger,
+): RideNotifier {
   const running = new Set<Promise<void>>();
   let closed = false;
 

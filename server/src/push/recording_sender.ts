@@ -12,7 +12,8 @@ export class RecordingPushSender implements PushSender {
 
   async send(token: string, notification: PushNotification): Promise<PushOutcome> {
     if (this.gate) await this.gate;
-    if (this.failing.has(token)) throw Object.assign(new Error(`push refused for ${token}`), { code: 'messaging/internal-error' });
+    if (this.failing.has(token))
+      throw Object.assign(new Error(`push refused for ${token}`), { code: 'messaging/internal-error' });
     if (this.unregistered.has(token)) return 'unregistered';
     this.sent.push({ token, notification });
     return 'sent';

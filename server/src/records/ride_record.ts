@@ -68,7 +68,11 @@ export function toRideRecord(ride: RideRow, stops: readonly StopRow[], options: 
 }
 
 /** Records of many orders from their stops read together (any order of stops; each order's kept in sequence). */
-export function toRideRecords(rides: readonly RideRow[], stops: readonly StopRow[], options: RecordOptions = {}): RideRecord[] {
+export function toRideRecords(
+  rides: readonly RideRow[],
+  stops: readonly StopRow[],
+  options: RecordOptions = {},
+): RideRecord[] {
   const byRide = new Map<string, StopRow[]>();
   for (const stop of stops) {
     const list = byRide.get(stop.ride_id);

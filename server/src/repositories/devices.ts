@@ -40,7 +40,12 @@ export function createDeviceRepository(db: Kysely<Schema>) {
       )?.token,
     /** Every push token the user's installs registered. */
     devicesOf: (userId: number): Promise<DeviceRow[]> =>
-      db.selectFrom('devices').select(['platform', 'token']).where('user_id', '=', userId).orderBy('platform').execute(),
+      db
+        .selectFrom('devices')
+        .select(['platform', 'token'])
+        .where('user_id', '=', userId)
+        .orderBy('platform')
+        .execute(),
     /**
      * Forgets a token the push service refused, unless the user registered another one for the
      * platform since it was read.

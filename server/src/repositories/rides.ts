@@ -28,7 +28,10 @@ export type NewRide = Pick<
   | 'created_at'
 >;
 
-export type NewStop = Pick<StopRow, 'sequence' | 'stop_type' | 'latitude' | 'longitude' | 'address' | 'contact_name' | 'contact_phone'>;
+export type NewStop = Pick<
+  StopRow,
+  'sequence' | 'stop_type' | 'latitude' | 'longitude' | 'address' | 'contact_name' | 'contact_phone'
+>;
 
 /** The members a step may change; nothing else is ever written after creation. */
 export type RideChange = Partial<
@@ -55,9 +58,23 @@ export type RideChange = Partial<
 >;
 
 const CHANGEABLE = new Set<string>([
-  'status', 'final_fare_cents', 'wait_fee_cents', 'incidental_charges_cents', 'actual_distance',
-  'driver_latitude', 'driver_longitude', 'car_license', 'car_type', 'car_front_url', 'car_back_url',
-  'rating', 'cancel_reason', 'arrived_at', 'started_at', 'completed_at', 'cancelled_at',
+  'status',
+  'final_fare_cents',
+  'wait_fee_cents',
+  'incidental_charges_cents',
+  'actual_distance',
+  'driver_latitude',
+  'driver_longitude',
+  'car_license',
+  'car_type',
+  'car_front_url',
+  'car_back_url',
+  'rating',
+  'cancel_reason',
+  'arrived_at',
+  'started_at',
+  'completed_at',
+  'cancelled_at',
 ]);
 
 export type AcceptOutcome = 'accepted' | 'taken' | 'busy';
@@ -74,16 +91,21 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
   const findById = (id: string) => rides().where('id', '=', id).executeTakeFirst();
   // The position upload is the hottest write: one statement that checks the driver and the status
   // itself and skips a position already stored.
-  const moveDriver = preparedQuery<{ id: string; driverId: number; latitude: number; longitude: number }, never>(positions, (arg) =>
-    positions
-      .updateTable('rides')
-      .set({ driver_latitude: arg('latitude'), driver_longitude: arg('longitude') })
-      .where('id', '=', arg('id'))
-      .where('driver_id', '=', arg('driverId'))
-      .where('status', 'in', DRIVER_HELD_STATUSES)
-      .where((eb) =>
-        eb.or([eb('driver_latitude', 'is distinct from', arg('latitude')), eb('driver_longitude', 'is distinct from', arg('longitude'))]),
-      ),
+  const moveDriver = preparedQuery<{ id: string; driverId: number; latitude: number; longitude: number }, never>(
+    positions,
+    (arg) =>
+      positions
+        .updateTable('rides')
+        .set({ driver_latitude: arg('latitude'), driver_longitude: arg('longitude') })
+        .where('id', '=', arg('id'))
+        .where('driver_id', '=', arg('driverId'))
+        .where('status', 'in', DRIVER_HELD_STATUSES)
+        .where((eb) =>
+          eb.or([
+            eb('driver_latitude', 'is distinct from', arg('latitude')),
+            eb('driver_longitude', 'is distinct from', arg('longitude')),
+          ]),
+        ),
   );
 
   // A page of a history goes on after the order its cursor names, and only one of the caller's:
@@ -107,7 +129,10 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
           .returningAll()
           .executeTakeFirstOrThrow();
         if (newStops.length > 0) {
-          await trx.insertInto('ride_stops').values(newStops.map((stop) => ({ ...stop, ride_id: ride.id }))).execute();
+          await trx
+            .insertInto('ride_stops')
+            .values(newStops.map((stop) => ({ ...stop, ride_id: ride.id })))
+            .execute();
         }
         return created;
       });
@@ -126,7 +151,8 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
      * Up to `limit` orders waiting for a driver, oldest first. The status is written into the
      * statement: a plan PostgreSQL keeps for "any status" would walk every order by age.
      */
-    listOpen: (limit: number) => rides().where('status', '=', sql.lit('requested')).orderBy('seq', 'asc').limit(limit).execute(),
+    listOpen: (limit: number) =>
+      rides().where('status', '=', sql.lit('requested')).orderBy('seq', 'asc').limit(limit).execute(),
 
     /** Whether the user still has an order in hand, as its rider or as its driver. */
     async hasUnfinished(userId: number): Promise<boolean> {
@@ -178,7 +204,12 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
     async change(id: string, from: RideStatus, change: RideChange): Promise<boolean> {
       const values = Object.fromEntries(Object.entries(change).filter(([column]) => CHANGEABLE.has(column)));
       if (Object.keys(values).length === 0) return false;
-      const result = await db.updateTable('rides').set(values).where('id', '=', id).where('status', '=', from).executeTakeFirst();
+      const result = await db
+        .updateTable('rides')
+        .set(values)
+        .where('id', '=', id)
+        .where('status', '=', from)
+        .executeTakeFirst();
       return changedRows(result) === 1n;
     },
 
@@ -187,13 +218,23 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
      * the stored ones in the same transaction, with the order locked: a photo uploaded at the same
      * moment lands wholly before or wholly after. `check` throws to refuse.
      */
-    async recordCar(id: string, from: RideStatus, change: RideChange, check: (photos: PhotoRow[]) => void): Promise<RecordOutcome> {
+    async recordCar(
+      id: string,
+      from: RideStatus,
+      change: RideChange,
+      check: (photos: PhotoRow[]) => void,
+    ): Promise<RecordOutcome> {
       return db.transaction().execute(async (trx) => {
         let held = trx.selectFrom('rides').select('seq').where('id', '=', id).where('status', '=', from);
         if (engine === 'postgres') held = held.forUpdate();
         if (!(await held.executeTakeFirst())) return 'status_changed';
         check(await trx.selectFrom('ride_photos').selectAll().where('ride_id', '=', id).execute());
-        const result = await trx.updateTable('rides').set(change).where('id', '=', id).where('status', '=', from).executeTakeFirst();
+        const result = await trx
+          .updateTable('rides')
+          .set(change)
+          .where('id', '=', id)
+          .where('status', '=', from)
+          .executeTakeFirst();
         return changedRows(result) === 1n ? 'recorded' : 'status_changed';
       });
     },
@@ -219,7 +260,12 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
         .where('id', '=', stopId)
         .where('status', '=', 'pending')
         .where(({ exists, selectFrom }) =>
-          exists(selectFrom('rides').select('seq').whereRef('rides.id', '=', 'ride_stops.ride_id').where('rides.status', '=', from)),
+          exists(
+            selectFrom('rides')
+              .select('seq')
+              .whereRef('rides.id', '=', 'ride_stops.ride_id')
+              .where('rides.status', '=', from),
+          ),
         )
         .executeTakeFirst();
       return changedRows(result) === 1n;

@@ -17,10 +17,14 @@ export function createTokenRepository(db: Kysely<Schema>) {
 
   return {
     async create(digest: string, userId: number, now: number, expiresAt: number): Promise<void> {
-      await db.insertInto('tokens').values({ digest, user_id: userId, created_at: now, expires_at: expiresAt }).execute();
+      await db
+        .insertInto('tokens')
+        .values({ digest, user_id: userId, created_at: now, expires_at: expiresAt })
+        .execute();
     },
     /** The user a token digest belongs to, while it has not expired. */
-    userOf: async (digest: string, now: number): Promise<UserRow | undefined> => (await userOf({ digest, now })).rows[0],
+    userOf: async (digest: string, now: number): Promise<UserRow | undefined> =>
+      (await userOf({ digest, now })).rows[0],
     /** Ends one session: the token is refused from now on. */
     async remove(digest: string): Promise<void> {
       await db.deleteFrom('tokens').where('digest', '=', digest).execute();

@@ -95,7 +95,11 @@ function ownValue(schema: JsonSchema): fc.Arbitrary<unknown> {
   if (schema.enum) return fc.constantFrom(...schema.enum);
   switch (schema.type) {
     case 'string': {
-      if (schema.format === 'email') return fc.oneof(fc.emailAddress(), fc.emailAddress().map((email) => email.toUpperCase()));
+      if (schema.format === 'email')
+        return fc.oneof(
+          fc.emailAddress(),
+          fc.emailAddress().map((email) => email.toUpperCase()),
+        );
       const minLength = schema.minLength ?? 0;
       const maxLength = Math.max(minLength, Math.min(schema.maxLength ?? 40, 40));
       // Texts just inside and just past the length limits, in characters of three UTF-8 bytes.
@@ -109,7 +113,11 @@ function ownValue(schema: JsonSchema): fc.Arbitrary<unknown> {
     case 'number': {
       const min = schema.minimum ?? -1e9;
       const max = schema.maximum ?? 1e9;
-      return fc.oneof(fc.double({ min, max, noNaN: true }), fc.constantFrom(min, max, (min + max) / 2), fc.integer({ min: Math.ceil(min), max: Math.floor(max) }));
+      return fc.oneof(
+        fc.double({ min, max, noNaN: true }),
+        fc.constantFrom(min, max, (min + max) / 2),
+        fc.integer({ min: Math.ceil(min), max: Math.floor(max) }),
+      );
     }
     case 'integer':
       return fc.integer({ min: schema.minimum ?? -1e6, max: schema.maximum ?? 1e6 });
@@ -144,26 +152,56 @@ function objectOf(schema: JsonSchema, exact: boolean): fc.Arbitrary<unknown> {
 
 const damage: fc.Arbitrary<Damage> = fc.record({
   cutAt: fc.option(fc.double({ min: 0, max: 1, noNaN: true })),
-  prefix: fc.constantFrom('', '\ufeff', '/* c */', 'x', ')]}\'', '[', ' \n'),
+  prefix: fc.constantFrom('', '\ufeff', '/* c */', 'x', ")]}'", '[', ' \n'),
   suffix: fc.constantFrom('', ',', '}', ' garbage', '{"a":1}', '\u0000', '//'),
 });
 
 const BROKEN_JSON = [
-  '{', '}', '[]', '""', 'null', '0', 'true', '"text"', ' \n\t ', '{"a":1,}', "{'a':1}", '{"a":NaN}', '{"a":Infinity}', '{"a":undefined}',
-  '{"a":"\\ud800"}', '{"a":"\\udc00\\ud800"}', '{"a":"\\x41"}', '{"a":"\\u00"}', '{"a":"\\uZZZZ"}', '{"a":1}{"b":2}', '{"a":01}', '{"a":.5}',
-  '{"__proto__":{"role":"admin"}}', '{"constructor":{"prototype":{"role":"admin"}}}', '{"a":1,"a":2}', '{"a":"\u0000"}', '{"a":"line\nbreak"}',
+  '{',
+  '}',
+  '[]',
+  '""',
+  'null',
+  '0',
+  'true',
+  '"text"',
+  ' \n\t ',
+  '{"a":1,}',
+  "{'a':1}",
+  '{"a":NaN}',
+  '{"a":Infinity}',
+  '{"a":undefined}',
+  '{"a":"\\ud800"}',
+  '{"a":"\\udc00\\ud800"}',
+  '{"a":"\\x41"}',
+  '{"a":"\\u00"}',
+  '{"a":"\\uZZZZ"}',
+  '{"a":1}{"b":2}',
+  '{"a":01}',
+  '{"a":.5}',
+  '{"__proto__":{"role":"admin"}}',
+  '{"constructor":{"prototype":{"role":"admin"}}}',
+  '{"a":1,"a":2}',
+  '{"a":"\u0000"}',
+  '{"a":"line\nbreak"}',
 ];
 
 function bodyOf(operation: Operation, form: boolean): fc.Arbitrary<Body> {
   const shaped = operation.body
-    ? fc.oneof({ weight: 3, arbitrary: objectOf(operation.body, true) }, { weight: 2, arbitrary: objectOf(operation.body, false) })
+    ? fc.oneof(
+        { weight: 3, arbitrary: objectOf(operation.body, true) },
+        { weight: 2, arbitrary: objectOf(operation.body, false) },
+      )
     : anyJson;
   return fc.oneof(
     { withCrossShrink: true },
     { weight: 12, arbitrary: shaped.map((value): Body => ({ kind: 'json', value })) },
     { weight: 2, arbitrary: anyJson.map((value): Body => ({ kind: 'json', value })) },
     { weight: 1, arbitrary: deepNesting.map((value): Body => ({ kind: 'json', value })) },
-    { weight: 2, arbitrary: fc.tuple(shaped, damage).map(([value, harm]): Body => ({ kind: 'json', value, damage: harm })) },
+    {
+      weight: 2,
+      arbitrary: fc.tuple(shaped, damage).map(([value, harm]): Body => ({ kind: 'json', value, damage: harm })),
+    },
     { weight: 1, arbitrary: fc.constantFrom(...BROKEN_JSON).map((raw): Body => ({ kind: 'text', text: raw })) },
     { weight: 1, arbitrary: fc.uint8Array({ maxLength: 64 }).map((bytes): Body => ({ kind: 'bytes', bytes })) },
     { weight: 1, arbitrary: fc.integer({ min: 64_000, max: 70_000 }).map((size): Body => ({ kind: 'filler', size })) },
@@ -172,7 +210,12 @@ function bodyOf(operation: Operation, form: boolean): fc.Arbitrary<Body> {
   );
 }
 
-const RIFF_WAVE = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WAVEfmt '), Buffer.alloc(64, 5)]);
+const RIFF_WAVE = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x40, 0, 0, 0]),
+  Buffer.from('WAVEfmt '),
+  Buffer.alloc(64, 5),
+]);
 
 const fileContent: fc.Arbitrary<Uint8Array> = fc.oneof(
   fc.constantFrom(IMAGES.jpeg, IMAGES.png, IMAGES.webp, IMAGES.gif, RIFF_WAVE, Buffer.alloc(0)),
@@ -213,12 +256,20 @@ const formOf: fc.Arbitrary<Form> = fc.record({
     { weight: 1, arbitrary: fc.constantFrom('', ' ', '"quoted"', 'a b', '-'.repeat(200), '中文') },
   ),
   parts: fc.oneof(
-    { weight: 3, arbitrary: fc.tuple(sidePart, filePart, fc.boolean()).map(([side, file, fileFirst]) => (fileFirst ? [file, side] : [side, file])) },
+    {
+      weight: 3,
+      arbitrary: fc
+        .tuple(sidePart, filePart, fc.boolean())
+        .map(([side, file, fileFirst]) => (fileFirst ? [file, side] : [side, file])),
+    },
     { weight: 1, arbitrary: fc.array(fc.oneof(sidePart, filePart, anyPart), { maxLength: 7 }) },
   ),
   framing: fc.oneof(
     { weight: 4, arbitrary: fc.constant<Framing>('whole') },
-    { weight: 1, arbitrary: fc.constantFrom<Framing>('unclosed', 'cut', 'lf', 'no-boundary', 'other-boundary', 'preamble') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom<Framing>('unclosed', 'cut', 'lf', 'no-boundary', 'other-boundary', 'preamble'),
+    },
   ),
   cutAt: fc.double({ min: 0, max: 1, noNaN: true }),
 });
@@ -230,7 +281,9 @@ function formBytes(form: Form): { payload: Buffer; contentType: string } {
   for (const part of form.parts) {
     const file = part.fileName === undefined ? '' : `; filename="${part.fileName}"`;
     const type = part.type === undefined ? '' : `Content-Type: ${part.type}${nl}`;
-    chunks.push(Buffer.from(`--${form.boundary}${nl}Content-Disposition: form-data; name="${part.name}"${file}${nl}${type}${nl}`));
+    chunks.push(
+      Buffer.from(`--${form.boundary}${nl}Content-Disposition: form-data; name="${part.name}"${file}${nl}${type}${nl}`),
+    );
     chunks.push(Buffer.from(part.content), Buffer.from(nl));
   }
   if (form.framing !== 'unclosed') chunks.push(Buffer.from(`--${form.boundary}--${nl}`));
@@ -244,10 +297,30 @@ function formBytes(form: Form): { payload: Buffer; contentType: string } {
 }
 
 const CONTENT_TYPES = [
-  'application/json; charset=utf-8', 'application/json; charset=latin1', 'application/json; charset=utf-16le', 'APPLICATION/JSON', 'application/json;',
-  'application/json ; charset="utf-8"', 'application/json, text/plain', 'application/jsonx', 'application/vnd.api+json', 'application/merge-patch+json',
-  'text/plain', 'text/html', 'application/x-www-form-urlencoded', 'application/octet-stream', 'multipart/form-data', 'multipart/form-data; boundary=',
-  'multipart/form-data; boundary=x', 'multipart/mixed; boundary=x', 'image/jpeg', '*/*', '', ';', 'application/', '/json',
+  'application/json; charset=utf-8',
+  'application/json; charset=latin1',
+  'application/json; charset=utf-16le',
+  'APPLICATION/JSON',
+  'application/json;',
+  'application/json ; charset="utf-8"',
+  'application/json, text/plain',
+  'application/jsonx',
+  'application/vnd.api+json',
+  'application/merge-patch+json',
+  'text/plain',
+  'text/html',
+  'application/x-www-form-urlencoded',
+  'application/octet-stream',
+  'multipart/form-data',
+  'multipart/form-data; boundary=',
+  'multipart/form-data; boundary=x',
+  'multipart/mixed; boundary=x',
+  'image/jpeg',
+  '*/*',
+  '',
+  ';',
+  'application/',
+  '/json',
 ];
 
 // Any byte a header value may hold: visible ASCII, space, tab and Latin-1.
@@ -265,9 +338,23 @@ const HEADER_VALUES: Record<string, fc.Arbitrary<string>> = {
   accept: fc.constantFrom('application/xml', '*/*', 'application/json;q=0', 'text/html', ''),
   'accept-encoding': fc.constantFrom('gzip', 'br', 'identity;q=0', '*;q=0', 'gzip;q=abc'),
   'content-encoding': fc.constantFrom('gzip', 'br', 'deflate', 'identity', 'chunked', 'x'),
-  range: fc.constantFrom('bytes=0-0', 'bytes=999999-', 'bytes=-1', 'bytes=5-2', 'bytes=a-b', 'lines=1-2', 'bytes=0-1,2-3', 'bytes=-0'),
+  range: fc.constantFrom(
+    'bytes=0-0',
+    'bytes=999999-',
+    'bytes=-1',
+    'bytes=5-2',
+    'bytes=a-b',
+    'lines=1-2',
+    'bytes=0-1,2-3',
+    'bytes=-0',
+  ),
   'if-none-match': fc.constantFrom('*', '"x"', 'W/"x"', ''),
-  'if-modified-since': fc.constantFrom('Thu, 01 Jan 1970 00:00:00 GMT', 'Fri, 31 Dec 9999 23:59:59 GMT', 'yesterday', ''),
+  'if-modified-since': fc.constantFrom(
+    'Thu, 01 Jan 1970 00:00:00 GMT',
+    'Fri, 31 Dec 9999 23:59:59 GMT',
+    'yesterday',
+    '',
+  ),
   'if-range': fc.constantFrom('"x"', 'Thu, 01 Jan 1970 00:00:00 GMT', 'x'),
   'x-http-method-override': fc.constantFrom('DELETE', 'PUT', 'GET', 'TRACE'),
   'x-forwarded-for': fc.constantFrom('1.2.3.4', '::1', 'unknown, 999.1.1.1', ''),
@@ -275,9 +362,9 @@ const HEADER_VALUES: Record<string, fc.Arbitrary<string>> = {
   expect: fc.constantFrom('100-continue', 'x'),
 };
 
-const headerName = fc.oneof(fc.constantFrom(...Object.keys(HEADER_VALUES)), fc.stringMatching(/^[a-z][a-z0-9-]{0,15}$/)).filter(
-  (name) => !['content-type', 'authorization', 'content-length', 'transfer-encoding', 'host'].includes(name),
-);
+const headerName = fc
+  .oneof(fc.constantFrom(...Object.keys(HEADER_VALUES)), fc.stringMatching(/^[a-z][a-z0-9-]{0,15}$/))
+  .filter((name) => !['content-type', 'authorization', 'content-length', 'transfer-encoding', 'host'].includes(name));
 
 const headersOf: fc.Arbitrary<HeaderCase> = fc.record({
   contentType: fc.oneof(
@@ -291,7 +378,12 @@ const headersOf: fc.Arbitrary<HeaderCase> = fc.record({
     { withCrossShrink: true },
     { weight: 40, arbitrary: fc.constant(new Known('bearer')) },
     { weight: 1, arbitrary: fc.constant(null) },
-    { weight: 3, arbitrary: fc.constantFrom('bearer-lower', 'bearer-padded', 'bearer-cut', 'bearer-twice', 'bearer-other-role').map((name) => new Known(name)) },
+    {
+      weight: 3,
+      arbitrary: fc
+        .constantFrom('bearer-lower', 'bearer-padded', 'bearer-cut', 'bearer-twice', 'bearer-other-role')
+        .map((name) => new Known(name)),
+    },
     { weight: 1, arbitrary: headerValue.map((value) => `Bearer ${value}`) },
     { weight: 1, arbitrary: headerValue },
   ),
@@ -301,7 +393,26 @@ const headersOf: fc.Arbitrary<HeaderCase> = fc.record({
   ),
 });
 
-const ODD_SEGMENTS = ['%', '%zz', '%00', '%2F', '..', '.', '%2e%2e', '%ED%A0%80', '%C0%AF', '%FF', 'a%20b', '0', '-1', '1e3', '%20', 'null', '__proto__', '%E4%B8'];
+const ODD_SEGMENTS = [
+  '%',
+  '%zz',
+  '%00',
+  '%2F',
+  '..',
+  '.',
+  '%2e%2e',
+  '%ED%A0%80',
+  '%C0%AF',
+  '%FF',
+  'a%20b',
+  '0',
+  '-1',
+  '1e3',
+  '%20',
+  'null',
+  '__proto__',
+  '%E4%B8',
+];
 
 function segmentOf(param: string): fc.Arbitrary<Known | string> {
   return fc.oneof(
@@ -310,7 +421,13 @@ function segmentOf(param: string): fc.Arbitrary<Known | string> {
     { weight: 1, arbitrary: fc.constant(new Known('otherId')) },
     { weight: 2, arbitrary: text.filter((value) => value.length > 0).map(encodeSegment) },
     // Around the parameters' length limits, below the router's own (100).
-    { weight: 1, arbitrary: fc.integer({ min: 15, max: 100 }).chain((length) => fc.string({ minLength: length, maxLength: length })).map(encodeSegment) },
+    {
+      weight: 1,
+      arbitrary: fc
+        .integer({ min: 15, max: 100 })
+        .chain((length) => fc.string({ minLength: length, maxLength: length }))
+        .map(encodeSegment),
+    },
     { weight: 1, arbitrary: fc.constantFrom(...ODD_SEGMENTS) },
     { weight: 1, arbitrary: fc.uuid() },
   );
@@ -330,7 +447,11 @@ const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD'];
 /** Requests to one operation, now and then with another method. */
 export function casesOf(operation: Operation, options: { form?: boolean } = {}): fc.Arbitrary<Case> {
   return fc.record({
-    method: fc.oneof({ withCrossShrink: true }, { weight: 14, arbitrary: fc.constant(operation.method) }, { weight: 1, arbitrary: fc.constantFrom(...METHODS) }),
+    method: fc.oneof(
+      { withCrossShrink: true },
+      { weight: 14, arbitrary: fc.constant(operation.method) },
+      { weight: 1, arbitrary: fc.constantFrom(...METHODS) },
+    ),
     params: fc.record(Object.fromEntries(operation.params.map((param) => [param, segmentOf(param)]))),
     query: queryOf,
     headers: headersOf,
@@ -347,14 +468,22 @@ function applyDamage(bytes: Buffer, harm: Damage | undefined): Buffer {
 }
 
 /** The request a case makes, with the live values filled in. */
-export function toRequest(operation: Operation, request: Case, resolve: Resolve): InjectOptions & { url: string; method: string } {
-  const filled = (value: Known | string) => (value instanceof Known ? encodeURIComponent(String(resolve(value) ?? 'unknown')) : value);
+export function toRequest(
+  operation: Operation,
+  request: Case,
+  resolve: Resolve,
+): InjectOptions & { url: string; method: string } {
+  const filled = (value: Known | string) =>
+    value instanceof Known ? encodeURIComponent(String(resolve(value) ?? 'unknown')) : value;
   const path = operation.path.replace(/\{(\w+)\}/g, (_match, param: string) => filled(request.params[param] ?? ''));
   const url = `/api/v1${path}${request.query === null ? '' : `?${request.query}`}`;
 
   const headers: Record<string, string> = {};
   for (const [name, value] of request.headers.extra) headers[name] = value;
-  const authorization = request.headers.authorization instanceof Known ? resolve(request.headers.authorization) : request.headers.authorization;
+  const authorization =
+    request.headers.authorization instanceof Known
+      ? resolve(request.headers.authorization)
+      : request.headers.authorization;
   if (typeof authorization === 'string') headers.authorization = authorization;
 
   let payload: Buffer | string | undefined;
@@ -368,7 +497,13 @@ export function toRequest(operation: Operation, request: Case, resolve: Resolve)
   const contentType = request.headers.contentType === undefined ? ownType : request.headers.contentType;
   if (contentType !== null && contentType !== undefined) headers['content-type'] = contentType;
 
-  return { method: request.method as InjectOptions['method'] & string, url, headers, payload, remoteAddress: request.from };
+  return {
+    method: request.method as InjectOptions['method'] & string,
+    url,
+    headers,
+    payload,
+    remoteAddress: request.from,
+  };
 }
 
 const HAN = /\p{Script=Han}/u;
@@ -392,12 +527,17 @@ export function memberNamesOf(operation: Operation): string[] {
  * What is wrong with an answer: a 5xx, or a 4xx outside {"error": {"code", "message"}} with a
  * Chinese message, or one that names a member as the code does ("name不能超过…").
  */
-export function faultOf(method: string, response: LightMyRequestResponse, memberNames: readonly string[] = []): string | null {
+export function faultOf(
+  method: string,
+  response: LightMyRequestResponse,
+  memberNames: readonly string[] = [],
+): string | null {
   const status = response.statusCode;
   if (status >= 500) return `answered ${status}`;
   // A HEAD answer has no body to look at.
   if (status < 400 || method === 'HEAD') return null;
-  if (!String(response.headers['content-type'] ?? '').startsWith('application/json')) return `a ${status} of type ${String(response.headers['content-type'])}`;
+  if (!String(response.headers['content-type'] ?? '').startsWith('application/json'))
+    return `a ${status} of type ${String(response.headers['content-type'])}`;
   let body: unknown;
   try {
     body = JSON.parse(response.body);
@@ -406,9 +546,13 @@ export function faultOf(method: string, response: LightMyRequestResponse, member
   }
   const error = (body as { error?: { code?: unknown; message?: unknown } } | null)?.error;
   const enveloped =
-    typeof body === 'object' && body !== null && Object.keys(body).length === 1 &&
-    typeof error?.code === 'string' && error.code.length > 0 &&
-    typeof error.message === 'string' && HAN.test(error.message);
+    typeof body === 'object' &&
+    body !== null &&
+    Object.keys(body).length === 1 &&
+    typeof error?.code === 'string' &&
+    error.code.length > 0 &&
+    typeof error.message === 'string' &&
+    HAN.test(error.message);
   if (!enveloped) return `a ${status} outside the envelope`;
   const message = error.message as string;
   const named = memberNames.find((name) => new RegExp(`(?<![A-Za-z_])${name}(?![A-Za-z_])`).test(message));
@@ -418,11 +562,16 @@ export function faultOf(method: string, response: LightMyRequestResponse, member
 const preview = (payload: unknown) => {
   if (payload === undefined) return '(none)';
   const textOf = Buffer.isBuffer(payload) ? payload.toString('latin1') : String(payload);
-  return textOf.length > 300 ? `${JSON.stringify(textOf.slice(0, 300))}… (${textOf.length} bytes)` : JSON.stringify(textOf);
+  return textOf.length > 300
+    ? `${JSON.stringify(textOf.slice(0, 300))}… (${textOf.length} bytes)`
+    : JSON.stringify(textOf);
 };
 
 /** The request and its answer, for a failure message. */
-export function exchangeText(request: InjectOptions & { url: string; method: string }, response: LightMyRequestResponse): string {
+export function exchangeText(
+  request: InjectOptions & { url: string; method: string },
+  response: LightMyRequestResponse,
+): string {
   return [
     `${request.method} ${request.url.length > 300 ? `${request.url.slice(0, 300)}…` : request.url}`,
     `headers ${JSON.stringify(request.headers).slice(0, 600)}`,

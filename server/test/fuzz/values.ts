@@ -23,13 +23,60 @@ export class Known {
 const loneSurrogate = fc.integer({ min: 0xd800, max: 0xdfff }).map((code) => String.fromCharCode(code));
 
 export const NAN_LIKE = [
-  'NaN', '-NaN', 'Infinity', '-Infinity', '1e309', '-1e309', '1e-400', '0x1F', '0b1', '1_000', ' 12', '12 ', '١٢', '１２',
-  '', ' ', 'null', 'undefined', 'true', '-0', '+1', '.5', '5.', '9007199254740993', '0.1e1', '1,5',
+  'NaN',
+  '-NaN',
+  'Infinity',
+  '-Infinity',
+  '1e309',
+  '-1e309',
+  '1e-400',
+  '0x1F',
+  '0b1',
+  '1_000',
+  ' 12',
+  '12 ',
+  '١٢',
+  '１２',
+  '',
+  ' ',
+  'null',
+  'undefined',
+  'true',
+  '-0',
+  '+1',
+  '.5',
+  '5.',
+  '9007199254740993',
+  '0.1e1',
+  '1,5',
 ];
 
 const oddPieces = fc.constantFrom(
-  '\u0000', '\u0007', '\u200b', '\u202e', '\ufeff', '\uffff', '\ufffd', '\r\n', '\t', '%00', '%s', '<script>', "'; DROP TABLE users; --",
-  '{{7*7}}', '../', '\\', '"', '😀', '👩‍👩‍👧', 'é', 'e\u0301', '中文', '𠜎', 'Ω', '\u{10ffff}',
+  '\u0000',
+  '\u0007',
+  '\u200b',
+  '\u202e',
+  '\ufeff',
+  '\uffff',
+  '\ufffd',
+  '\r\n',
+  '\t',
+  '%00',
+  '%s',
+  '<script>',
+  "'; DROP TABLE users; --",
+  '{{7*7}}',
+  '../',
+  '\\',
+  '"',
+  '😀',
+  '👩‍👩‍👧',
+  'é',
+  'e\u0301',
+  '中文',
+  '𠜎',
+  'Ω',
+  '\u{10ffff}',
 );
 
 const piece = fc.oneof(fc.string({ unit: 'grapheme', minLength: 1, maxLength: 1 }), loneSurrogate, oddPieces);
@@ -41,34 +88,89 @@ export const text: fc.Arbitrary<string> = fc.oneof(
   fc.string({ unit: 'binary' }),
   fc.string({ unit: piece }),
   fc.constantFrom(...NAN_LIKE),
-  fc.tuple(fc.string({ unit: piece, minLength: 1, maxLength: 3 }), fc.integer({ min: 40, max: 4000 })).map(([unit, times]) => unit.repeat(times)),
+  fc
+    .tuple(fc.string({ unit: piece, minLength: 1, maxLength: 3 }), fc.integer({ min: 40, max: 4000 }))
+    .map(([unit, times]) => unit.repeat(times)),
 );
 
-const RAW_NUMBERS = ['1e400', '-1e400', '1e-400', '-0.0', '123456789012345678901234567890', '1E+2', '0.0000000000000000000001', '4.9e-324', '1.7976931348623157e309'];
+const RAW_NUMBERS = [
+  '1e400',
+  '-1e400',
+  '1e-400',
+  '-0.0',
+  '123456789012345678901234567890',
+  '1E+2',
+  '0.0000000000000000000001',
+  '4.9e-324',
+  '1.7976931348623157e309',
+];
 
 /** Numbers a client can send: any double (NaN and the infinities become null), extremes, and tokens past a double. */
 export const number: fc.Arbitrary<unknown> = fc.oneof(
   fc.double(),
   fc.integer(),
-  fc.constantFrom(0, -0, Number.MAX_VALUE, -Number.MAX_VALUE, Number.MIN_VALUE, Number.MAX_SAFE_INTEGER + 2, 1e21, 2 ** 63, -(2 ** 31), 0.1 + 0.2),
+  fc.constantFrom(
+    0,
+    -0,
+    Number.MAX_VALUE,
+    -Number.MAX_VALUE,
+    Number.MIN_VALUE,
+    Number.MAX_SAFE_INTEGER + 2,
+    1e21,
+    2 ** 63,
+    -(2 ** 31),
+    0.1 + 0.2,
+  ),
   fc.constantFrom(...RAW_NUMBERS).map((token) => new RawJson(token)),
 );
 
 /** Nesting deeper than any body needs, closed or left open; some of it past the body limit. */
 export const deepNesting: fc.Arbitrary<RawJson> = fc
-  .tuple(fc.integer({ min: 1, max: 16_000 }), fc.constantFrom(['[', ']'], ['{"a":', '}'], ['{"__proto__":', '}'], ['[{"a":[', ']}]']), fc.boolean())
-  .map(([depth, [open, close], closed]) => new RawJson(`${open.repeat(depth)}null${closed ? close.repeat(depth) : ''}`));
+  .tuple(
+    fc.integer({ min: 1, max: 16_000 }),
+    fc.constantFrom(['[', ']'], ['{"a":', '}'], ['{"__proto__":', '}'], ['[{"a":[', ']}]']),
+    fc.boolean(),
+  )
+  .map(
+    ([depth, [open, close], closed]) => new RawJson(`${open.repeat(depth)}null${closed ? close.repeat(depth) : ''}`),
+  );
 
 const BROKEN_BYTES: readonly number[][] = [
-  [0xff], [0xfe, 0xff], [0xc0, 0xaf], [0xe0, 0x80, 0xaf], [0xed, 0xa0, 0x80], [0xed, 0xbf, 0xbf], [0xf4, 0x90, 0x80, 0x80], [0x80], [0xe4, 0xb8], [0xf0, 0x9f, 0x98],
+  [0xff],
+  [0xfe, 0xff],
+  [0xc0, 0xaf],
+  [0xe0, 0x80, 0xaf],
+  [0xed, 0xa0, 0x80],
+  [0xed, 0xbf, 0xbf],
+  [0xf4, 0x90, 0x80, 0x80],
+  [0x80],
+  [0xe4, 0xb8],
+  [0xf0, 0x9f, 0x98],
 ];
 
 export const badUtf8: fc.Arbitrary<BadUtf8> = fc
   .tuple(fc.string({ maxLength: 8 }), fc.array(fc.constantFrom(...BROKEN_BYTES), { minLength: 1, maxLength: 3 }))
   .map(([before, chunks]) => new BadUtf8(before.replace(/["\\]/g, ''), Uint8Array.from(chunks.flat())));
 
-const KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'id', 'role', 'status', 'rider_id', 'driver_id', 'is_admin', ''];
-export const key: fc.Arbitrary<string> = fc.oneof(fc.constantFrom(...KEYS), fc.string({ maxLength: 12 }), fc.string({ unit: piece, maxLength: 6 }));
+const KEYS = [
+  '__proto__',
+  'constructor',
+  'prototype',
+  'toString',
+  'hasOwnProperty',
+  'id',
+  'role',
+  'status',
+  'rider_id',
+  'driver_id',
+  'is_admin',
+  '',
+];
+export const key: fc.Arbitrary<string> = fc.oneof(
+  fc.constantFrom(...KEYS),
+  fc.string({ maxLength: 12 }),
+  fc.string({ unit: piece, maxLength: 6 }),
+);
 
 /** Any JSON value, strings and keys drawn from `text`. */
 export const anyJson: fc.Arbitrary<unknown> = fc.letrec((tie) => ({

@@ -60,7 +60,8 @@ export class World {
   /** The caller and the values of one case; `pick` chooses among the callers and the orders given. */
   async live(callers: readonly Caller[], situations: readonly Situation[], pick: number): Promise<Live> {
     const caller = callers[pick % callers.length] ?? 'nobody';
-    const situation = situations.length > 0 ? situations[Math.floor(pick / callers.length) % situations.length] : undefined;
+    const situation =
+      situations.length > 0 ? situations[Math.floor(pick / callers.length) % situations.length] : undefined;
     const order = situation ? await this.order(situation) : undefined;
     const account = await this.accountOf(caller, order);
     const other = account?.user.role === 'driver' ? this.rider : this.driver;
@@ -107,7 +108,9 @@ export class World {
         }
         return this.spare;
       case 'freeDriver': {
-        const held = this.free && (await this.call('GET', '/rides', this.free)).body?.data?.some((ride: Json) => !DONE.includes(ride.status));
+        const held =
+          this.free &&
+          (await this.call('GET', '/rides', this.free)).body?.data?.some((ride: Json) => !DONE.includes(ride.status));
         if (!this.free || held !== false) this.free = await signUp(this.app, 'driver', 'free');
         return this.free;
       }
@@ -148,20 +151,32 @@ export class World {
     order.driver = driver;
     const step = async (path: string, body?: unknown) => {
       const answer = await this.call('POST', `/driver/rides/${order.id}${path}`, driver, body);
-      if (answer.status !== 200) throw new Error(`setting up ${service} ${status}: ${path} answered ${answer.status} ${JSON.stringify(answer.body)}`);
+      if (answer.status !== 200)
+        throw new Error(
+          `setting up ${service} ${status}: ${path} answered ${answer.status} ${JSON.stringify(answer.body)}`,
+        );
     };
     await step('/accept');
     if (status === 'accepted') return order;
 
     if (service === 'daijia') {
       await step('/daijia/arrive', AT);
-      for (const [side, bytes] of [['front', IMAGES.jpeg], ['back', IMAGES.png]] as const) {
+      for (const [side, bytes] of [
+        ['front', IMAGES.jpeg],
+        ['back', IMAGES.png],
+      ] as const) {
         const answer = await uploadPhoto(this.app, driver.token, order.id, side, bytes);
-        if (answer.status !== 200) throw new Error(`setting up ${service} ${status}: the ${side} photo answered ${answer.status}`);
+        if (answer.status !== 200)
+          throw new Error(`setting up ${service} ${status}: the ${side} photo answered ${answer.status}`);
         order.photoUrls[side] = answer.body.data.url;
       }
       if (status === 'driver_arrived') return order;
-      await step('/daijia/cart-info', { car_license: '粤B12345', car_type: '大众朗逸', car_front_url: order.photoUrls.front, car_back_url: order.photoUrls.back });
+      await step('/daijia/cart-info', {
+        car_license: '粤B12345',
+        car_type: '大众朗逸',
+        car_front_url: order.photoUrls.front,
+        car_back_url: order.photoUrls.back,
+      });
       if (status === 'cart_info_set') return order;
       await step('/daijia/start');
       if (status === 'in_progress') return order;

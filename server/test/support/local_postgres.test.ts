@@ -35,14 +35,20 @@ onPostgres('the local cluster', () => {
     const script = path.resolve(__dirname, '../../scripts/local_postgres.mjs');
     const owner = spawn(
       process.execPath,
-      ['--input-type=module', '-e', `import { startLocalPostgres } from ${JSON.stringify(script)};
+      [
+        '--input-type=module',
+        '-e',
+        `import { startLocalPostgres } from ${JSON.stringify(script)};
 const cluster = await startLocalPostgres({ fast: true });
 console.log(JSON.stringify({ dir: cluster.dir, port: cluster.port }));
-setInterval(() => undefined, 1000);`],
+setInterval(() => undefined, 1000);`,
+      ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     const exited = new Promise((done) => owner.once('exit', done));
-    const started: { dir: string; port: number } = await new Promise((done) => createInterface({ input: owner.stdout! }).once('line', (line) => done(JSON.parse(line))));
+    const started: { dir: string; port: number } = await new Promise((done) =>
+      createInterface({ input: owner.stdout! }).once('line', (line) => done(JSON.parse(line))),
+    );
     expect(await accepts(started.port)).toBe(true);
 
     owner.kill('SIGKILL');
@@ -51,10 +57,13 @@ setInterval(() => undefined, 1000);`],
     expect(await waitFor(async () => !fs.existsSync(started.dir) && !(await accepts(started.port)), 10_000)).toBe(true);
   }, 20_000);
 
-  test.each(['Zuno', 'a-b', '1st', 'x"; DROP DATABASE postgres; --', ''])('refuses the database name %j', async (name) => {
-    await expect(createDatabase(adminUrl(), name)).rejects.toThrow('a database name must match');
-    await expect(dropDatabase(adminUrl(), name)).rejects.toThrow('a database name must match');
-  });
+  test.each(['Zuno', 'a-b', '1st', 'x"; DROP DATABASE postgres; --', ''])(
+    'refuses the database name %j',
+    async (name) => {
+      await expect(createDatabase(adminUrl(), name)).rejects.toThrow('a database name must match');
+      await expect(dropDatabase(adminUrl(), name)).rejects.toThrow('a database name must match');
+    },
+  );
 
   test('a created database is reached at its URL; dropping it ends the connections still open to it', async () => {
     const name = `harness_${process.pid}`;

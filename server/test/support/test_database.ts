@@ -26,7 +26,10 @@ let counter = 0;
 export async function testDatabase(): Promise<TestDatabase> {
   if (testEngine === 'sqlite') return { databaseUrl: null, drop: async () => undefined };
   const adminUrl = process.env[POSTGRES_URL_VARIABLE];
-  if (!adminUrl) throw new Error(`${POSTGRES_URL_VARIABLE} is not set: the PostgreSQL tests run under jest, whose global setup starts the cluster`);
+  if (!adminUrl)
+    throw new Error(
+      `${POSTGRES_URL_VARIABLE} is not set: the PostgreSQL tests run under jest, whose global setup starts the cluster`,
+    );
   counter += 1;
   const name = `zuno_test_${process.pid}_${counter}`;
   const databaseUrl = await createDatabase(adminUrl, name);

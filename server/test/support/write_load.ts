@@ -87,7 +87,8 @@ export interface Acknowledged {
 function holdsAcknowledged(acknowledged: Acknowledged, ride: Json): boolean {
   const found: string | undefined = ride?.status;
   const order = STATUS_ORDER[acknowledged.service];
-  const atOrPast = found !== undefined && order.includes(found) && order.indexOf(found) >= order.indexOf(acknowledged.status);
+  const atOrPast =
+    found !== undefined && order.includes(found) && order.indexOf(found) >= order.indexOf(acknowledged.status);
   const cancelled = found === 'cancelled' && (acknowledged.status === 'cancelled' || acknowledged.cancelSent);
   const rated = acknowledged.rating === null || ride?.rating === acknowledged.rating;
   return (atOrPast || cancelled) && rated;
@@ -97,9 +98,12 @@ function holdsAcknowledged(acknowledged: Acknowledged, ride: Json): boolean {
 export async function lostOrders(url: string, orders: Map<string, Acknowledged>): Promise<string[]> {
   const lost: string[] = [];
   for (const [id, acknowledged] of orders) {
-    const response = await fetch(`${url}/api/v1/rides/${id}`, { headers: { authorization: `Bearer ${acknowledged.riderToken}` } });
+    const response = await fetch(`${url}/api/v1/rides/${id}`, {
+      headers: { authorization: `Bearer ${acknowledged.riderToken}` },
+    });
     const ride: Json = ((await response.json()) as Json)?.data;
-    if (!holdsAcknowledged(acknowledged, ride)) lost.push(`${id}: answered ${acknowledged.status}, found ${response.status} ${ride?.status}`);
+    if (!holdsAcknowledged(acknowledged, ride))
+      lost.push(`${id}: answered ${acknowledged.status}, found ${response.status} ${ride?.status}`);
   }
   return lost;
 }
@@ -144,7 +148,11 @@ export class WriteLoad {
     let response: Response;
     let text: string;
     try {
-      response = await fetch(`${this.url}/api/v1${route}`, { method: 'POST', headers, body: body === undefined ? '' : JSON.stringify(body) });
+      response = await fetch(`${this.url}/api/v1${route}`, {
+        method: 'POST',
+        headers,
+        body: body === undefined ? '' : JSON.stringify(body),
+      });
       text = await response.text();
     } catch (error) {
       if (this.stopped) throw new CutOff();
@@ -160,7 +168,13 @@ export class WriteLoad {
 
   private async register(role: 'rider' | 'driver', name: string): Promise<string> {
     const account = { email: `${name}@example.com`, password: 'secret-pass' };
-    await this.post('/auth/register', null, { ...account, role, first_name: '小明', last_name: '王', phone_number: '13800000000' });
+    await this.post('/auth/register', null, {
+      ...account,
+      role,
+      first_name: '小明',
+      last_name: '王',
+      phone_number: '13800000000',
+    });
     this.accounts.push(account);
     return (await this.post('/auth/login', null, account)).token;
   }
@@ -171,10 +185,17 @@ export class WriteLoad {
     const driver = await this.register('driver', `load-driver-${index}`);
     const at = { latitude: 22.3, longitude: 114.2 };
     for (let round = 0; ; round += 1) {
-      if (newRiderEvery && round > 0 && round % newRiderEvery === 0) rider = await this.register('rider', `load-rider-${index}-${round}`);
+      if (newRiderEvery && round > 0 && round % newRiderEvery === 0)
+        rider = await this.register('rider', `load-rider-${index}-${round}`);
       const service = (['ride_hailing', 'daijia', 'errand'] as const)[(index + round) % 3]!;
       const created = await this.post('/rides', rider, rideBody(service));
-      const order: Acknowledged = { service, status: created.status, riderToken: rider, rating: null, cancelSent: false };
+      const order: Acknowledged = {
+        service,
+        status: created.status,
+        riderToken: rider,
+        rating: null,
+        cancelSent: false,
+      };
       this.orders.set(created.id, order);
       // A position report answers no order, so leaves the status as it was.
       const step = async (route: string, body?: unknown) => {
@@ -191,7 +212,12 @@ export class WriteLoad {
       }
       if (service === 'daijia') {
         await step('/daijia/arrive', at);
-        await step('/daijia/cart-info', { car_license: '粤B12345', car_type: '大众朗逸', car_front_url: '', car_back_url: '' });
+        await step('/daijia/cart-info', {
+          car_license: '粤B12345',
+          car_type: '大众朗逸',
+          car_front_url: '',
+          car_back_url: '',
+        });
         await step('/daijia/start');
         await step('/daijia/complete', { ...at, actual_distance: 4.2, incidental_charges: 5 });
       } else {

@@ -63,7 +63,9 @@ const BASE = { latitude: 22.5, longitude: 114.05 };
 const metresPerDegree = (Math.PI * 12742000) / 360;
 /** Delivers the stream's next fix, `meters` north of the base. */
 async function fixAt(meters: number) {
-  await act(async () => fakeLocation.emit({ latitude: BASE.latitude + meters / metresPerDegree, longitude: BASE.longitude }));
+  await act(async () =>
+    fakeLocation.emit({ latitude: BASE.latitude + meters / metresPerDegree, longitude: BASE.longitude }),
+  );
 }
 
 async function showHome() {
@@ -215,22 +217,65 @@ describe('the lifecycle panel', () => {
   test.each([
     ['ab12c', '#ab12c', undefined, '打车', 'driver_arrived'],
     [undefined, '#', 'errand', '跑腿', 'cancelled'],
-  ])('id %j shows as %s; a status without a step shows raw and offers nothing', async (id, shortId, service, chip, status) => {
-    await acceptOrder(undefined, order({ id, service_type: service, status }));
-    expect(screen.getByText(shortId)).toBeTruthy();
-    expect(screen.getByText(chip)).toBeTruthy();
-    expect(screen.getByText(`状态：${status}`)).toBeTruthy();
-    expect(screen.queryByText('实付', { exact: false })).toBeNull();
-    expect(buttonNames()).toEqual(appBar);
-  });
+  ])(
+    'id %j shows as %s; a status without a step shows raw and offers nothing',
+    async (id, shortId, service, chip, status) => {
+      await acceptOrder(undefined, order({ id, service_type: service, status }));
+      expect(screen.getByText(shortId)).toBeTruthy();
+      expect(screen.getByText(chip)).toBeTruthy();
+      expect(screen.getByText(`状态：${status}`)).toBeTruthy();
+      expect(screen.queryByText('实付', { exact: false })).toBeNull();
+      expect(buttonNames()).toEqual(appBar);
+    },
+  );
 
   test.each([
-    ['designated arrival, with the pickup coordinates', '① 已到达客户车辆位置', 'daijiaArrive', { service_type: 'daijia' }, [UUID, 22.54, 113.95], { status: 'driver_arrived' }, '② 登记车况（车牌/车型/前后照）'],
-    ['designated start', '③ 开始代驾', 'daijiaStart', { service_type: 'daijia', status: 'cart_info_set' }, [UUID], { status: 'in_progress' }, '④ 送达并结算'],
-    ['designated completion, with the destination coordinates', '④ 送达并结算', 'daijiaComplete', { service_type: 'daijia', status: 'in_progress' }, [UUID, 22.63, 113.81, 0.1], { status: 'completed' }, '返回接单'],
+    [
+      'designated arrival, with the pickup coordinates',
+      '① 已到达客户车辆位置',
+      'daijiaArrive',
+      { service_type: 'daijia' },
+      [UUID, 22.54, 113.95],
+      { status: 'driver_arrived' },
+      '② 登记车况（车牌/车型/前后照）',
+    ],
+    [
+      'designated start',
+      '③ 开始代驾',
+      'daijiaStart',
+      { service_type: 'daijia', status: 'cart_info_set' },
+      [UUID],
+      { status: 'in_progress' },
+      '④ 送达并结算',
+    ],
+    [
+      'designated completion, with the destination coordinates',
+      '④ 送达并结算',
+      'daijiaComplete',
+      { service_type: 'daijia', status: 'in_progress' },
+      [UUID, 22.63, 113.81, 0.1],
+      { status: 'completed' },
+      '返回接单',
+    ],
     ['ride start', '开始行程', 'startRide', {}, [UUID], { status: 'in_progress' }, '完成行程'],
-    ['ride completion', '完成行程', 'completeRide', { status: 'in_progress' }, [UUID, 0.1], { status: 'completed' }, '返回接单'],
-    ['errand start', '开始行程', 'startRide', { service_type: 'errand' }, [UUID], { status: 'in_progress' }, '完成行程'],
+    [
+      'ride completion',
+      '完成行程',
+      'completeRide',
+      { status: 'in_progress' },
+      [UUID, 0.1],
+      { status: 'completed' },
+      '返回接单',
+    ],
+    [
+      'errand start',
+      '开始行程',
+      'startRide',
+      { service_type: 'errand' },
+      [UUID],
+      { status: 'in_progress' },
+      '完成行程',
+    ],
   ] as const)('%s: %s runs %s', async (_, label, operation, held, args, next, nextLabel) => {
     await acceptOrder(undefined, order(held));
     const call = answer(operation, { ...held, ...next });
@@ -249,7 +294,13 @@ describe('the lifecycle panel', () => {
     ];
     await acceptOrder(undefined, order({ service_type: 'errand', status: 'in_progress', stops }));
     const completeStop = jest.spyOn(Api, 'completeStop').mockResolvedValue();
-    ride.mockResolvedValueOnce(order({ service_type: 'errand', status: 'in_progress', stops: stops.map((s) => ({ ...s, status: 'completed' })) }));
+    ride.mockResolvedValueOnce(
+      order({
+        service_type: 'errand',
+        status: 'in_progress',
+        stops: stops.map((s) => ({ ...s, status: 'completed' })),
+      }),
+    );
     press('完成停靠点 #2（送达）');
     await settle();
     expect(completeStop).toHaveBeenCalledWith(UUID, 's2');
@@ -258,21 +309,29 @@ describe('the lifecycle panel', () => {
   });
 
   test.each([
-    ['a missing pickup latitude', { service_type: 'daijia', pickup_latitude: undefined }, '① 已到达客户车辆位置', '订单缺少上车点坐标'],
+    [
+      'a missing pickup latitude',
+      { service_type: 'daijia', pickup_latitude: undefined },
+      '① 已到达客户车辆位置',
+      '订单缺少上车点坐标',
+    ],
     ['a backend refusal', {}, '开始行程', '订单当前状态不可开始'],
-  ])('a step failing on %s keeps the order and shows the message; the button is enabled again', async (_, held, label, message) => {
-    await acceptOrder(undefined, order(held));
-    jest.spyOn(Api, 'startRide').mockRejectedValueOnce(new ApiError('订单当前状态不可开始'));
-    const arrive = jest.spyOn(Api, 'daijiaArrive');
-    press(label);
-    await settle();
-    expect(arrive).not.toHaveBeenCalled();
-    expect(screen.getByRole('alert')).toHaveTextContent(message);
-    expect(screen.getByText('状态：accepted')).toBeTruthy();
-    expect(button(label)).toBeEnabled();
-    // The stream goes on with the unchanged order.
-    expect(fakeLocation.latest.stopped).toBe(false);
-  });
+  ])(
+    'a step failing on %s keeps the order and shows the message; the button is enabled again',
+    async (_, held, label, message) => {
+      await acceptOrder(undefined, order(held));
+      jest.spyOn(Api, 'startRide').mockRejectedValueOnce(new ApiError('订单当前状态不可开始'));
+      const arrive = jest.spyOn(Api, 'daijiaArrive');
+      press(label);
+      await settle();
+      expect(arrive).not.toHaveBeenCalled();
+      expect(screen.getByRole('alert')).toHaveTextContent(message);
+      expect(screen.getByText('状态：accepted')).toBeTruthy();
+      expect(button(label)).toBeEnabled();
+      // The stream goes on with the unchanged order.
+      expect(fakeLocation.latest.stopped).toBe(false);
+    },
+  );
 
   test('a step answered with no order clears busy and changes nothing', async () => {
     await acceptOrder();
@@ -284,7 +343,10 @@ describe('the lifecycle panel', () => {
   });
 
   test('the vehicle record opens on the stack; closed without a result nothing changes, with one its order is shown', async () => {
-    const { navigation, routeNames } = await acceptOrder(undefined, order({ service_type: 'daijia', status: 'driver_arrived' }));
+    const { navigation, routeNames } = await acceptOrder(
+      undefined,
+      order({ service_type: 'daijia', status: 'driver_arrived' }),
+    );
     const label = '② 登记车况（车牌/车型/前后照）';
     press(label);
     await settle();
@@ -455,7 +517,10 @@ describe('an order held from before the app was closed', () => {
   });
 
   test.each([
-    ['nothing is held', () => myRides.mockResolvedValue([order({ status: 'requested' }), order({ status: 'completed' })])],
+    [
+      'nothing is held',
+      () => myRides.mockResolvedValue([order({ status: 'requested' }), order({ status: 'completed' })]),
+    ],
     ['the list cannot be read', () => myRides.mockRejectedValue(new ApiError('网络连接失败，请检查网络'))],
   ])('opens on the list when %s, without a message', async (_, arrange) => {
     arrange();

@@ -145,7 +145,13 @@ export function DriverHome({ navigation }: ScreenProps<'DriverHome'>) {
         <IconAction icon="refresh" label="刷新" onPress={() => void _refresh()} />
       </HomeAppBar>
       {active === null ? (
-        <OpenOrders rides={rides} busy={busy} error={error} onRefresh={() => void _refresh()} onAccept={(order) => void _accept(order)} />
+        <OpenOrders
+          rides={rides}
+          busy={busy}
+          error={error}
+          onRefresh={() => void _refresh()}
+          onAccept={(order) => void _accept(order)}
+        />
       ) : (
         <LifecyclePanel
           order={active}

@@ -17,10 +17,22 @@ const services: [unknown, Record<string, string[]>][] = [
   [undefined, ride],
   ['shuttle', ride],
 ];
-const statuses = ['requested', 'accepted', 'driver_arrived', 'cart_info_set', 'in_progress', 'completed', 'cancelled', undefined, 'on_hold'];
+const statuses = [
+  'requested',
+  'accepted',
+  'driver_arrived',
+  'cart_info_set',
+  'in_progress',
+  'completed',
+  'cancelled',
+  undefined,
+  'on_hold',
+];
 
 const order = (members: Record<string, unknown>): OrderRecord =>
-  Object.fromEntries(Object.entries({ id: 'r1', ...members }).filter(([, value]) => value !== undefined)) as OrderRecord;
+  Object.fromEntries(
+    Object.entries({ id: 'r1', ...members }).filter(([, value]) => value !== undefined),
+  ) as OrderRecord;
 
 describe('the step table', () => {
   const cases = services.flatMap(([service, steps]) =>
@@ -38,11 +50,29 @@ describe('the errand stop to offer', () => {
   const errand = (stops: unknown) => order({ service_type: 'errand', status: 'in_progress', stops });
 
   it.each([
-    ['the first pending one, after a completed pickup', [stop({ sequence: 1, stop_type: 'pickup', status: 'completed' }), stop({ sequence: 2, stop_type: 'dropoff', status: 'pending' })], '完成停靠点 #2（送达）', 's2'],
-    ['in list order, not by sequence', [stop({ sequence: 2, stop_type: 'dropoff' }), stop({ sequence: 1, stop_type: 'pickup' })], '完成停靠点 #2（送达）', 's2'],
+    [
+      'the first pending one, after a completed pickup',
+      [
+        stop({ sequence: 1, stop_type: 'pickup', status: 'completed' }),
+        stop({ sequence: 2, stop_type: 'dropoff', status: 'pending' }),
+      ],
+      '完成停靠点 #2（送达）',
+      's2',
+    ],
+    [
+      'in list order, not by sequence',
+      [stop({ sequence: 2, stop_type: 'dropoff' }), stop({ sequence: 1, stop_type: 'pickup' })],
+      '完成停靠点 #2（送达）',
+      's2',
+    ],
     ['a pickup without sequence as number 0', [{ id: 'a', stop_type: 'pickup' }], '完成停靠点 #0（取件）', 'a'],
     ['a stop without type as a delivery', [stop({ sequence: 3 })], '完成停靠点 #3（送达）', 's3'],
-    ['a stop whose status is not "completed" as pending', [stop({ sequence: 1, stop_type: 'pickup', status: 'COMPLETED' })], '完成停靠点 #1（取件）', 's1'],
+    [
+      'a stop whose status is not "completed" as pending',
+      [stop({ sequence: 1, stop_type: 'pickup', status: 'COMPLETED' })],
+      '完成停靠点 #1（取件）',
+      's1',
+    ],
   ])('%s', (_, stops, label, id) => {
     const step = nextStep(errand(stops));
     expect(step?.label).toBe(label);

@@ -11,7 +11,10 @@ import {
 
 /** What the panel's one button asks the backend for; the screen knows how to run each kind. */
 export type DriverStep =
-  | { kind: 'daijiaArrive' | 'cartInfo' | 'daijiaStart' | 'daijiaComplete' | 'startRide' | 'completeRide'; label: string }
+  | {
+      kind: 'daijiaArrive' | 'cartInfo' | 'daijiaStart' | 'daijiaComplete' | 'startRide' | 'completeRide';
+      label: string;
+    }
   | { kind: 'completeStop'; label: string; stop: StopRecord };
 
 const daijiaSteps: Readonly<Record<string, DriverStep>> = {

@@ -34,7 +34,11 @@ describe('the distance filter', () => {
   );
 
   test('by default it measures great-circle distance', () => {
-    const odometer = recordFix(recordFix(freshOdometer, mapPoint(22.5, 114), 'in_progress'), mapPoint(22.501, 114), 'in_progress');
+    const odometer = recordFix(
+      recordFix(freshOdometer, mapPoint(22.5, 114), 'in_progress'),
+      mapPoint(22.501, 114),
+      'in_progress',
+    );
     expect(odometer.meters).toBeCloseTo(111.19, 2);
   });
 });

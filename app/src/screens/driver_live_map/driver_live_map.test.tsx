@@ -43,8 +43,16 @@ test.each<[string, Step[], MapPoint[]]>([
   // Every poll makes a new point object, even for the same place.
   ['the same position again', ['ready', { driverPoint: mapPoint(22.3, 114.2) }], []],
   ['a new position once ready', ['ready', { driverPoint: moved }], [moved]],
-  ['a new position before ready, redrawn in place after', [{ driverPoint: moved }, 'ready', { driverPoint: mapPoint(22.301, 114.201) }], []],
-  ['a new position before ready, then another after', [{ driverPoint: moved }, 'ready', { driverPoint: movedAgain }], [movedAgain]],
+  [
+    'a new position before ready, redrawn in place after',
+    [{ driverPoint: moved }, 'ready', { driverPoint: mapPoint(22.301, 114.201) }],
+    [],
+  ],
+  [
+    'a new position before ready, then another after',
+    [{ driverPoint: moved }, 'ready', { driverPoint: movedAgain }],
+    [movedAgain],
+  ],
   ['only the destination', ['ready', { dropoffPoint: moved }], []],
   ['only the pickup', ['ready', { pickupPoint: moved }], []],
 ])('where the camera goes: %s', (_case, steps, moves) => {

@@ -54,5 +54,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     elevation: 3,
   },
-  tipLayer: { position: 'absolute', right: 64, top: 0, bottom: 0, width: 200, alignItems: 'flex-end', justifyContent: 'center' },
+  tipLayer: {
+    position: 'absolute',
+    right: 64,
+    top: 0,
+    bottom: 0,
+    width: 200,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  },
 });

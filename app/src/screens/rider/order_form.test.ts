@@ -63,8 +63,21 @@ describe('rideRequest', () => {
   ])('an errand has a pickup stop and a delivery stop: %s', (_case, contactName, contactPhone, contacts) => {
     const stops = rideRequest(form({ serviceType: 'errand', contactName, contactPhone }))[8];
     expect(stops).toEqual([
-      { sequence: 0, stop_type: 'pickup', latitude: 22.2819, longitude: 114.15819999999997, address: '上车点 (22.2819, 114.1582)' },
-      { sequence: 1, stop_type: 'dropoff', latitude: 22.3193, longitude: 114.1694, address: '目的地 (22.3193, 114.1694)', ...contacts },
+      {
+        sequence: 0,
+        stop_type: 'pickup',
+        latitude: 22.2819,
+        longitude: 114.15819999999997,
+        address: '上车点 (22.2819, 114.1582)',
+      },
+      {
+        sequence: 1,
+        stop_type: 'dropoff',
+        latitude: 22.3193,
+        longitude: 114.1694,
+        address: '目的地 (22.3193, 114.1694)',
+        ...contacts,
+      },
     ]);
   });
 });

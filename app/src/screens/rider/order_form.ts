@@ -55,7 +55,13 @@ export function rideRequest(form: OrderForm) {
     if (name !== '') delivery.contact_name = name;
     if (phone !== '') delivery.contact_phone = phone;
     stops = [
-      { sequence: 0, stop_type: 'pickup', latitude: form.pickup.latitude, longitude: form.pickup.longitude, address: pickupAddress },
+      {
+        sequence: 0,
+        stop_type: 'pickup',
+        latitude: form.pickup.latitude,
+        longitude: form.pickup.longitude,
+        address: pickupAddress,
+      },
       delivery,
     ];
   }

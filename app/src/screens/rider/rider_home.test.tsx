@@ -285,8 +285,20 @@ describe('polling', () => {
 
 describe('restore', () => {
   test.each([
-    ['the first unfinished order wins', [order({ status: 'completed' }), order({ id: 'b-in-progress', status: 'in_progress' }), order({ id: 'c', status: 'requested' })], '#b-in-pro'],
-    ['an order without a status counts as unfinished', [order({ status: 'cancelled' }), order({ id: 'no-status', status: undefined })], '#no-statu'],
+    [
+      'the first unfinished order wins',
+      [
+        order({ status: 'completed' }),
+        order({ id: 'b-in-progress', status: 'in_progress' }),
+        order({ id: 'c', status: 'requested' }),
+      ],
+      '#b-in-pro',
+    ],
+    [
+      'an order without a status counts as unfinished',
+      [order({ status: 'cancelled' }), order({ id: 'no-status', status: undefined })],
+      '#no-statu',
+    ],
   ])('%s', async (_case, rides, shown) => {
     myRides.mockResolvedValue(rides);
     await showHome();

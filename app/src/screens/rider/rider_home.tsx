@@ -2,7 +2,16 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
-import { Api, errorText, isTerminal, orderIdString, orderIdText, orderStatus, type OrderRecord, type ServiceType } from '../../api';
+import {
+  Api,
+  errorText,
+  isTerminal,
+  orderIdString,
+  orderIdText,
+  orderStatus,
+  type OrderRecord,
+  type ServiceType,
+} from '../../api';
 import { isJsonObject } from '../../api/core';
 import { mapPoint, type MapPoint } from '../../map_point';
 import { LocationService } from '../../services/location';
@@ -124,7 +133,9 @@ export function RiderHome({ navigation }: ScreenProps<'RiderHome'>) {
     setRating(0);
     setRated(false);
     try {
-      const order = await Api.requestRide(...rideRequest({ serviceType, pickup, dropoff, favourFee, contactName, contactPhone }));
+      const order = await Api.requestRide(
+        ...rideRequest({ serviceType, pickup, dropoff, favourFee, contactName, contactPhone }),
+      );
       // A request that ends after the screen closed leaves no poll behind.
       if (!mounted.current) return;
       _adopt(order);
@@ -196,7 +207,12 @@ export function RiderHome({ navigation }: ScreenProps<'RiderHome'>) {
     <View style={styles.fill}>
       <HomeAppBar title="Zuno · 乘客" navigation={navigation} onSignOut={_stopPolling} />
       <ScrollView contentContainerStyle={[styles.content, columnStyle]} keyboardShouldPersistTaps="handled">
-        <ZSegmented<ServiceType> label="服务类型" value={serviceType} onValueChange={setServiceType} segments={services} />
+        <ZSegmented<ServiceType>
+          label="服务类型"
+          value={serviceType}
+          onValueChange={setServiceType}
+          segments={services}
+        />
 
         {serviceType === 'daijia' && (
           <View>
@@ -216,7 +232,13 @@ export function RiderHome({ navigation }: ScreenProps<'RiderHome'>) {
 
         {serviceType === 'errand' && (
           <>
-            <ZTextInput label="收件人姓名（可选）" value={contactName} onChangeText={setContactName} icon="account-outline" maxLength={50} />
+            <ZTextInput
+              label="收件人姓名（可选）"
+              value={contactName}
+              onChangeText={setContactName}
+              icon="account-outline"
+              maxLength={50}
+            />
             <ZTextInput
               label="收件人电话（可选）"
               value={contactPhone}

@@ -22,7 +22,14 @@ const DeleteAccountBody = Type.Object({ password: Type.String({ maxLength: 256 }
 const account: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/profile',
-    { schema: { tags: ['auth'], summary: '当前用户资料', security: bearer, response: { 200: dataOf(Profile), ...errorResponses } } },
+    {
+      schema: {
+        tags: ['auth'],
+        summary: '当前用户资料',
+        security: bearer,
+        response: { 200: dataOf(Profile), ...errorResponses },
+      },
+    },
     async (request) => ({ data: toProfile(sessionOf(request).user) }),
   );
 

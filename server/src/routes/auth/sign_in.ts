@@ -80,7 +80,12 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
       if (!user || !valid) throw badRequest('邮箱或密码错误', 'invalid_credentials');
       const { token, expiresAt } = await app.issueToken(user.id);
       return {
-        data: { token, token_type: 'Bearer' as const, expires_at: new Date(expiresAt).toISOString(), user: toProfile(user) },
+        data: {
+          token,
+          token_type: 'Bearer' as const,
+          expires_at: new Date(expiresAt).toISOString(),
+          user: toProfile(user),
+        },
       };
     },
   );

@@ -44,14 +44,26 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/arrive',
     {
-      schema: { tags, summary: '已到达客户车辆位置', security: bearer, params: RideParams, body: ArriveBody, response: OneRide },
+      schema: {
+        tags,
+        summary: '已到达客户车辆位置',
+        security: bearer,
+        params: RideParams,
+        body: ArriveBody,
+        response: OneRide,
+      },
     },
     async (request) => {
       const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
       const status = checkStep(ride, 'arrive');
       const { latitude, longitude } = request.body;
       return {
-        data: await commitStep(app, ride, { status, arrived_at: Date.now(), driver_latitude: latitude, driver_longitude: longitude }),
+        data: await commitStep(app, ride, {
+          status,
+          arrived_at: Date.now(),
+          driver_latitude: latitude,
+          driver_longitude: longitude,
+        }),
       };
     },
   );
@@ -105,7 +117,14 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/cart-info',
     {
-      schema: { tags, summary: '登记车况（车牌、车型、前后照片）', security: bearer, params: RideParams, body: CarInfoBody, response: OneRide },
+      schema: {
+        tags,
+        summary: '登记车况（车牌、车型、前后照片）',
+        security: bearer,
+        params: RideParams,
+        body: CarInfoBody,
+        response: OneRide,
+      },
     },
     async (request) => {
       const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
@@ -114,7 +133,13 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
       const model = request.body.car_type.trim();
       if (!license || !model) throw badRequest('请填写车牌和车型', 'missing_car_info');
       const { car_front_url: front, car_back_url: back } = request.body;
-      const change = { status, car_license: license, car_type: model, car_front_url: front || null, car_back_url: back || null };
+      const change = {
+        status,
+        car_license: license,
+        car_type: model,
+        car_front_url: front || null,
+        car_back_url: back || null,
+      };
       // The photos are checked where the record is written, so that no upload slips in between.
       const outcome = await app.repos.rides.recordCar(ride.id, ride.status, change, (photos) => {
         checkPhotoUrl(ride.id, photos, 'front', front);
@@ -155,7 +180,11 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
       const { latitude, longitude, actual_distance } = request.body;
       const incidental = toCents(request.body.incidental_charges);
       const final =
-        fareCents(app.config.pricing, { serviceType: 'daijia', distanceKm: actual_distance, favourFeeCents: ride.favour_fee_cents }) +
+        fareCents(app.config.pricing, {
+          serviceType: 'daijia',
+          distanceKm: actual_distance,
+          favourFeeCents: ride.favour_fee_cents,
+        }) +
         ride.wait_fee_cents +
         incidental;
       return {

@@ -39,7 +39,15 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/:id/accept',
-    { schema: { tags, summary: '接单（同时接单只有一人成功）', security: bearer, params: RideParams, response: OneRide } },
+    {
+      schema: {
+        tags,
+        summary: '接单（同时接单只有一人成功）',
+        security: bearer,
+        params: RideParams,
+        response: OneRide,
+      },
+    },
     async (request) => {
       const { user } = sessionOf(request);
       const ride = await app.repos.rides.findById(request.params.id);
@@ -88,7 +96,12 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
         favourFeeCents: ride.favour_fee_cents,
       });
       return {
-        data: await commitStep(app, ride, { status, actual_distance, final_fare_cents: final, completed_at: Date.now() }),
+        data: await commitStep(app, ride, {
+          status,
+          actual_distance,
+          final_fare_cents: final,
+          completed_at: Date.now(),
+        }),
       };
     },
   );

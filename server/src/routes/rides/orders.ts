@@ -101,13 +101,16 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['rides'],
         summary: '我的订单，最新的在前（乘客为所下的单，司机为所接的单），分页',
-        description: '每页至多 ZUNO_HISTORY_PAGE_SIZE 单；还有更早的订单时，响应头 Link 的 rel="next" 给出下一页（?before=本页最后一单的编号）',
+        description:
+          '每页至多 ZUNO_HISTORY_PAGE_SIZE 单；还有更早的订单时，响应头 Link 的 rel="next" 给出下一页（?before=本页最后一单的编号）',
         security: bearer,
         querystring: HistoryQuery,
         response: {
           200: {
             ...dataOf(Type.Array(Ride)),
-            headers: { link: { type: 'string', description: '下一页：<…/rides?before=编号>; rel="next"，最后一页没有' } },
+            headers: {
+              link: { type: 'string', description: '下一页：<…/rides?before=编号>; rel="next"，最后一页没有' },
+            },
           },
           ...errorResponses,
         },
@@ -118,9 +121,10 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       const { before } = request.query;
       const size = app.config.historyPageSize;
       // One more than a page tells whether another follows, so the last page never leads to an empty one.
-      const rides = user.role === 'driver'
-        ? await app.repos.rides.listOfDriver(user.id, size + 1, before)
-        : await app.repos.rides.listOfRider(user.id, size + 1, before);
+      const rides =
+        user.role === 'driver'
+          ? await app.repos.rides.listOfDriver(user.id, size + 1, before)
+          : await app.repos.rides.listOfRider(user.id, size + 1, before);
       const page = rides.slice(0, size);
       if (rides.length > size) {
         const path = request.url.split('?')[0];
@@ -132,8 +136,18 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/:id',
-    { schema: { tags: ['rides'], summary: '订单详情（该单的乘客与司机可见）', security: bearer, params: RideParams, response: OneRide } },
-    async (request) => ({ data: await recordOf(app, await visibleRide(app, request.params.id, sessionOf(request).user)) }),
+    {
+      schema: {
+        tags: ['rides'],
+        summary: '订单详情（该单的乘客与司机可见）',
+        security: bearer,
+        params: RideParams,
+        response: OneRide,
+      },
+    },
+    async (request) => ({
+      data: await recordOf(app, await visibleRide(app, request.params.id, sessionOf(request).user)),
+    }),
   );
 
   app.post(
@@ -155,8 +169,13 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       // A driver may accept between the read and the write: the cancel then applies to the order
       // as it is now, as long as that still allows one, instead of sending the rider back to retry.
       for (let attempt = 1; ; attempt += 1) {
-        const change = { status: checkStep(ride, 'cancel'), cancel_reason: request.body.reason ?? null, cancelled_at: Date.now() };
-        if (await app.repos.rides.change(ride.id, ride.status, change)) return { data: await stepped(app, ride.id, change) };
+        const change = {
+          status: checkStep(ride, 'cancel'),
+          cancel_reason: request.body.reason ?? null,
+          cancelled_at: Date.now(),
+        };
+        if (await app.repos.rides.change(ride.id, ride.status, change))
+          return { data: await stepped(app, ride.id, change) };
         if (attempt === MAX_CANCEL_ATTEMPTS) throw statusChanged();
         ride = await ownRideAsRider(app, ride.id, user);
       }
