@@ -2,20 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { ServiceType } from './domain/order_state';
-
-/** What one service type costs: a base fare plus a rate per kilometre. */
-export interface Tariff {
-  baseFare: number;
-  perKm: number;
-}
-
-export interface Pricing {
-  tariffs: Record<ServiceType, Tariff>;
-  /** Minutes between a designated driver's arrival and the start that cost nothing. */
-  daijiaFreeWaitMinutes: number;
-  daijiaWaitFeePerMinute: number;
-}
+import type { Pricing, Tariff } from './domain/pricing';
 
 export interface Config {
   port: number;

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import type pg from 'pg';
 
-import { migrations as allMigrations, type Migration } from './migrations';
+import { migrations as allMigrations } from './migrations';
+import type { Migration } from './migrations/migration';
 
 const latestOf = (migrations: readonly Migration[]) => migrations.at(-1)?.version ?? 0;
 

@@ -1,13 +1,11 @@
 import type { Generated } from 'kysely';
 
-import type { RideStatus, ServiceType } from '../domain/order_state';
+import type { PhotoSide, RideStatus, ServiceType, StopType } from '../domain/order_state';
 
 // The tables as both engines store them. Timestamps are milliseconds since the epoch and
 // amounts whole cents, so every column reads back as a number or a string on either engine.
 
 export type Role = 'rider' | 'driver' | 'admin';
-export type StopType = 'pickup' | 'dropoff';
-export type PhotoSide = 'front' | 'back';
 
 export interface UsersTable {
   id: Generated<number>;

@@ -1,4 +1,10 @@
+import { Type } from '@fastify/type-provider-typebox';
+
 const EARTH_RADIUS_KM = 6371.0088;
+
+/** A coordinate in degrees, as the API takes it. */
+export const Latitude = Type.Number({ minimum: -90, maximum: 90 });
+export const Longitude = Type.Number({ minimum: -180, maximum: 180 });
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 

@@ -14,6 +14,14 @@ export const RIDE_STATUSES = [
 ] as const;
 export type RideStatus = (typeof RIDE_STATUSES)[number];
 
+/** An errand's collection stop and its delivery stop. */
+export const STOP_TYPES = ['pickup', 'dropoff'] as const;
+export type StopType = (typeof STOP_TYPES)[number];
+
+/** The two sides of the car a designated driver photographs. */
+export const PHOTO_SIDES = ['front', 'back'] as const;
+export type PhotoSide = (typeof PHOTO_SIDES)[number];
+
 /** Statuses in which an order still binds its driver and its rider. */
 export const UNFINISHED_STATUSES: readonly RideStatus[] = [
   'requested',

@@ -1,5 +1,17 @@
-import type { Pricing } from '../config';
 import type { ServiceType } from './order_state';
+
+/** What one service type costs: a base fare plus a rate per kilometre. */
+export interface Tariff {
+  baseFare: number;
+  perKm: number;
+}
+
+export interface Pricing {
+  tariffs: Record<ServiceType, Tariff>;
+  /** Minutes between a designated driver's arrival and the start that cost nothing. */
+  daijiaFreeWaitMinutes: number;
+  daijiaWaitFeePerMinute: number;
+}
 
 /** Amounts are kept in whole cents so that sums never drift. */
 export const toCents = (amount: number) => Math.round(amount * 100);

@@ -1,22 +1,47 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
+
 import { badRequest } from '../errors';
-import type { NewStop, StopType } from '../repositories/rides';
-import type { ServiceType } from './order_state';
+import { Latitude, Longitude } from './geo';
+import { SERVICE_TYPES, STOP_TYPES, type ServiceType, type StopType } from './order_state';
 import { toCents } from './pricing';
 
-export interface StopRequest {
+const Address = Type.String({ maxLength: 200 });
+
+/** One stop of an errand, as the rider sends it. */
+export const StopRequestBody = Type.Object({
+  sequence: Type.Integer({ minimum: 0, maximum: 9 }),
+  stop_type: Type.Enum([...STOP_TYPES]),
+  latitude: Latitude,
+  longitude: Longitude,
+  address: Address,
+  contact_name: Type.Optional(Type.String({ maxLength: 50 })),
+  contact_phone: Type.Optional(Type.String({ maxLength: 32 })),
+});
+
+/** A new order as the rider sends it: the shape here, the rules between members in `checkRideRequest`. */
+export const RideRequestBody = Type.Object({
+  service_type: Type.Optional(Type.Enum([...SERVICE_TYPES])),
+  pickup_latitude: Latitude,
+  pickup_longitude: Longitude,
+  pickup_address: Address,
+  dropoff_latitude: Latitude,
+  dropoff_longitude: Longitude,
+  dropoff_address: Address,
+  favour_fee: Type.Optional(Type.Number({ minimum: 0, maximum: 10000 })),
+  stops: Type.Optional(Type.Array(StopRequestBody, { maxItems: 10 })),
+});
+
+export type RideRequest = Static<typeof RideRequestBody>;
+
+/** A stop as it is stored with its new order. */
+export interface NewStop {
   sequence: number;
   stop_type: StopType;
   latitude: number;
   longitude: number;
   address: string;
-  contact_name?: string;
-  contact_phone?: string;
-}
-
-export interface RideRequest {
-  service_type?: ServiceType;
-  favour_fee?: number;
-  stops?: StopRequest[];
+  contact_name: string | null;
+  contact_phone: string | null;
 }
 
 export interface CheckedRideRequest {

@@ -5,7 +5,6 @@ import type { RidePhotosTable, Schema } from '../db/schema';
 import type { RideStatus } from '../domain/order_state';
 import { photoUrl } from '../uploads/photo_url';
 
-export type { PhotoSide } from '../db/schema';
 export type PhotoRow = Selectable<RidePhotosTable>;
 
 /** Where the upload found the order: the photo is kept only while the order is still there. */

@@ -4,10 +4,10 @@ import { preparedQuery } from '../db/prepared';
 import type { Engine } from '../db/store';
 import type { RideStopsTable, RidesTable, Schema } from '../db/schema';
 import { DRIVER_HELD_STATUSES, UNFINISHED_STATUSES, type RideStatus } from '../domain/order_state';
+import type { NewStop } from '../domain/ride_request';
 import type { PhotoRow } from './photos';
 import { isUniqueViolation } from './unique';
 
-export type { StopType } from '../db/schema';
 export type RideRow = Selectable<RidesTable>;
 export type StopRow = Selectable<RideStopsTable>;
 
@@ -26,11 +26,6 @@ export type NewRide = Pick<
   | 'favour_fee_cents'
   | 'estimated_fare_cents'
   | 'created_at'
->;
-
-export type NewStop = Pick<
-  StopRow,
-  'sequence' | 'stop_type' | 'latitude' | 'longitude' | 'address' | 'contact_name' | 'contact_phone'
 >;
 
 /** The members a step may change; nothing else is ever written after creation. */

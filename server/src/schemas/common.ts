@@ -14,9 +14,6 @@ export const dataOf = <T extends TSchema>(schema: T) => Type.Object({ data: sche
 
 export const Done = Type.Object({ ok: Type.Boolean() });
 
-export const Latitude = Type.Number({ minimum: -90, maximum: 90 });
-export const Longitude = Type.Number({ minimum: -180, maximum: 180 });
-
 /** Kilometres driven, as the driver's app measured them. */
 export const Distance = Type.Number({ minimum: 0, maximum: 10000 });
 

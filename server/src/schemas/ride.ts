@@ -1,11 +1,11 @@
 import { Type } from '@fastify/type-provider-typebox';
 
-import { RIDE_STATUSES, SERVICE_TYPES } from '../domain/order_state';
+import { RIDE_STATUSES, SERVICE_TYPES, STOP_TYPES } from '../domain/order_state';
 import { Nullable } from './common';
 
 export const ServiceTypeSchema = Type.Enum([...SERVICE_TYPES]);
 export const RideStatusSchema = Type.Enum([...RIDE_STATUSES]);
-export const StopTypeSchema = Type.Enum(['pickup', 'dropoff']);
+export const StopTypeSchema = Type.Enum([...STOP_TYPES]);
 
 const Timestamp = Nullable(Type.String({ format: 'date-time' }));
 

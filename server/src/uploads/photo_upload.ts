@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { badRequest } from '../errors';
-import type { PhotoSide } from '../repositories/photos';
+import { PHOTO_SIDES, type PhotoSide } from '../domain/order_state';
 import { detectImageType, type ImageType } from './image_type';
 
 export interface PhotoUpload {
@@ -10,7 +10,7 @@ export interface PhotoUpload {
   type: ImageType;
 }
 
-const isSide = (value: unknown): value is PhotoSide => value === 'front' || value === 'back';
+const isSide = (value: unknown): value is PhotoSide => PHOTO_SIDES.includes(value as PhotoSide);
 
 // The limits and the form checks fail with a status of their own; the parser's other failures
 // (no boundary, a body that ends inside the form, a broken part header) are plain errors, and

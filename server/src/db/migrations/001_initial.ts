@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 // Timestamps are milliseconds since the epoch; amounts are whole cents.
 export const initial: Migration = {

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 // Statements that read every row otherwise: the hourly sweep of expired tokens, and the
 // registration of a push token, which takes it away from any other user holding it.

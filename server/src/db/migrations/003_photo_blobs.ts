@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 // On PostgreSQL the photos' bytes live in the database, so that every instance serves every
 // photo; SQLite keeps them in the data folder's photos/ as files, and has nothing to add.

@@ -1,11 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { checkStep } from '../../domain/order_state';
+import { checkStep, type PhotoSide } from '../../domain/order_state';
 import { fareCents, toCents, waitFeeCents } from '../../domain/pricing';
 import { badRequest } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
-import type { PhotoRow, PhotoSaveOutcome, PhotoSide } from '../../repositories/photos';
-import { bearer, dataOf, Distance, errorResponses, Latitude, Longitude, RideParams } from '../../schemas/common';
+import type { PhotoRow, PhotoSaveOutcome } from '../../repositories/photos';
+import { bearer, dataOf, Distance, errorResponses, RideParams } from '../../schemas/common';
+import { Latitude, Longitude } from '../../domain/geo';
 import { Ride } from '../../schemas/ride';
 import { readPhotoUpload } from '../../uploads/photo_upload';
 import { photoUrl } from '../../uploads/photo_url';

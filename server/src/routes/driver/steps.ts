@@ -5,7 +5,8 @@ import { fareCents } from '../../domain/pricing';
 import { conflict, notFound } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
 import { toRideRecords } from '../../records/ride_record';
-import { bearer, dataOf, Distance, Done, errorResponses, Latitude, Longitude, RideParams } from '../../schemas/common';
+import { bearer, dataOf, Distance, Done, errorResponses, RideParams } from '../../schemas/common';
+import { Latitude, Longitude } from '../../domain/geo';
 import { Ride } from '../../schemas/ride';
 import { commitStep, ownRideAsDriver, recordOf, statusChanged } from '../ride_access';
 

@@ -3,39 +3,15 @@ import { randomUUID } from 'node:crypto';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { distanceKm } from '../../domain/geo';
-import { checkStep, SERVICE_TYPES } from '../../domain/order_state';
+import { checkStep } from '../../domain/order_state';
 import { fareCents } from '../../domain/pricing';
-import { checkRideRequest } from '../../domain/ride_request';
+import { checkRideRequest, RideRequestBody } from '../../domain/ride_request';
 import { conflict } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
 import { toRideRecords } from '../../records/ride_record';
-import { bearer, dataOf, errorResponses, Latitude, Longitude, RideParams } from '../../schemas/common';
+import { bearer, dataOf, errorResponses, RideParams } from '../../schemas/common';
 import { Ride } from '../../schemas/ride';
 import { ownRideAsRider, recordOf, statusChanged, stepped, visibleRide } from '../ride_access';
-
-const Address = Type.String({ maxLength: 200 });
-
-const StopBody = Type.Object({
-  sequence: Type.Integer({ minimum: 0, maximum: 9 }),
-  stop_type: Type.Enum(['pickup', 'dropoff']),
-  latitude: Latitude,
-  longitude: Longitude,
-  address: Address,
-  contact_name: Type.Optional(Type.String({ maxLength: 50 })),
-  contact_phone: Type.Optional(Type.String({ maxLength: 32 })),
-});
-
-const RequestBody = Type.Object({
-  service_type: Type.Optional(Type.Enum([...SERVICE_TYPES])),
-  pickup_latitude: Latitude,
-  pickup_longitude: Longitude,
-  pickup_address: Address,
-  dropoff_latitude: Latitude,
-  dropoff_longitude: Longitude,
-  dropoff_address: Address,
-  favour_fee: Type.Optional(Type.Number({ minimum: 0, maximum: 10000 })),
-  stops: Type.Optional(Type.Array(StopBody, { maxItems: 10 })),
-});
 
 /** A cursor: the id of the last order of the page before. */
 const HistoryQuery = Type.Object({ before: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })) });
@@ -59,7 +35,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['rides'],
         summary: '下单（打车、代驾、跑腿）',
         security: bearer,
-        body: RequestBody,
+        body: RideRequestBody,
         response: { 201: dataOf(Ride), ...errorResponses },
       },
     },
