@@ -17,10 +17,10 @@ import { ProfileScreen } from './screens/profile';
 import { RiderHome } from './screens/rider/rider_home';
 import type { RootStackParamList } from './screens/routes';
 import { LocationService } from './services/location';
-import { PushService } from './services/push';
+import { PushService, type SnackHostHandle } from './services/push';
 import { _zunoTheme, navigationTheme, palette } from './theme';
 import { paperSettings } from './widgets/icon';
-import { SnackHost, type SnackHostHandle } from './widgets/snack_host';
+import { SnackHost } from './widgets/snack_host';
 
 /** The app-wide handle on the root navigation stack. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();

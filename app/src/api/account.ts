@@ -10,14 +10,14 @@ function optionalText(value: unknown): string | null {
 
 export const accountOperations = {
   async login(email: string, password: string): Promise<void> {
-    const value = await ApiCore._post('/auth/login', { email, password });
+    const value = await ApiCore.post('/auth/login', { email, password });
     const answer = isJsonObject(value) ? value : {};
     const token = optionalText(answer.token) ?? optionalText(answer.access_token);
     const role = isJsonObject(answer.user) ? optionalText(answer.user.role) : null;
     ApiCore.token = token;
     ApiCore.role = role;
     if (token == null) throw new ApiError('登录失败：服务器未返回令牌');
-    await ApiCore._save();
+    await ApiCore.save();
   },
 
   async register(
@@ -28,7 +28,7 @@ export const accountOperations = {
     lastName: string,
     phone: string,
   ): Promise<void> {
-    await ApiCore._post('/auth/register', {
+    await ApiCore.post('/auth/register', {
       email,
       password,
       role,
@@ -39,11 +39,11 @@ export const accountOperations = {
   },
 
   async profile(): Promise<JsonObject> {
-    return asRecord(await ApiCore._get('/auth/profile'), '资料');
+    return asRecord(await ApiCore.get('/auth/profile'), '资料');
   },
 
   async updateProfile(firstName: string, lastName: string, phone: string): Promise<JsonObject> {
-    const value = await ApiCore._put('/auth/profile', {
+    const value = await ApiCore.put('/auth/profile', {
       first_name: firstName,
       last_name: lastName,
       phone_number: phone,
@@ -52,14 +52,14 @@ export const accountOperations = {
   },
 
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    await ApiCore._post('/auth/change-password', { old_password: oldPassword, new_password: newPassword });
+    await ApiCore.post('/auth/change-password', { old_password: oldPassword, new_password: newPassword });
   },
 
   async deleteAccount(password: string): Promise<void> {
-    await ApiCore._delete('/auth/account', { password });
+    await ApiCore.delete('/auth/account', { password });
   },
 
   async registerDeviceToken(deviceToken: string): Promise<void> {
-    await ApiCore._post('/devices/register', { token: deviceToken, platform: 'android' });
+    await ApiCore.post('/devices/register', { token: deviceToken, platform: 'android' });
   },
 };

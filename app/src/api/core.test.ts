@@ -17,7 +17,7 @@ describe('unwrapping a successful answer', () => {
     ['a bare text', '"ok"', 'ok'],
   ])('%s', async (_name, body, expected) => {
     server.reply = (_request, response) => send(response, 200, body, 'application/json');
-    await expect(Api._get('/x')).resolves.toEqual(expected);
+    await expect(Api.get('/x')).resolves.toEqual(expected);
   });
 });
 
@@ -31,14 +31,14 @@ describe('error answers', () => {
     [503, null, 'HTTP 503'],
   ])('status %i with %j raises "%s"', async (status, body, message) => {
     server.reply = (_request, response) => (body === null ? send(response, status, '') : json(response, status, body));
-    const failure = await Api._post('/x').catch((error: unknown) => error);
+    const failure = await Api.post('/x').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect((failure as ApiError).message).toBe(message);
   });
 
   test('a 502 with an HTML body raises the JSON reader failure, not an ApiError', async () => {
     server.reply = (_request, response) => send(response, 502, '<html><body>Bad Gateway</body></html>', 'text/html');
-    const failure = await Api._get('/x').catch((error: unknown) => error);
+    const failure = await Api.get('/x').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SyntaxError);
   });
 });
@@ -56,7 +56,7 @@ describe('the 401 rule', () => {
       return new Promise<void>((resolve) => (release = resolve));
     };
     server.reply = (_request, response) => send(response, 401, '');
-    await expect(Api._post(path, {})).rejects.toEqual(new ApiError('登录已过期，请重新登录'));
+    await expect(Api.post(path, {})).rejects.toEqual(new ApiError('登录已过期，请重新登录'));
     expect([Api.token, Api.role, handlerRuns]).toEqual([null, null, 1]);
     // Removing the stored keys is the handler's work.
     expect(stored.get('token')).toBe('old');
@@ -68,7 +68,7 @@ describe('the 401 rule', () => {
     const handler = jest.fn(async () => {});
     Api.onUnauthorized = handler;
     server.reply = (_request, response) => send(response, 401, 'Unauthorized', 'text/plain');
-    await expect(Api._get('/x')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(Api.get('/x')).rejects.toBeInstanceOf(SyntaxError);
     expect(Api.token).toBe('kept');
     expect(handler).not.toHaveBeenCalled();
   });
@@ -76,7 +76,7 @@ describe('the 401 rule', () => {
   test('a handler that fails does not surface as an unhandled rejection', async () => {
     Api.onUnauthorized = () => Promise.reject(new Error('navigation gone'));
     server.reply = (_request, response) => json(response, 401, { error: { message: 'expired' } });
-    await expect(Api._get('/x')).rejects.toThrow('登录已过期，请重新登录');
+    await expect(Api.get('/x')).rejects.toThrow('登录已过期，请重新登录');
   });
 });
 
@@ -93,12 +93,12 @@ describe('charsets', () => {
     ['application/json; charset=windows-1252', chinese.toString('latin1').slice(9, -2)],
   ])('the same UTF-8 bytes declared as %s', async (contentType, name) => {
     server.reply = (_request, response) => send(response, 200, chinese, contentType);
-    await expect(Api._get('/x')).resolves.toEqual({ name });
+    await expect(Api.get('/x')).resolves.toEqual({ name });
   });
 
   test('no Content-Type decodes as ISO-8859-1, byte by byte (0x80 is U+0080, not the euro sign)', async () => {
     server.reply = (_request, response) => send(response, 200, Buffer.from([0x22, 0xe9, 0x80, 0x22]));
-    await expect(Api._get('/x')).resolves.toBe('\u00e9\u0080');
+    await expect(Api.get('/x')).resolves.toBe('\u00e9\u0080');
   });
 
   test.each([
@@ -107,53 +107,53 @@ describe('charsets', () => {
     ['text/plain; charset=iso646-us', Buffer.from([0x22, 0x80, 0x22])],
   ])('bytes invalid in the declared charset (%s) raise a format failure', async (contentType, body) => {
     server.reply = (_request, response) => send(response, 200, body, contentType);
-    await expect(Api._get('/x')).rejects.toBeInstanceOf(FormatError);
+    await expect(Api.get('/x')).rejects.toBeInstanceOf(FormatError);
   });
 });
 
 describe('requests', () => {
   test('every request carries the JSON content type; the bearer token only while signed in', async () => {
-    await Api._get('/a');
+    await Api.get('/a');
     expect(server.last.headers['content-type']).toBe('application/json');
     expect(server.last.headers.authorization).toBeUndefined();
     Api.token = 't-1';
-    await Api._get('/a');
+    await Api.get('/a');
     expect(server.last.headers.authorization).toBe('Bearer t-1');
   });
 
   test('a POST without a body sends an empty body; PUT and DELETE send UTF-8 JSON', async () => {
-    await Api._post('/p');
+    await Api.post('/p');
     expect(server.last).toMatchObject({ method: 'POST', path: '/api/v1/p', body: '' });
     expect(server.last.headers['content-type']).toBe('application/json');
-    await Api._put('/q', { first_name: '张' });
+    await Api.put('/q', { first_name: '张' });
     expect(server.last).toMatchObject({ method: 'PUT', body: '{"first_name":"张"}' });
-    await Api._delete('/r', { password: 'pw' });
+    await Api.delete('/r', { password: 'pw' });
     expect(server.last).toMatchObject({ method: 'DELETE', body: '{"password":"pw"}' });
   });
 });
 
 describe('failures of the exchange', () => {
   test('no answer within the limit raises the timeout message', async () => {
-    Api._timeoutMs = 150;
+    Api.timeoutMs = 150;
     server.reply = (_request, response) => setTimeout(() => json(response, 200, {}), 1500);
-    await expect(Api._get('/slow')).rejects.toEqual(new ApiError('请求超时，请检查网络后重试'));
+    await expect(Api.get('/slow')).rejects.toEqual(new ApiError('请求超时，请检查网络后重试'));
   });
 
   test('the limit covers the body too: a head in time and a late body still time out', async () => {
-    Api._timeoutMs = 150;
+    Api.timeoutMs = 150;
     server.reply = (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"data":');
       setTimeout(() => response.end('1}'), 1500);
     };
-    await expect(Api._get('/trickle')).rejects.toEqual(new ApiError('请求超时，请检查网络后重试'));
+    await expect(Api.get('/trickle')).rejects.toEqual(new ApiError('请求超时，请检查网络后重试'));
   });
 
   test('a refused connection raises the network message', async () => {
     const closed = new TestServer();
     Api.baseUrl = await closed.start();
     await closed.stop();
-    await expect(Api._get('/x')).rejects.toEqual(new ApiError('网络连接失败，请检查网络'));
+    await expect(Api.get('/x')).rejects.toEqual(new ApiError('网络连接失败，请检查网络'));
   });
 });
 
@@ -225,7 +225,7 @@ describe('signing out on the server', () => {
     Object.assign(Api, { token: 'new', role: 'driver' });
     server.reset();
     held.answer(401, body);
-    await Api._get('/after');
+    await Api.get('/after');
 
     expect([Api.token, Api.role]).toEqual(['new', 'driver']);
     expect(handler).not.toHaveBeenCalled();
@@ -251,7 +251,7 @@ describe('signing out on the server', () => {
 
   test('already signed out (as the unauthorised handler finds it), nothing is sent', async () => {
     await Api.logout();
-    await Api._get('/after');
+    await Api.get('/after');
     expect(server.requests.map((request) => request.path).filter((path) => path.endsWith('/logout'))).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
+import { ConnectionFailure } from '../platform/connection_failure';
 import { secureStorage } from '../platform/secure_storage';
 import { defaultBaseUrl } from './base_url';
 import { decodeBody } from './charset';
 import { ApiError } from './errors';
-import { ConnectionFailure, exchange, ExchangeTimeout, type ExchangeRequest, type RawResponse } from './http';
+import { exchange, ExchangeTimeout, type ExchangeRequest, type RawResponse } from './http';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -21,14 +22,14 @@ export class ApiCore {
   static role: string | null = null;
   static onUnauthorized: (() => Promise<void>) | null = null;
   /** The whole-exchange limit of every JSON request. */
-  static _timeoutMs = 15_000;
+  static timeoutMs = 15_000;
 
   static async load(): Promise<void> {
     ApiCore.token = await secureStorage.getItem(TOKEN_KEY);
     ApiCore.role = await secureStorage.getItem(ROLE_KEY);
   }
 
-  static async _save(): Promise<void> {
+  static async save(): Promise<void> {
     if (ApiCore.token != null) await secureStorage.setItem(TOKEN_KEY, ApiCore.token);
     if (ApiCore.role != null) await secureStorage.setItem(ROLE_KEY, ApiCore.role);
   }
@@ -54,30 +55,30 @@ export class ApiCore {
       url: `${ApiCore.baseUrl}/auth/logout`,
       headers: ApiCore._headers,
       body: '',
-      timeoutMs: ApiCore._timeoutMs,
+      timeoutMs: ApiCore.timeoutMs,
     };
     exchange(request).catch(() => {});
   }
 
-  static get _headers(): Record<string, string> {
+  private static get _headers(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (ApiCore.token != null) headers.Authorization = `Bearer ${ApiCore.token}`;
     return headers;
   }
 
-  static _get(path: string): Promise<Json> {
+  static get(path: string): Promise<Json> {
     return ApiCore._request('GET', path);
   }
 
-  static _post(path: string, body?: JsonObject): Promise<Json> {
+  static post(path: string, body?: JsonObject): Promise<Json> {
     return ApiCore._request('POST', path, body === undefined ? '' : JSON.stringify(body));
   }
 
-  static _put(path: string, body: JsonObject): Promise<Json> {
+  static put(path: string, body: JsonObject): Promise<Json> {
     return ApiCore._request('PUT', path, JSON.stringify(body));
   }
 
-  static _delete(path: string, body: JsonObject): Promise<Json> {
+  static delete(path: string, body: JsonObject): Promise<Json> {
     return ApiCore._request('DELETE', path, JSON.stringify(body));
   }
 
@@ -88,12 +89,12 @@ export class ApiCore {
       url: ApiCore.baseUrl + path,
       headers: ApiCore._headers,
       body,
-      timeoutMs: ApiCore._timeoutMs,
+      timeoutMs: ApiCore.timeoutMs,
     };
-    return ApiCore._send(() => exchange(request));
+    return ApiCore.send(() => exchange(request));
   }
 
-  static async _send(request: () => Promise<RawResponse>): Promise<Json> {
+  static async send(request: () => Promise<RawResponse>): Promise<Json> {
     try {
       return ApiCore._unwrap(await request());
     } catch (error) {
@@ -103,7 +104,7 @@ export class ApiCore {
     }
   }
 
-  static _unwrap(response: RawResponse): Json {
+  private static _unwrap(response: RawResponse): Json {
     const text = decodeBody(response.body, response.headers.get('content-type'));
     // A body that is not JSON fails here whatever the status, before the 401 rule.
     const value: Json = text === '' ? null : JSON.parse(text);

@@ -1,3 +1,5 @@
+import { ConnectionFailure } from '../platform/connection_failure';
+
 /** One complete HTTP answer: status, headers and the whole body. */
 export interface RawResponse {
   status: number;
@@ -19,14 +21,6 @@ export class ExchangeTimeout extends Error {
   constructor() {
     super('exchange timed out');
     this.name = 'ExchangeTimeout';
-  }
-}
-
-/** The connection could not be made or was refused, reset or unreachable. */
-export class ConnectionFailure extends Error {
-  constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause));
-    this.name = 'ConnectionFailure';
   }
 }
 

@@ -19,7 +19,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 beforeEach(() => {
-  Api._uploadTimeoutMs = 30_000;
+  Api.uploadTimeoutMs = 30_000;
 });
 
 interface Part {
@@ -129,13 +129,13 @@ describe('the answer', () => {
 
 describe('the limit and the connection', () => {
   test('no head within the limit raises the upload timeout', async () => {
-    Api._uploadTimeoutMs = 150;
+    Api.uploadTimeoutMs = 150;
     server.reply = (_request, response) => setTimeout(() => json(response, 200, { data: { url: '/late' } }), 1500);
     await expect(upload()).rejects.toEqual(new ApiError('上传超时，请检查网络后重试'));
   });
 
   test('the limit ends at the head: a body that arrives later is still read', async () => {
-    Api._uploadTimeoutMs = 150;
+    Api.uploadTimeoutMs = 150;
     server.reply = (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"data":{"url":');

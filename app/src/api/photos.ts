@@ -11,7 +11,7 @@ export type PhotoSide = 'front' | 'back';
 
 /** The limit of an upload, read from `Api` so that tests can shorten it. */
 interface UploadSettings {
-  _uploadTimeoutMs: number;
+  uploadTimeoutMs: number;
 }
 
 function lastSegment(path: string): string {
@@ -44,7 +44,7 @@ function headWithin(post: (signal: AbortSignal) => Promise<FormAnswer>, ms: numb
 
 export const photoOperations = {
   /** Covers connecting, sending the form and the answer's head; a slow body is waited for. */
-  _uploadTimeoutMs: 30_000,
+  uploadTimeoutMs: 30_000,
 
   /** Uploads one vehicle photo as a multipart form and returns the stored photo's URL ('' without one). */
   async uploadDaijiaPhoto(this: UploadSettings, id: string, side: PhotoSide, photo: Photo): Promise<string> {
@@ -56,9 +56,9 @@ export const photoOperations = {
     form.append('side', side);
     // Fails here, before anything is sent, when the photo cannot be read.
     await photoFile.appendTo(form, 'file', photo, lastSegment(photo.path), 'application/octet-stream');
-    const limit = this._uploadTimeoutMs;
+    const limit = this.uploadTimeoutMs;
     // The transport's sender: a failed connection gets its message, then the answer its unwrap rule.
-    const value = await ApiCore._send(async () => {
+    const value = await ApiCore.send(async () => {
       const answer = await headWithin((signal) => formPost.post(url, headers, form, signal), limit);
       return { status: answer.status, headers: answer.headers, body: await answer.body() };
     });

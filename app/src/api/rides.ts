@@ -23,22 +23,22 @@ export const riderOperations = {
     body.dropoff_address = dropoffAddress;
     if (favourFee > 0) body.favour_fee = favourFee;
     if (stops != null && stops.length > 0) body.stops = stops.map((stop) => ({ ...stop }));
-    return asRecord(await ApiCore._post('/rides', body), '订单');
+    return asRecord(await ApiCore.post('/rides', body), '订单');
   },
 
   async myRides(): Promise<Json[]> {
-    return asOrderList(await ApiCore._get('/rides'));
+    return asOrderList(await ApiCore.get('/rides'));
   },
 
   async ride(id: string): Promise<OrderRecord> {
-    return asRecord(await ApiCore._get(`/rides/${segment(id)}`), '订单');
+    return asRecord(await ApiCore.get(`/rides/${segment(id)}`), '订单');
   },
 
   cancelRide(id: string): Promise<Json> {
-    return ApiCore._post(`/rides/${segment(id)}/cancel`, { reason: '用户取消' });
+    return ApiCore.post(`/rides/${segment(id)}/cancel`, { reason: '用户取消' });
   },
 
   rateRide(id: string, rating: number): Promise<Json> {
-    return ApiCore._post(`/rides/${segment(id)}/rate`, { rating });
+    return ApiCore.post(`/rides/${segment(id)}/rate`, { rating });
   },
 };

@@ -44,7 +44,7 @@ test('init does not stop start-up when the SDK refuses the keys', () => {
   expect(LocationService.initialized).toBe(true);
 });
 
-describe('_valid', () => {
+describe('isValidFix', () => {
   it.each([
     ['coordinates without "errorCode"', SHENZHEN, true],
     ['"errorCode" 0', { ...SHENZHEN, errorCode: 0 }, true],
@@ -59,7 +59,7 @@ describe('_valid', () => {
     ['"errorCode" as the text "0"', { ...SHENZHEN, errorCode: '0' }, false],
     ['"errorCode" false', { ...SHENZHEN, errorCode: false }, false],
   ])('%s: %p', (_case, fix, valid) => {
-    expect(LocationService._valid(fix)).toBe(valid);
+    expect(LocationService.isValidFix(fix)).toBe(valid);
   });
 });
 

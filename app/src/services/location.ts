@@ -28,7 +28,7 @@ function hasNoError(fix: LocationFix): boolean {
   return code === undefined || code === null || code === 0;
 }
 
-/** Only for a fix that passed `_valid`. */
+/** Only for a fix that passed `isValidFix`. */
 function pointOf(fix: LocationFix): MapPoint {
   return mapPoint(fix.latitude as number, fix.longitude as number);
 }
@@ -59,7 +59,7 @@ export class LocationTracker {
     onFix: (point: MapPoint) => void,
   ) {
     this._subscription = _client.onFix((fix) => {
-      if (!this._stopped && LocationService._valid(fix)) onFix(pointOf(fix));
+      if (!this._stopped && LocationService.isValidFix(fix)) onFix(pointOf(fix));
     });
   }
 
@@ -111,7 +111,7 @@ export class LocationService {
     try {
       client = locationSdk.createClient();
       subscription = client.onFix((fix) => {
-        if (LocationService._valid(fix)) settle(pointOf(fix));
+        if (LocationService.isValidFix(fix)) settle(pointOf(fix));
         else if (!hasNoError(fix)) settle(null);
       });
       client.setOptions(ONE_SHOT_OPTIONS);
@@ -147,7 +147,7 @@ export class LocationService {
   }
 
   /** Numbers for both coordinates, neither exactly 0, and no error code but the number 0. */
-  static _valid(fix: LocationFix): boolean {
+  static isValidFix(fix: LocationFix): boolean {
     const { latitude, longitude } = fix;
     return (
       typeof latitude === 'number' &&

@@ -3,7 +3,12 @@ import { createRef } from 'react';
 import { Api } from '../api';
 import { pushPlatform } from '../platform/push_platform';
 import type { PushMessage } from '../platform/push_platform.types';
-import type { SnackHostHandle } from '../widgets/snack_host';
+
+/** What the root's snack-bar host offers the services that show a message on it. */
+export interface SnackHostHandle {
+  /** Shows `text` for `durationMs`, or for the snack bar's usual time when it is left out. */
+  show(text: string, durationMs?: number): void;
+}
 
 /** Push messages: the device token goes to the backend, foreground messages become snack bars. */
 export class PushService {
@@ -42,11 +47,11 @@ export class PushService {
     }
   }
 
-  static _onForeground(message: PushMessage): void {
+  private static _onForeground(message: PushMessage): void {
     const text = `${message.notification?.title ?? ''} ${message.notification?.body ?? ''}`.trim();
     if (text === '') return;
     PushService.messengerKey.current?.show(text);
   }
 
-  static async _backgroundHandler(_message: PushMessage): Promise<void> {}
+  private static async _backgroundHandler(_message: PushMessage): Promise<void> {}
 }

@@ -1,10 +1,7 @@
 import { forwardRef, useImperativeHandle, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-export interface SnackHostHandle {
-  /** Shows `text` for `durationMs`, or for the snack bar's usual time when it is left out. */
-  show(text: string, durationMs?: number): void;
-}
+import type { SnackHostHandle } from '../services/push';
 
 /** The root's one snack-bar host, drawn above every screen. */
 export const SnackHost = forwardRef<SnackHostHandle>(function SnackHost(_props, ref) {

@@ -12,7 +12,7 @@ const frontPhoto: Photo = { path: 'file:///cache/front.jpg' };
 const backPhoto: Photo = { path: 'file:///cache/back.jpg' };
 
 let upload: jest.SpyInstance;
-let cartInfo: jest.SpyInstance;
+let carInfo: jest.SpyInstance;
 /** The backend calls in the order they were made. */
 let calls: string[];
 
@@ -23,7 +23,7 @@ beforeEach(() => {
     calls.push(`upload ${side}`);
     return `/photos/${side}.jpg`;
   });
-  cartInfo = jest.spyOn(Api, 'daijiaCartInfo').mockImplementation(async () => {
+  carInfo = jest.spyOn(Api, 'daijiaCartInfo').mockImplementation(async () => {
     calls.push('record');
     return { ...recorded };
   });
@@ -124,7 +124,7 @@ describe('submitting', () => {
     type('车型', ' 奥迪 A6\n');
     await press('提交车况');
     expect(upload).not.toHaveBeenCalled();
-    expect(cartInfo.mock.calls).toEqual([['r-9', '京a 12345', '奥迪 A6', '', '']]);
+    expect(carInfo.mock.calls).toEqual([['r-9', '京a 12345', '奥迪 A6', '', '']]);
     await expect(closed).resolves.toEqual(recorded);
     expect(routeNames()).toEqual(['Login']);
   });
@@ -135,7 +135,7 @@ describe('submitting', () => {
     fillForm();
     await press('提交车况');
     expect(upload.mock.calls).toEqual([['r-9', 'back', backPhoto]]);
-    expect(cartInfo.mock.calls).toEqual([['r-9', '京A12345', '奥迪 A6', '', '/photos/back.jpg']]);
+    expect(carInfo.mock.calls).toEqual([['r-9', '京A12345', '奥迪 A6', '', '/photos/back.jpg']]);
   });
 
   test('front upload, then rear upload, then the record, each waiting for the one before', async () => {
@@ -161,14 +161,14 @@ describe('submitting', () => {
     expect(calls).toEqual(['upload front', 'upload back']);
     await act(async () => backDone.resolve('/u/back.jpg'));
     expect(calls).toEqual(['upload front', 'upload back', 'record']);
-    expect(cartInfo).toHaveBeenCalledWith('r-9', '京A12345', '奥迪 A6', '/u/front.jpg', '/u/back.jpg');
+    expect(carInfo).toHaveBeenCalledWith('r-9', '京A12345', '奥迪 A6', '/u/front.jpg', '/u/back.jpg');
   });
 
   test.each([
     ['null', null],
     ['a list', [recorded]],
   ])('a record answered with %s still closes the screen, with no order', async (_name, answer) => {
-    cartInfo.mockResolvedValue(answer);
+    carInfo.mockResolvedValue(answer);
     const { closed, routeNames } = await openScreen();
     fillForm();
     await press('提交车况');
@@ -187,7 +187,7 @@ describe('failures and retries', () => {
     await press('提交车况');
     expect(screen.getByText('上传超时，请检查网络后重试')).toBeTruthy();
     expect(calls).toEqual([]);
-    expect(cartInfo).not.toHaveBeenCalled();
+    expect(carInfo).not.toHaveBeenCalled();
     expect(screen.getByLabelText('车牌号').props.value).toBe('京A12345');
     expect(button('车头照片，点按重拍')).not.toBeDisabled();
 
@@ -201,7 +201,7 @@ describe('failures and retries', () => {
     await take('车头', frontPhoto);
     await take('车尾', backPhoto);
     fillForm();
-    cartInfo.mockImplementationOnce(async () => {
+    carInfo.mockImplementationOnce(async () => {
       calls.push('record');
       throw new Error('socket hang up');
     });

@@ -110,7 +110,7 @@ export function DriverHome({ navigation }: ScreenProps<'DriverHome'>) {
         if (at === null) throw new FormatError('订单缺少上车点坐标');
         return Api.daijiaArrive(id, ...at);
       }
-      case 'cartInfo':
+      case 'carInfo':
         return awaitResult<OrderRecord>((result) => navigation.push('DaijiaCartInfo', { rideId: id, result }));
       case 'daijiaStart':
         return Api.daijiaStart(id);

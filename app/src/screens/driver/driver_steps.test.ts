@@ -3,7 +3,7 @@ import { nextStep } from './driver_steps';
 
 const daijia = {
   accepted: ['daijiaArrive', '① 已到达客户车辆位置'],
-  driver_arrived: ['cartInfo', '② 登记车况（车牌/车型/前后照）'],
+  driver_arrived: ['carInfo', '② 登记车况（车牌/车型/前后照）'],
   cart_info_set: ['daijiaStart', '③ 开始代驾'],
   in_progress: ['daijiaComplete', '④ 送达并结算'],
 };

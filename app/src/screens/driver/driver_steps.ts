@@ -12,14 +12,14 @@ import {
 /** What the panel's one button asks the backend for; the screen knows how to run each kind. */
 export type DriverStep =
   | {
-      kind: 'daijiaArrive' | 'cartInfo' | 'daijiaStart' | 'daijiaComplete' | 'startRide' | 'completeRide';
+      kind: 'daijiaArrive' | 'carInfo' | 'daijiaStart' | 'daijiaComplete' | 'startRide' | 'completeRide';
       label: string;
     }
   | { kind: 'completeStop'; label: string; stop: StopRecord };
 
 const daijiaSteps: Readonly<Record<string, DriverStep>> = {
   accepted: { kind: 'daijiaArrive', label: '① 已到达客户车辆位置' },
-  driver_arrived: { kind: 'cartInfo', label: '② 登记车况（车牌/车型/前后照）' },
+  driver_arrived: { kind: 'carInfo', label: '② 登记车况（车牌/车型/前后照）' },
   cart_info_set: { kind: 'daijiaStart', label: '③ 开始代驾' },
   in_progress: { kind: 'daijiaComplete', label: '④ 送达并结算' },
 };
