@@ -2,7 +2,7 @@ import { Hct, MaterialDynamicColors as roles, SchemeTonalSpot, hexFromArgb } fro
 import { DarkTheme as NavigationDarkTheme } from '@react-navigation/native';
 import { MD3DarkTheme } from 'react-native-paper';
 
-import { _zunoTheme, components, cssColor, navigationTheme, palette } from './theme';
+import { _zunoTheme, cssColor, navigationTheme, palette } from './theme';
 
 const theme = _zunoTheme();
 const scheme = new SchemeTonalSpot(Hct.fromInt(0xff5b8cff), true, 0);
@@ -93,53 +93,6 @@ describe('colour scheme', () => {
     const distances = levels.map(distance);
     expect(distances[0]).toBeGreaterThan(0);
     expect([...distances].sort((a, b) => a - b)).toEqual(distances);
-  });
-});
-
-describe('component settings', () => {
-  test('app bar', () => {
-    expect(components.appBar.style).toEqual({ backgroundColor: '#0f1115', elevation: 0 });
-    expect(components.appBar.titleStyle).toEqual({ color: '#e8ecf2', fontSize: 19, fontWeight: '800' });
-  });
-
-  test('card', () => {
-    expect(components.card.style).toEqual({
-      backgroundColor: '#161a21',
-      elevation: 0,
-      marginVertical: 6,
-      marginHorizontal: 0,
-      borderRadius: 16,
-      borderWidth: 1,
-      borderColor: '#ffffff16',
-    });
-  });
-
-  test('text input', () => {
-    expect(components.textInput).toEqual({
-      fillColor: '#161a21',
-      borderRadius: 12,
-      outlineColor: '#ffffff16',
-      outlineWidth: 1,
-      focusedOutlineColor: '#5b8cff',
-      focusedOutlineWidth: 1.5,
-    });
-  });
-
-  test('buttons and segments', () => {
-    expect(components.filledButton).toEqual({
-      style: { borderRadius: 14 },
-      contentStyle: { paddingHorizontal: 20, paddingVertical: 14 },
-      labelStyle: { fontSize: 15, fontWeight: '700' },
-    });
-    expect(components.outlinedButton).toEqual({
-      style: { borderRadius: 14, borderWidth: 1, borderColor: '#ffffff16' },
-      contentStyle: { paddingHorizontal: 18, paddingVertical: 13 },
-    });
-    expect(components.segmented.borderRadius).toBe(12);
-  });
-
-  test('travel with the theme object', () => {
-    expect(theme.components).toBe(components);
   });
 });
 

@@ -85,25 +85,23 @@ describe('ensurePermission', () => {
   });
 });
 
-describe('client options', () => {
-  const common = {
-    mode: 'highAccuracy',
-    reverseGeocode: false,
-    geoLanguage: 'default',
-    pausesUpdatesAutomatically: false,
-    desiredAccuracy: 'best',
-    distanceFilter: -1,
-    accuracyAuthorization: 'full',
-    fullAccuracyPurposeKey: '',
-  };
-
+describe('how often fixes come', () => {
+  // What the rider and the driver notice: a one-shot fix asked for once, retried every 2 s until it
+  // comes; the driver's stream a position every 4 s, also standing still and never paused by the
+  // SDK. Each is asked of the client before it starts, so the first fix already follows it.
   test.each([
-    ['current', () => LocationService.current(), { onceLocation: true, intervalMs: 2000 }],
-    ['startContinuous', () => LocationService.startContinuous(jest.fn()), { onceLocation: false, intervalMs: 4000 }],
-  ])('%s sets its options before it starts the client', async (_name, begin, own) => {
+    { what: 'a one-shot fix', begin: () => LocationService.current(), once: true, everyMs: 2000 },
+    { what: 'the stream', begin: () => LocationService.startContinuous(jest.fn()), once: false, everyMs: 4000 },
+  ])('$what: every $everyMs ms, at high accuracy, set before the client starts', async ({ begin, once, everyMs }) => {
     void begin();
     await flush();
-    expect(fakeLocation.latest.options).toEqual({ ...common, ...own });
+    expect(fakeLocation.latest.options).toMatchObject({
+      onceLocation: once,
+      intervalMs: everyMs,
+      mode: 'highAccuracy',
+      pausesUpdatesAutomatically: false,
+      distanceFilter: -1,
+    });
     expect(clientCalls(fakeLocation.latest)).toEqual(['createClient', 'onFix', 'setOptions', 'start']);
   });
 });

@@ -1,10 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { _zunoTheme, components, palette } from '../theme';
-import { FilledButton, OutlinedButton } from './buttons';
+import { FilledButton, OutlinedButton, TextButton } from './buttons';
 import { ZDialog } from './dialog';
 import { DecorativeIcon, paperSettings } from './icon';
 import { IconAction } from './icon_action';
@@ -59,9 +59,54 @@ describe('FilledButton', () => {
 
 test('OutlinedButton has the hairline border', () => {
   show(<OutlinedButton>退出登录</OutlinedButton>);
-  expect(flat(screen.getByRole('button', { name: '退出登录' }).props.style)).toMatchObject(
-    components.outlinedButton.style,
-  );
+  const frame = flat(screen.getByRole('button', { name: '退出登录' }).props.style);
+  expect(frame.borderWidth).toBeGreaterThanOrEqual(1);
+  expect(frame.borderColor).toBe(palette.hairline);
+});
+
+describe('touch sizes', () => {
+  /** The height a control takes on screen: its own height, else padding, border and its label's line. */
+  const touchHeight = (control: ReturnType<typeof screen.getByRole>) => {
+    const frame = flat(control.props.style);
+    if (typeof frame.height === 'number') return frame.height;
+    const [label] = within(control).queryAllByText(/./);
+    const text = label === undefined ? {} : flat(label.props.style);
+    // Without a line height of its own a line is about 1.2 times its font size.
+    const line = typeof text.lineHeight === 'number' ? text.lineHeight : 1.2 * ((text.fontSize as number) ?? 14);
+    const vertical = (key: string) => (typeof frame[key] === 'number' ? (frame[key] as number) : 0);
+    const content = 2 * vertical('paddingVertical') + 2 * vertical('borderWidth') + line;
+    return Math.max(content, vertical('minHeight'));
+  };
+
+  // Android asks 48 dp for a primary target; dense controls (dialog actions, app-bar icons, segments) keep 40.
+  test.each([
+    { what: 'a filled button', element: <FilledButton>叫车</FilledButton>, least: 48 },
+    { what: 'an outlined button', element: <OutlinedButton>取消订单</OutlinedButton>, least: 48 },
+    { what: 'a text button', element: <TextButton>刷新</TextButton>, least: 40 },
+    { what: 'a compact dialog action', element: <FilledButton compact>确定</FilledButton>, least: 40 },
+    {
+      what: 'an app-bar action',
+      element: <IconAction icon="history" label="我的行程" onPress={() => {}} />,
+      least: 40,
+    },
+    {
+      what: 'a segment',
+      element: (
+        <ZSegmented label="身份" value="a" onValueChange={() => {}} segments={[{ value: 'a', label: '乘客' }]} />
+      ),
+      least: 40,
+    },
+  ])('$what is at least $least high', ({ element, least }) => {
+    show(element);
+    const [control] = [...screen.queryAllByRole('button'), ...screen.queryAllByRole('radio')];
+    expect(touchHeight(control!)).toBeGreaterThanOrEqual(least);
+  });
+
+  test('an app-bar action is as wide as it is high', () => {
+    show(<IconAction icon="history" label="我的行程" onPress={() => {}} />);
+    const frame = flat(screen.getByRole('button', { name: '我的行程' }).props.style);
+    expect(frame.width).toBe(frame.height);
+  });
 });
 
 describe('ZSegmented', () => {

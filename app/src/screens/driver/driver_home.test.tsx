@@ -4,30 +4,12 @@ import { Api, ApiError, type OrderRecord } from '../../api';
 import { fakeLocation } from '../../platform/location_sdk.fake';
 import { LocationService } from '../../services/location';
 import { deferred, renderScreen } from '../../test_utils';
+import { ORDER_ID, orderRecord } from '../../test_utils/orders';
 import { DecorativeIcon } from '../../widgets/icon';
 import { deliverResult, type ResultKey } from '../screen_result';
 
-const UUID = '3f2504e0-4f89-11d3-9a0c-0305e82c3301';
-/** An order as the backend sends it; a member given as undefined is left out. */
-const order = (changes: Record<string, unknown> = {}): OrderRecord => {
-  const record: Record<string, unknown> = {
-    id: UUID,
-    status: 'accepted',
-    service_type: 'ride_hailing',
-    pickup_address: '科技园',
-    pickup_latitude: 22.54,
-    pickup_longitude: 113.95,
-    dropoff_address: '机场',
-    dropoff_latitude: 22.63,
-    dropoff_longitude: 113.81,
-    estimated_fare: 35,
-    final_fare: null,
-    currency_code: 'CNY',
-    ...changes,
-  };
-  for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
-  return record as OrderRecord;
-};
+/** The order the driver holds, unless `changes` say otherwise. */
+const order = (changes: Record<string, unknown> = {}) => orderRecord({ status: 'accepted', ...changes });
 
 let availableRides: jest.SpyInstance;
 let myRides: jest.SpyInstance;
@@ -181,8 +163,8 @@ describe('accepting', () => {
 
   test('a successful accept shows the order the backend now has and starts the 4-second stream', async () => {
     await acceptOrder();
-    expect(accept).toHaveBeenCalledWith(UUID);
-    expect(ride).toHaveBeenCalledWith(UUID);
+    expect(accept).toHaveBeenCalledWith(ORDER_ID);
+    expect(ride).toHaveBeenCalledWith(ORDER_ID);
     expect(screen.getByText('状态：accepted')).toBeTruthy();
     expect(button('开始行程')).toBeEnabled();
     expect(screen.queryByText('暂无可接订单')).toBeNull();
@@ -235,7 +217,7 @@ describe('the lifecycle panel', () => {
       '① 已到达客户车辆位置',
       'daijiaArrive',
       { service_type: 'daijia' },
-      [UUID, 22.54, 113.95],
+      [ORDER_ID, 22.54, 113.95],
       { status: 'driver_arrived' },
       '② 登记车况（车牌/车型/前后照）',
     ],
@@ -244,7 +226,7 @@ describe('the lifecycle panel', () => {
       '③ 开始代驾',
       'daijiaStart',
       { service_type: 'daijia', status: 'cart_info_set' },
-      [UUID],
+      [ORDER_ID],
       { status: 'in_progress' },
       '④ 送达并结算',
     ],
@@ -253,17 +235,17 @@ describe('the lifecycle panel', () => {
       '④ 送达并结算',
       'daijiaComplete',
       { service_type: 'daijia', status: 'in_progress' },
-      [UUID, 22.63, 113.81, 0.1],
+      [ORDER_ID, 22.63, 113.81, 0.1],
       { status: 'completed' },
       '返回接单',
     ],
-    ['ride start', '开始行程', 'startRide', {}, [UUID], { status: 'in_progress' }, '完成行程'],
+    ['ride start', '开始行程', 'startRide', {}, [ORDER_ID], { status: 'in_progress' }, '完成行程'],
     [
       'ride completion',
       '完成行程',
       'completeRide',
       { status: 'in_progress' },
-      [UUID, 0.1],
+      [ORDER_ID, 0.1],
       { status: 'completed' },
       '返回接单',
     ],
@@ -272,7 +254,7 @@ describe('the lifecycle panel', () => {
       '开始行程',
       'startRide',
       { service_type: 'errand' },
-      [UUID],
+      [ORDER_ID],
       { status: 'in_progress' },
       '完成行程',
     ],
@@ -303,8 +285,8 @@ describe('the lifecycle panel', () => {
     );
     press('完成停靠点 #2（送达）');
     await settle();
-    expect(completeStop).toHaveBeenCalledWith(UUID, 's2');
-    expect(ride).toHaveBeenLastCalledWith(UUID);
+    expect(completeStop).toHaveBeenCalledWith(ORDER_ID, 's2');
+    expect(ride).toHaveBeenLastCalledWith(ORDER_ID);
     expect(button('完成行程')).toBeEnabled();
   });
 
@@ -351,7 +333,7 @@ describe('the lifecycle panel', () => {
     press(label);
     await settle();
     expect(routeNames()).toEqual(['DriverHome', 'DaijiaCartInfo']);
-    expect(navigation.getCurrentRoute()?.params).toMatchObject({ rideId: UUID });
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({ rideId: ORDER_ID });
     await act(async () => navigation.goBack());
     expect(screen.getByText('状态：driver_arrived')).toBeTruthy();
     expect(button(label)).toBeEnabled();
@@ -389,7 +371,7 @@ describe('position tracking', () => {
       navigation.goBack();
     });
     await fixAt(1800);
-    expect(upload.mock.calls.map((call) => call[0])).toEqual([UUID, UUID, UUID, UUID]);
+    expect(upload.mock.calls.map((call) => call[0])).toEqual([ORDER_ID, ORDER_ID, ORDER_ID, ORDER_ID]);
     expect(upload.mock.calls[0]!.slice(1)).toEqual([BASE.latitude, expect.closeTo(BASE.longitude, 10)]);
 
     answer('daijiaStart', { ...daijia, status: 'in_progress' });
@@ -405,7 +387,7 @@ describe('position tracking', () => {
     const complete = answer('daijiaComplete', { ...daijia, status: 'completed', final_fare: 60 });
     press('④ 送达并结算');
     await settle();
-    expect(complete).toHaveBeenCalledWith(UUID, 22.63, 113.81, 1.23);
+    expect(complete).toHaveBeenCalledWith(ORDER_ID, 22.63, 113.81, 1.23);
     expect(fakeLocation.latest.stopped).toBe(true);
     expect(fakeLocation.latest.destroyed).toBe(true);
     await fixAt(3100);
@@ -437,7 +419,7 @@ describe('position tracking', () => {
     const complete = answer('completeRide', { status: 'completed' });
     press('完成行程');
     await settle();
-    expect(complete).toHaveBeenCalledWith(UUID, 0.1);
+    expect(complete).toHaveBeenCalledWith(ORDER_ID, 0.1);
   });
 
   test('signing out during "in_progress" stops the stream and shows the login screen', async () => {

@@ -4,22 +4,9 @@ import { Api, ApiError, type OrderRecord } from '../../api';
 import { mapPoint } from '../../map_point';
 import { LocationService } from '../../services/location';
 import { deferred, renderScreen } from '../../test_utils';
+import { ORDER_ID, orderRecord } from '../../test_utils/orders';
 
-const UUID = '3f2504e0-4f89-11d3-9a0c-0305e82c3301';
-/** An order as the backend sends it; a member given as undefined is left out. */
-const order = (changes: Record<string, unknown> = {}): OrderRecord => {
-  const record: Record<string, unknown> = {
-    id: UUID,
-    status: 'requested',
-    service_type: 'ride_hailing',
-    estimated_fare: 35,
-    final_fare: null,
-    currency_code: 'CNY',
-    ...changes,
-  };
-  for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
-  return record as OrderRecord;
-};
+const order = orderRecord;
 
 let requestRide: jest.SpyInstance;
 let ride: jest.SpyInstance;
@@ -200,7 +187,7 @@ describe('polling', () => {
 
     ride.mockResolvedValueOnce(order({ status: 'in_progress' }));
     await tick();
-    expect(ride).toHaveBeenLastCalledWith(UUID);
+    expect(ride).toHaveBeenLastCalledWith(ORDER_ID);
     expect(screen.getByText('行程进行中')).toBeTruthy();
 
     ride.mockResolvedValue(order({ status: 'completed', final_fare: 40 }));
@@ -214,7 +201,7 @@ describe('polling', () => {
     const rate = jest.spyOn(Api, 'rateRide').mockResolvedValue(null);
     press('提交评分');
     await settle();
-    expect(rate).toHaveBeenCalledWith(UUID, 4);
+    expect(rate).toHaveBeenCalledWith(ORDER_ID, 4);
     expect(screen.getByText('已评分，谢谢！')).toBeTruthy();
     expect(screen.queryByText('给本次行程评分')).toBeNull();
   });
@@ -244,7 +231,7 @@ describe('polling', () => {
     ride.mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络'));
     press('取消订单');
     await settle();
-    expect(cancel).toHaveBeenCalledWith(UUID);
+    expect(cancel).toHaveBeenCalledWith(ORDER_ID);
     expect(screen.getByRole('alert')).toHaveTextContent('网络连接失败，请检查网络');
     await tick();
     expect(ride).toHaveBeenCalledTimes(1);

@@ -3,12 +3,12 @@ import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootStack } from './main';
-import type { RootStackParamList } from './screens/routes';
-import { PushService } from './services/push';
-import { _zunoTheme, navigationTheme } from './theme';
-import { paperSettings } from './widgets/icon';
-import { SnackHost } from './widgets/snack_host';
+import { RootStack } from '../main';
+import type { RootStackParamList } from '../screens/routes';
+import { PushService } from '../services/push';
+import { _zunoTheme, navigationTheme } from '../theme';
+import { paperSettings } from '../widgets/icon';
+import { SnackHost } from '../widgets/snack_host';
 
 type ScreenName = keyof RootStackParamList;
 
