@@ -1,4 +1,4 @@
-import { ConnectionFailure } from '../platform/connection_failure';
+import { ConnectionFailure } from '../connection_failure';
 import { secureStorage } from '../platform/secure_storage';
 import { defaultBaseUrl } from './base_url';
 import { decodeBody } from './charset';

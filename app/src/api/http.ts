@@ -1,4 +1,4 @@
-import { ConnectionFailure } from '../platform/connection_failure';
+import { ConnectionFailure } from '../connection_failure';
 
 /** One complete HTTP answer: status, headers and the whole body. */
 export interface RawResponse {

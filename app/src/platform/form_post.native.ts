@@ -1,4 +1,4 @@
-import { ConnectionFailure } from './connection_failure';
+import { ConnectionFailure } from '../connection_failure';
 import type { FormAnswer, FormPost } from './form_post.types';
 
 // React Native's XMLHttpRequest, not fetch: fetch reads a form's file parts into memory, while the

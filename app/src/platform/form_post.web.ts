@@ -1,4 +1,4 @@
-import { ConnectionFailure } from './connection_failure';
+import { ConnectionFailure } from '../connection_failure';
 import type { FormPost } from './form_post.types';
 
 export const formPost: FormPost = {
