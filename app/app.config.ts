@@ -38,6 +38,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ...config.android,
       // The session token sits in the secure store; a backup must not carry it to another device.
       allowBackup: false,
+      // Tracking in the background runs in a foreground service started while the app is in front,
+      // which needs only the while-in-use permission; no library may bring the background one in.
+      blockedPermissions: [
+        ...(config.android?.blockedPermissions ?? []),
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
+      ],
       ...(pushFile ? { googleServicesFile: pushFile } : {}),
     },
     plugins: [
@@ -56,6 +62,18 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           enableBackgroundLocation: false,
         },
       ],
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: locationRationale,
+          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysPermission: false,
+          motionUsagePermission: false,
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: true,
+        },
+      ],
+      './plugins/with_location_service',
       ['./plugins/with_cleartext_policy', kind === 'development' ? { cleartextHost: emulatorHost } : {}],
     ],
   };

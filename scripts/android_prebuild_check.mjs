@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Generates the Android project the way a developer's machine would (SDK 56 bare template, our app config)
 // for a release and a development build, each in a scratch copy of app/, and checks what the native build
-// will be given: permissions, the AMap key, push, backups and the cleartext policy. The repository is not touched.
+// will be given: permissions, the AMap key, the background location service, push, backups and the cleartext
+// policy. The repository is not touched.
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -14,6 +15,9 @@ const packageName = 'app.zuno.mobile';
 const amapKey = '0123456789abcdef0123456789abcdef';
 const emulatorHost = '10.0.2.2';
 const timeoutMs = 100_000;
+// expo-location's task service, which keeps the driver's stream running in the background.
+const locationService = 'expo.modules.location.services.LocationTaskService';
+const backgroundLocation = 'android.permission.ACCESS_BACKGROUND_LOCATION';
 
 const root = new URL('..', import.meta.url).pathname;
 const appDir = join(root, 'app');
@@ -131,17 +135,54 @@ async function readNetworkSecurityConfig(android, application) {
   return { baseCleartext: config['base-config']?.[0]?.$?.cleartextTrafficPermitted ?? 'unset', cleartextDomains };
 }
 
+// A permission a plugin blocked stays listed with tools:node="remove", which the merger drops.
+function grantedPermissions(manifest) {
+  return (manifest.manifest['uses-permission'] ?? [])
+    .filter((entry) => entry.$['tools:node'] !== 'remove')
+    .map((entry) => entry.$['android:name']);
+}
+
+function blockedPermissions(manifest) {
+  return (manifest.manifest['uses-permission'] ?? [])
+    .filter((entry) => entry.$['tools:node'] === 'remove')
+    .map((entry) => entry.$['android:name']);
+}
+
+// Started while the app is in front, the foreground service needs only the while-in-use permission; the
+// background one is blocked, so that no library manifest brings it in at the merge either.
+function checkNoBackgroundLocation(manifest) {
+  check(!grantedPermissions(manifest).includes(backgroundLocation), 'no background location permission');
+  check(blockedPermissions(manifest).includes(backgroundLocation), 'background location blocked for the merge');
+}
+
+function checkLocationService(manifest, application) {
+  const permissions = grantedPermissions(manifest);
+  for (const permission of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION']) {
+    check(permissions.includes(`android.permission.${permission}`), `permission ${permission}`);
+  }
+  const service = (application.service ?? []).find((entry) => entry.$['android:name'] === locationService);
+  check(
+    service?.$['android:foregroundServiceType'] === 'location',
+    `service ${locationService} with foregroundServiceType="location"`,
+    service?.$['android:foregroundServiceType'],
+  );
+  check(service?.$['android:exported'] === 'false', 'location service not exported', service?.$['android:exported']);
+  // The name must be the installed library's service, or the app would declare one that does not exist.
+  const library = join(root, 'node_modules', 'expo-location', 'android', 'src', 'main');
+  const source = join(library, 'java', ...locationService.split('.').slice(0, -1), 'LocationTaskService.kt');
+  check(existsSync(source), 'expo-location provides that service', source);
+}
+
 async function checkRelease(android) {
   process.stdout.write('release build\n');
   const { manifest, application } = await readManifest(android);
-  // A permission a plugin blocked stays listed with tools:node="remove", which the merger drops.
-  const permissions = (manifest.manifest['uses-permission'] ?? [])
-    .filter((entry) => entry.$['tools:node'] !== 'remove')
-    .map((entry) => entry.$['android:name']);
+  const permissions = grantedPermissions(manifest);
   for (const permission of ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS']) {
     check(permissions.includes(`android.permission.${permission}`), `permission ${permission}`);
   }
   check(!permissions.includes('android.permission.RECORD_AUDIO'), 'no microphone permission');
+  checkNoBackgroundLocation(manifest);
+  checkLocationService(manifest, application);
 
   const metaData = AndroidConfig.Manifest.getMainApplicationMetaDataValue(manifest, 'com.amap.api.v2.apikey');
   check(metaData === amapKey, 'AMap key meta-data com.amap.api.v2.apikey', metaData);
@@ -191,7 +232,9 @@ async function checkRelease(android) {
 
 async function checkDevelopment(android) {
   process.stdout.write('development build\n');
-  const { application } = await readManifest(android);
+  const { manifest, application } = await readManifest(android);
+  checkNoBackgroundLocation(manifest);
+  checkLocationService(manifest, application);
   const security = await readNetworkSecurityConfig(android, application);
   check(
     security?.baseCleartext === 'false',

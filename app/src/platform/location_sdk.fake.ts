@@ -1,4 +1,5 @@
 import type {
+  BackgroundNotice,
   FixSubscription,
   LocationClient,
   LocationFix,
@@ -31,9 +32,11 @@ export class FakeLocationClient implements LocationClient {
 
   /**
    * Delivers a fix to every subscription not yet cancelled, whatever the client's state, so a
-   * test can play a fix that races a stop.
+   * test can play a fix that races a stop. While the app is in the background only a client
+   * started with a background notice gets it, as on a phone.
    */
   emit(fix: LocationFix): void {
+    if (fakeLocation.inBackground && !this.options?.background) return;
     this.subscriptions.filter((s) => !s.cancelled).forEach((s) => s.listener(fix));
   }
 
@@ -84,6 +87,8 @@ export const fakeLocation = {
   /** When set, the permission request fails with it. */
   permissionFailure: null as Error | null,
   clients: [] as FakeLocationClient[],
+  /** The app is in the background: only streams with a background notice go on. */
+  inBackground: false,
   /** While set, cancellations stay unfinished until `finishCancellations`. */
   holdCancellations: false,
   heldCancellations: [] as (() => void)[],
@@ -96,6 +101,12 @@ export const fakeLocation = {
     if (!client) throw new Error('no location client was created');
     return client;
   },
+  /** The lasting notifications now shown: one for each running client with a background notice. */
+  get notices(): BackgroundNotice[] {
+    return this.clients.flatMap((client) =>
+      client.started && !client.stopped && client.options?.background ? [client.options.background] : [],
+    );
+  },
   /** Delivers a fix to the client made last. */
   emit(fix: LocationFix): void {
     this.latest.emit(fix);
@@ -104,6 +115,7 @@ export const fakeLocation = {
     sdkCalls.length = 0;
     this.permission = 'granted';
     this.permissionFailure = null;
+    this.inBackground = false;
     this.clients = [];
     this.holdCancellations = false;
     this.heldCancellations = [];

@@ -1,5 +1,6 @@
 import { ExpoGaodeMapModule, LocationAccuracy, LocationMode } from 'expo-gaode-map';
 
+import { joinBackground, leaveBackground, type BackgroundListener } from './background_location.native';
 import { LocationClientBase } from './location_client_base';
 import type { LocationFix, LocationOptions, LocationSdk } from './location_sdk.types';
 
@@ -8,7 +9,9 @@ import type { LocationFix, LocationOptions, LocationSdk } from './location_sdk.t
 // clients each behave as their own on top of that: a one-shot client makes that request, and
 // continuous clients share the engine, which runs while any of them is started and hands its
 // fixes only to the started ones. The engine only emits fixes whose AMap errorCode is 0, so
-// error fixes reach a one-shot client only, as the request's rejection.
+// error fixes reach a one-shot client only, as the request's rejection. A continuous client whose
+// options ask for the background runs on the background task instead (background_location), and
+// on the engine when that task cannot start.
 //
 // The library has no call for accuracy authorisation or its purpose key; on Android reduced
 // accuracy is the approximate-location permission, which `requestPermission` reports as 'limited'.
@@ -78,8 +81,16 @@ function leaveEngine(client: AmapClient): void {
   ExpoGaodeMapModule.stop();
 }
 
-class AmapClient extends LocationClientBase {
+class AmapClient extends LocationClientBase implements BackgroundListener {
+  /** The options of a run on the background task, kept for falling back to the engine. */
+  private backgroundRun: LocationOptions | null = null;
+
   protected begin(options: LocationOptions, deliver: (fix: LocationFix) => void): void {
+    if (!options.onceLocation && options.background) {
+      this.backgroundRun = options;
+      joinBackground(this, options);
+      return;
+    }
     if (!options.onceLocation) {
       joinEngine(this, options);
       return;
@@ -91,7 +102,18 @@ class AmapClient extends LocationClientBase {
     );
   }
 
+  fallBack(): void {
+    if (!this.backgroundRun) return;
+    try {
+      joinEngine(this, this.backgroundRun);
+    } catch {
+      // Neither can run: the stream stays silent, as one without fixes would.
+    }
+  }
+
   protected end(): void {
+    this.backgroundRun = null;
+    leaveBackground(this);
     leaveEngine(this);
   }
 }

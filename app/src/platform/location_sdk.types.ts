@@ -18,6 +18,12 @@ export interface AmapKeys {
  */
 export type LocationFix = Readonly<Record<string, unknown>>;
 
+/** The lasting notification under which a stream keeps running while the app is in the background. */
+export interface BackgroundNotice {
+  title: string;
+  body: string;
+}
+
 export interface LocationOptions {
   /** One fix, then the client goes quiet. */
   onceLocation: boolean;
@@ -34,6 +40,12 @@ export interface LocationOptions {
   accuracyAuthorization: 'full' | 'reduced';
   /** Purpose key shown when temporary full accuracy is requested; empty for none. */
   fullAccuracyPurposeKey: string;
+  /**
+   * Keep the fixes coming while the app is in the background, under this notification (on Android a
+   * foreground service of type location, started while the app is in front); null for fixes only
+   * while the app is in front. A platform that cannot track in the background ignores it.
+   */
+  background: BackgroundNotice | null;
 }
 
 export interface FixSubscription {

@@ -309,3 +309,17 @@ describe('distanceMeters', () => {
     expect(LocationService.distanceMeters(p, q)).toBe(LocationService.distanceMeters(q, p));
   });
 });
+
+describe('a stream that goes on in the background', () => {
+  test('asks its client for the background with its notice, which its stop takes away; other clients never ask', async () => {
+    const notice = { title: 'Zuno 正在上报位置', body: '订单 #3f2504e0' };
+    const tracker = await LocationService.startContinuous(jest.fn(), notice);
+    await LocationService.startContinuous(jest.fn());
+    void LocationService.current();
+    await flush();
+    expect(fakeLocation.clients.map((client) => client.options?.background)).toEqual([notice, null, null]);
+    expect(fakeLocation.notices).toEqual([notice]);
+    tracker!.stop();
+    expect(fakeLocation.notices).toEqual([]);
+  });
+});

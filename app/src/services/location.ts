@@ -1,6 +1,12 @@
 import { mapPoint, type MapPoint } from '../map_point';
 import { locationSdk } from '../platform/location_sdk';
-import type { FixSubscription, LocationClient, LocationFix, LocationOptions } from '../platform/location_sdk.types';
+import type {
+  BackgroundNotice,
+  FixSubscription,
+  LocationClient,
+  LocationFix,
+  LocationOptions,
+} from '../platform/location_sdk.types';
 
 const ONE_SHOT_OPTIONS: LocationOptions = {
   onceLocation: true,
@@ -13,6 +19,7 @@ const ONE_SHOT_OPTIONS: LocationOptions = {
   distanceFilter: -1,
   accuracyAuthorization: 'full',
   fullAccuracyPurposeKey: '',
+  background: null,
 };
 
 const CONTINUOUS_OPTIONS: LocationOptions = { ...ONE_SHOT_OPTIONS, onceLocation: false, intervalMs: 4000 };
@@ -127,8 +134,15 @@ export class LocationService {
     }
   }
 
-  /** Streams each valid fix to `onFix` until the tracker is stopped; null on refusal. */
-  static async startContinuous(onFix: (point: MapPoint) => void): Promise<LocationTracker | null> {
+  /**
+   * Streams each valid fix to `onFix` until the tracker is stopped; null on refusal. With a
+   * `background` notice the stream goes on while the app is in the background, under that
+   * notification; it must be started while the app is in front.
+   */
+  static async startContinuous(
+    onFix: (point: MapPoint) => void,
+    background: BackgroundNotice | null = null,
+  ): Promise<LocationTracker | null> {
     LocationService.init();
     if (!(await LocationService.ensurePermission())) return null;
     let client: LocationClient | undefined;
@@ -136,7 +150,7 @@ export class LocationService {
     try {
       client = locationSdk.createClient();
       tracker = new LocationTracker(client, onFix);
-      client.setOptions(CONTINUOUS_OPTIONS);
+      client.setOptions({ ...CONTINUOUS_OPTIONS, background });
       client.start();
       return tracker;
     } catch {
