@@ -1,13 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { Api, isTracked, orderIdText, orderStatus, type OrderRecord } from '../../api';
+import { Api, isTracked, orderIdText, orderStatus, shortOrderId, type OrderRecord } from '../../api';
 import type { MapPoint } from '../../map_point';
 import { LocationService, type LocationTracker } from '../../services/location';
 import { useMounted } from '../use_mounted';
 import { distanceKm, freshOdometer, recordFix, type Odometer } from './odometer';
 
-function needsTracking(order: OrderRecord | null): boolean {
+function needsTracking(order: OrderRecord | null): order is OrderRecord {
   return order !== null && isTracked(orderStatus(order)) && orderIdText(order) !== null;
+}
+
+/** The lasting notification while the driver is in another app: what is being reported, for which order. */
+function trackingNotice(order: OrderRecord) {
+  return { title: 'Zuno 正在上报位置', body: `订单 ${shortOrderId(order)}` };
 }
 
 /**
@@ -46,7 +51,7 @@ export function useTracking(activeOrder: () => OrderRecord | null) {
     if (mounted.current) setTraveledMeters(odometer.current.meters);
   };
 
-  const _startTracking = async () => {
+  const _startTracking = async (order: OrderRecord) => {
     generation.current += 1;
     const own = generation.current;
     starting.current = true;
@@ -54,7 +59,8 @@ export function useTracking(activeOrder: () => OrderRecord | null) {
     setTraveledMeters(0);
     let started: LocationTracker | null = null;
     try {
-      started = await LocationService.startContinuous(_onFix(own));
+      // Goes on while the driver drives with a navigation app in front.
+      started = await LocationService.startContinuous(_onFix(own), trackingNotice(order));
     } catch {
       // A failed permission request counts as a refusal: no stream, and the next step asks again.
     }
@@ -69,7 +75,7 @@ export function useTracking(activeOrder: () => OrderRecord | null) {
   /** Starts or stops the stream so that it runs exactly while `order` needs it. */
   const syncTracking = (order: OrderRecord | null) => {
     const running = tracker.current !== null || starting.current;
-    if (needsTracking(order) && !running) void _startTracking();
+    if (needsTracking(order) && !running) void _startTracking(order);
     else if (!needsTracking(order) && running) stopTracking();
   };
 
