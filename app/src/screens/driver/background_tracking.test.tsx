@@ -3,22 +3,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Api, type OrderRecord } from '../../api';
 import { fakeLocation } from '../../platform/location_sdk.fake';
 import { renderScreen } from '../../test_utils';
+import { ORDER_ID, orderRecord } from '../../test_utils/orders';
 
 // The driver works with a navigation app in front: the stream must go on in the background, under
 // a lasting notification naming the order, and end with the order.
 
-const FIRST = '3f2504e0-4f89-11d3-9a0c-0305e82c3301';
+const FIRST = ORDER_ID;
 const SECOND = '9b1deb4d-3b7d-4bad-9bdd-2b0d7b3dcb6d';
 const notice = (id: string) => ({ title: 'Zuno 正在上报位置', body: `订单 #${id.slice(0, 8)}` });
 
-const order = (id: string, status: string): OrderRecord => ({
-  id,
-  status,
-  service_type: 'ride_hailing',
-  pickup_address: '科技园',
-  dropoff_address: '机场',
-  currency_code: 'CNY',
-});
+const order = (id: string, status: string): OrderRecord => orderRecord({ id, status });
 
 let upload: jest.SpyInstance;
 let myRides: jest.SpyInstance;
