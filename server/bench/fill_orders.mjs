@@ -78,6 +78,8 @@ export function orderRows(size, digestOf) {
   function* rows() {
     let userId = 0;
     let created = now - 400 * DAY;
+    // Open orders are recent: older ones would have expired.
+    let openCreated = now - 60_000;
     const user = (email, role) => {
       userId += 1;
       return ['users', [userId, email, 'bench-no-password', role, '小明', '王', '13800000000', now]];
@@ -93,6 +95,7 @@ export function orderRows(size, digestOf) {
     function* ride(riderId, driverId, serviceType, open) {
       const id = randomUUID();
       created += 1;
+      if (open) openCreated += 1;
       meta.rideCount += 1;
       const done = !open;
       yield [
@@ -114,7 +117,7 @@ export function orderRows(size, digestOf) {
           2250,
           done ? 2400 : null,
           done ? 5.6 : null,
-          created,
+          open ? openCreated : created,
           done ? created + 60_000 : null,
           done ? created + 300_000 : null,
           done ? created + 1_500_000 : null,

@@ -251,15 +251,18 @@ async function exercise(repos, meta, engine) {
   await rides.stopsOfAll(page.slice(0, PAGE).map((ride) => ride.id));
   await rides.listOfDriver(meta.userIds.driver, PAGE + 1);
   await rides.listOfDriver(meta.userIds.driver, PAGE + 1, page.at(-1).id);
-  await rides.listOpen(PAGE);
+  const openSince = now - 15 * 60_000;
+  await rides.listOpen(PAGE, openSince);
+  await rides.expireOpen(now, openSince);
+  await rides.expireOne(meta.oneRide, now, openSince);
   await rides.findById(meta.oneRide);
   await rides.stopsOf(meta.oneRide);
   await rides.hasUnfinished(meta.userIds.rider10k);
 
   const place = { latitude: 22.2819, longitude: 114.1582, address: '中环' };
-  const newRide = (id, serviceType) => ({
+  const newRide = (id, serviceType, riderId) => ({
     id,
-    rider_id: meta.userIds.rider100,
+    rider_id: riderId,
     service_type: serviceType,
     pickup_latitude: place.latitude,
     pickup_longitude: place.longitude,
@@ -279,14 +282,21 @@ async function exercise(repos, meta, engine) {
     contact_name: null,
     contact_phone: null,
   });
-  const errand = await rides.create(newRide(`plan-${engine}-errand`, 'errand'), [
-    stop(0, 'pickup'),
-    stop(1, 'dropoff'),
-  ]);
-  const cancelled = await rides.create(newRide(`plan-${engine}-ride`, 'ride_hailing'), []);
+  const { created: errand } = await rides.create(
+    newRide(`plan-${engine}-errand`, 'errand', meta.userIds.rider100),
+    [stop(0, 'pickup'), stop(1, 'dropoff')],
+    openSince,
+  );
+  // A rider has one unfinished order at a time: the second order is another rider's.
+  const { created: cancelled } = await rides.create(
+    newRide(`plan-${engine}-ride`, 'ride_hailing', meta.userIds.rider10k),
+    [],
+    openSince,
+  );
   await rides.change(cancelled.id, 'requested', { status: 'cancelled', cancelled_at: now, cancel_reason: 'plan' });
 
-  await rides.accept(errand.id, user.id, now);
+  await rides.accept(errand.id, user.id, now, openSince);
+  await users.contactsOf([meta.userIds.rider100, user.id]);
   await rides.trackingStateOf(errand.id);
   await rides.moveDriver(errand.id, user.id, 22.3, 114.2);
   await rides.change(errand.id, 'accepted', { status: 'driver_arrived', arrived_at: now });
@@ -316,6 +326,7 @@ async function exercise(repos, meta, engine) {
   const [first] = await rides.stopsOf(errand.id);
   await rides.completeStop(errand.id, first.id, 'cart_info_set', now);
   await rides.change(errand.id, 'cart_info_set', { status: 'in_progress', started_at: now });
+  await rides.moveDriver(errand.id, user.id, 22.301, 114.2);
   await rides.change(errand.id, 'in_progress', {
     status: 'completed',
     completed_at: now,

@@ -11,6 +11,7 @@ import auth from './plugins/auth';
 import db from './plugins/db';
 import errorHandler, { sendError } from './plugins/error_handler';
 import jsonBody from './plugins/json_body';
+import openOrders from './plugins/open_orders';
 import passwords from './plugins/passwords';
 import photoStore from './plugins/photo_store';
 import push from './plugins/push';
@@ -92,6 +93,7 @@ export async function buildApp(config: Config, services: AppServices = {}): Prom
     await app.register(auth, { tokenTtlDays: config.tokenTtlDays });
     await app.register(photoStore, { dataDir: config.dataDir });
     await app.register(push, { serviceAccountFile: config.fcmServiceAccountFile, sender: services.pushSender });
+    await app.register(openOrders);
 
     await app.register(apiRoutes, { prefix: '/api/v1' });
     await app.register(web, { webDir: config.webDir });

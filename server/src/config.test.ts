@@ -15,6 +15,9 @@ test('defaults', () => {
     uploadMaxBytes: 10 * 1024 * 1024,
     currency: 'CNY',
     logLevel: 'info',
+    openOrderMinutes: 15,
+    maxIncidentalCharges: 500,
+    estimateRateLimit: 120,
   });
   expect(config.pricing.tariffs.daijia).toEqual({ baseFare: 30, perKm: 3 });
 });
@@ -41,6 +44,11 @@ test.each([
   ['ZUNO_CURRENCY', 'YUAN'],
   ['ZUNO_RIDE_HAILING_BASE_FARE', '-1'],
   ['ZUNO_LOG_LEVEL', 'loud'],
+  ['ZUNO_OPEN_ORDER_MINUTES', '0'],
+  ['ZUNO_OPEN_ORDER_MINUTES', '1441'],
+  ['ZUNO_MAX_INCIDENTAL_CHARGES', '-1'],
+  ['ZUNO_MAX_INCIDENTAL_CHARGES', '10001'],
+  ['ZUNO_ESTIMATE_RATE_LIMIT', '0'],
 ])('%s=%s is refused at start', (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(name);
 });

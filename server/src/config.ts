@@ -45,6 +45,12 @@ export interface Config {
   historyPageSize: number;
   /** Open orders shown to a driver at most, the oldest first. */
   openListSize: number;
+  /** Minutes an order waits for a driver before it is cancelled. */
+  openOrderMinutes: number;
+  /** The most a designated driver may add in incidental charges at the completion. */
+  maxIncidentalCharges: number;
+  /** Fare estimates a minute, per rider. */
+  estimateRateLimit: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -231,5 +237,21 @@ export function loadConfig(env: Env = process.env): Config {
       (n) => positiveInteger(n) && n <= 1000,
       'a whole number from 1 to 1000',
     ),
+    openOrderMinutes: number(
+      env,
+      'ZUNO_OPEN_ORDER_MINUTES',
+      15,
+      (n) => positiveInteger(n) && n <= 1440,
+      'a whole number from 1 to 1440',
+    ),
+    // The completion's schema takes at most 10000.
+    maxIncidentalCharges: number(
+      env,
+      'ZUNO_MAX_INCIDENTAL_CHARGES',
+      500,
+      (n) => n >= 0 && n <= 10000,
+      'a number from 0 to 10000',
+    ),
+    estimateRateLimit: number(env, 'ZUNO_ESTIMATE_RATE_LIMIT', 120, positiveInteger, 'a whole number above 0'),
   };
 }

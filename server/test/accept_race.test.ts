@@ -41,9 +41,12 @@ test('50 drivers accept one order at the same moment: one wins, 49 get 409', asy
 });
 
 test('one driver accepting several orders at once ends up holding exactly one', async () => {
-  const rider = await signUp(server.app, 'rider');
   const driver = await signUp(server.app, 'driver');
-  const rides = await Promise.all(Array.from({ length: 5 }, () => requestRide(server.app, rider, 'errand')));
+  const rides = await Promise.all(
+    Array.from({ length: 5 }, async (_, i) =>
+      requestRide(server.app, await signUp(server.app, 'rider', `several${i}`), 'errand'),
+    ),
+  );
 
   const answers = await Promise.all(rides.map((ride) => accept(driver, ride.id)));
 
@@ -63,8 +66,8 @@ test('a second accept of a taken order, past the handler’s check, gives "taken
   const ride = await requestRide(server.app, rider, 'daijia');
   const { rides } = server.app.repos;
 
-  expect(await rides.accept(ride.id, first.user.id, 1000)).toBe('accepted');
-  expect(await rides.accept(ride.id, second.user.id, 2000)).toBe('taken');
+  expect(await rides.accept(ride.id, first.user.id, 1000, 0)).toBe('accepted');
+  expect(await rides.accept(ride.id, second.user.id, 2000, 0)).toBe('taken');
   expect(await rides.findById(ride.id)).toMatchObject({
     status: 'accepted',
     driver_id: first.user.id,

@@ -192,7 +192,9 @@ describe('409 a step the order does not allow', () => {
     );
     expectError(await post(`/rides/${ride.id}/rate`, rider, { rating: 5 }), 409, '订单完成后才能评分');
 
-    const another = await requestRide(server.app, rider, 'daijia');
+    expectError(await post('/rides', rider, rideBody('daijia')), 409, '您还有进行中的订单');
+    const neighbour = await signUp(server.app, 'rider', 'neighbour');
+    const another = await requestRide(server.app, neighbour, 'daijia');
     expectError(await post(`/driver/rides/${another.id}/accept`, driver), 409, '您还有进行中的订单，请先完成');
     expectError(
       await call(server.app, 'DELETE', '/auth/account', { token: rider.token, body: { password: rider.password } }),
@@ -207,7 +209,7 @@ describe('409 a step the order does not allow', () => {
 
     await post(`/driver/rides/${another.id}/accept`, otherDriver);
     expectError(await post(`/driver/rides/${another.id}/accept`, otherDriver), 409, '订单已被接走或已取消');
-    await post(`/rides/${another.id}/cancel`, rider, {});
+    await post(`/rides/${another.id}/cancel`, neighbour, {});
 
     await post(`/driver/rides/${ride.id}/start`, driver);
     expectError(await post(`/rides/${ride.id}/cancel`, rider, { reason: '用户取消' }), 409, '订单当前状态不可取消');

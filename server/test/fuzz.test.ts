@@ -89,6 +89,7 @@ const TARGETS: Record<string, Target> = {
   'DELETE /auth/account': { callers: ['spare'] },
   'POST /devices/register': { callers: ['rider', 'freeDriver'] },
   'POST /rides': { callers: ['rider'] },
+  'POST /rides/estimate': { callers: ['rider'] },
   'GET /rides': { callers: ['rider', 'orderDriver'], orders: HELD },
   'GET /rides/{id}': { callers: ['rider', 'orderDriver'], orders: HELD },
   'POST /rides/{id}/cancel': {
@@ -160,7 +161,12 @@ function operationsOf(document: Json): Map<string, Operation> {
 
 beforeAll(async () => {
   // A small upload limit so that fuzzed photos pass it; no rate limit in the way of the cases.
-  server = await startServer({ uploadMaxBytes: 2048, bodyLimitBytes: 65_536, authRateLimit: 1_000_000 });
+  server = await startServer({
+    uploadMaxBytes: 2048,
+    bodyLimitBytes: 65_536,
+    authRateLimit: 1_000_000,
+    estimateRateLimit: 1_000_000,
+  });
   world = await World.create(server.app);
   operations = operationsOf((await server.app.inject({ method: 'GET', url: '/api/v1/openapi.json' })).json());
 });

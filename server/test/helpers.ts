@@ -192,6 +192,30 @@ export async function requestRide(
   return answer.body.data;
 }
 
+/** Kilometres in one degree of latitude, on the sphere the server measures on. */
+export const KM_PER_DEGREE = (Math.PI * 12742) / 360;
+
+/**
+ * Uploads the driver's positions as the app does, from `from` due north over `km`, in steps of
+ * at most `stepKm`; gives the last position.
+ */
+export async function driveNorth(
+  app: FastifyInstance,
+  driver: Account,
+  rideId: string,
+  km: number,
+  { from = { latitude: 22.3, longitude: 114.17 }, stepKm = 0.5 } = {},
+): Promise<{ latitude: number; longitude: number }> {
+  const steps = Math.ceil(km / stepKm - 1e-9);
+  let position = from;
+  for (let i = 0; i <= steps; i += 1) {
+    position = { latitude: from.latitude + (km * i) / steps / KM_PER_DEGREE, longitude: from.longitude };
+    const answer = await call(app, 'POST', `/driver/rides/${rideId}/location`, { token: driver.token, body: position });
+    if (answer.status !== 200) throw new Error(`location failed: ${JSON.stringify(answer.body)}`);
+  }
+  return position;
+}
+
 /** Bytes that start like the named image type. */
 export const IMAGES = {
   jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]),

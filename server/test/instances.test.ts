@@ -74,6 +74,9 @@ onPostgres('two instances on one database', () => {
     database = await testDatabase();
     // Started together on an empty database: the migrations run once, under their lock.
     [a, b] = await Promise.all([startInstance(database.databaseUrl!), startInstance(database.databaseUrl!)]);
+  });
+  // A rider has one unfinished order at a time: one of its own for each test.
+  beforeEach(async () => {
     rider = await signUp(a.app, 'rider');
   });
   afterAll(async () => {
@@ -122,8 +125,9 @@ onPostgres('two instances on one database', () => {
       ['/accept', undefined, 'accepted'],
       ['/location', { latitude: 22.29, longitude: 114.16 }, null],
       ['/start', undefined, 'in_progress'],
-      ['/location', { latitude: 22.31, longitude: 114.17 }, null],
-      ['/complete', { actual_distance: 5.5 }, 'completed'],
+      // 1.2 km from the position before: the server bills at most 1.2 × 1.2 + 1 km.
+      ['/location', { latitude: 22.3, longitude: 114.165 }, null],
+      ['/complete', { actual_distance: 2.2 }, 'completed'],
     ];
     for (const [step, body, status] of steps) {
       const answer = await send(b, 'POST', `/driver/rides/${id}${step}`, { token: driver.token, body });
@@ -138,9 +142,10 @@ onPostgres('two instances on one database', () => {
     expect(seenByA).toMatchObject({
       status: 'completed',
       rating: 4,
-      actual_distance: 5.5,
-      driver_latitude: 22.31,
-      driver_longitude: 114.17,
+      actual_distance: 2.2,
+      tracked_distance: expect.closeTo(1.225, 2),
+      driver_latitude: 22.3,
+      driver_longitude: 114.165,
     });
     expect(seenByA.final_fare).toEqual(expect.any(Number));
     // And a second rating is refused on either side.

@@ -9,8 +9,10 @@ let server: TestServer;
 let rider: Account;
 let other: Account;
 let driver: Account;
-/** The rider's orders as created, oldest first. */
+/** The rider's orders as created, oldest first: the first four taken by `driver`, all cancelled. */
 let created: Json[];
+/** Open orders of three other riders, oldest first. */
+let open: Json[];
 
 const ids = (rides: Json[]) => rides.map((ride) => ride.id);
 
@@ -44,10 +46,23 @@ beforeAll(async () => {
     await signUp(server.app, 'driver'),
   ];
   created = [];
+  // A rider has one unfinished order at a time: each is ended before the next.
   for (const service of ['errand', 'ride_hailing', 'daijia', 'errand', 'ride_hailing', 'errand', 'daijia'] as const) {
-    created.push(await requestRide(server.app, rider, service));
+    const ride = await requestRide(server.app, rider, service);
+    if (created.length < 4) {
+      const accepted = await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token });
+      expect(accepted.status).toBe(200);
+    }
+    expect((await call(server.app, 'POST', `/rides/${ride.id}/cancel`, { token: rider.token, body: {} })).status).toBe(
+      200,
+    );
+    created.push(ride);
   }
-  await requestRide(server.app, other, 'errand');
+  open = [
+    await requestRide(server.app, other, 'errand'),
+    await requestRide(server.app, await signUp(server.app, 'rider', 'third'), 'ride_hailing'),
+    await requestRide(server.app, await signUp(server.app, 'rider', 'fourth'), 'daijia'),
+  ];
 });
 
 afterAll(async () => server.close());
@@ -89,12 +104,6 @@ describe('a history in pages', () => {
   });
 
   test("a driver's history pages through the orders it took, and only those", async () => {
-    for (const ride of created.slice(0, 4)) {
-      expect((await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token })).status).toBe(
-        200,
-      );
-      await call(server.app, 'POST', `/rides/${ride.id}/cancel`, { token: rider.token, body: {} });
-    }
     const pages = await allPages(driver);
     expect(pages.map((page) => page.length)).toEqual([3, 1]);
     expect(ids(pages.flat())).toEqual(ids(created.slice(0, 4).reverse()));
@@ -102,7 +111,6 @@ describe('a history in pages', () => {
 });
 
 test("the open list holds the oldest open orders up to its size, without the recipient's contact", async () => {
-  const open = created.slice(4);
   const answer = await call(server.app, 'GET', '/driver/rides/available', { token: driver.token });
   expect(ids(answer.body.data)).toEqual(ids(open.slice(0, 2)));
   const errand = answer.body.data.find((ride: Json) => ride.service_type === 'errand');

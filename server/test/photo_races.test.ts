@@ -26,11 +26,11 @@ let driver: Account;
 
 beforeAll(async () => {
   server = await startServer();
-  rider = await signUp(server.app, 'rider');
 });
 afterAll(async () => server.close());
 beforeEach(async () => {
-  // A fresh driver each time: a driver holds one unfinished order at most.
+  // A fresh rider and driver each time: each has one unfinished order at most.
+  rider = await signUp(server.app, 'rider');
   driver = await signUp(server.app, 'driver');
 });
 

@@ -81,14 +81,33 @@ describe('the rider is told what the driver does', () => {
     for (const { notification } of sender.sent) expect(notification.body).toMatch(/[\u4e00-\u9fff]/);
   });
 
-  test('a cancelled order tells nobody: the rider cancelled it', async () => {
+  test('a cancel tells the driver who holds the order, and not the rider who cancelled it', async () => {
     const { rider, driver } = await riderAndDriver();
     const ride = await requestRide(app, rider, 'ride_hailing');
     await drive(driver, ride.id, '/accept');
     await app.push.idle();
     await call(app, 'POST', `/rides/${ride.id}/cancel`, { token: rider.token, body: {} });
     await app.push.idle();
-    expect(sender.sent.map((message) => message.notification.title)).toEqual(['司机已接单']);
+    expect(sender.sent).toEqual([
+      {
+        token: 'rider-phone',
+        notification: expect.objectContaining({ title: '司机已接单' }),
+        data: { ride_id: ride.id, status: 'accepted' },
+      },
+      {
+        token: 'driver-phone',
+        notification: expect.objectContaining({ title: '乘客已取消订单' }),
+        data: { ride_id: ride.id, status: 'cancelled' },
+      },
+    ]);
+  });
+
+  test('a cancel before any driver took the order tells nobody', async () => {
+    const { rider } = await riderAndDriver();
+    const ride = await requestRide(app, rider, 'daijia');
+    await call(app, 'POST', `/rides/${ride.id}/cancel`, { token: rider.token, body: {} });
+    await app.push.idle();
+    expect(sender.sent).toEqual([]);
   });
 
   test('every install the rider registered is told', async () => {
@@ -218,6 +237,13 @@ describe('the FCM sender', () => {
       messagingSender({ send } as unknown as Pick<Messaging, 'send'>).send('t-1', notification),
     ).resolves.toBe(outcome);
     expect(send).toHaveBeenCalledWith(expect.objectContaining({ token: 't-1', notification }));
+  });
+
+  test('the order it is about travels as the message’s data', async () => {
+    const send = jest.fn(() => Promise.resolve('projects/p/messages/1'));
+    const data = { ride_id: 'r-1', status: 'cancelled' };
+    await messagingSender({ send } as unknown as Pick<Messaging, 'send'>).send('t-1', notification, data);
+    expect(send).toHaveBeenCalledWith({ token: 't-1', notification, data, android: { priority: 'high' } });
   });
 
   test('any other failure is thrown, so that it is logged and the token kept', async () => {

@@ -1,7 +1,10 @@
 import { sql } from 'kysely';
 
 import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/connection';
+import { migratePostgres, migrateSqlite } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
+import { createPool } from '../src/db/postgres_engine';
 import { call, requestRide, rowsOf, signUp, testStore, type TestStore } from './helpers';
 import { testEngine } from './support/test_database';
 
@@ -85,4 +88,74 @@ test('a database from a newer server is refused, not damaged', async () => {
   }
   await app.close();
   await expect(buildApp(store.config())).rejects.toThrow('newer than this server knows');
+});
+
+/** Brings the store to `version` with the migrations up to it and runs `statements` on it, as an older server left it. */
+async function olderDatabase(version: number, statements: string): Promise<void> {
+  const older = migrations.filter((migration) => migration.version <= version);
+  if (testEngine === 'postgres') {
+    const pool = createPool(store.databaseUrl!, 1, () => undefined);
+    try {
+      await migratePostgres(pool, older);
+      await pool.query(statements);
+    } finally {
+      await pool.end();
+    }
+  } else {
+    const db = openDatabase(store.dataDir);
+    try {
+      migrateSqlite(db, older);
+      db.exec(statements);
+    } finally {
+      db.close();
+    }
+  }
+}
+
+test('riders holding several unfinished orders keep the ones a driver works, else their newest', async () => {
+  const user = (id: number, role: string) =>
+    `INSERT INTO users (id, email, password_hash, role, first_name, last_name, phone_number, created_at)
+     VALUES (${id}, 'u${id}@example.com', 'x', '${role}', '明', '王', '', 0);`;
+  const ride = (id: string, rider: number, driver: number | null, status: string) =>
+    `INSERT INTO rides (id, rider_id, driver_id, service_type, status, pickup_latitude, pickup_longitude,
+       pickup_address, dropoff_latitude, dropoff_longitude, dropoff_address, currency_code, estimated_fare_cents, created_at)
+     VALUES ('${id}', ${rider}, ${driver ?? 'NULL'}, 'ride_hailing', '${status}', 22, 114, 'a', 22.1, 114.1, 'b', 'CNY', 1000, 0);`;
+  await olderDatabase(
+    3,
+    [
+      user(1, 'rider'),
+      user(2, 'rider'),
+      user(3, 'driver'),
+      ride('held', 1, 3, 'accepted'),
+      ride('older', 1, null, 'requested'),
+      ride('newer', 1, null, 'requested'),
+      ride('first', 2, null, 'requested'),
+      ride('last', 2, null, 'requested'),
+      ride('done', 2, null, 'completed'),
+    ].join('\n'),
+  );
+
+  const app = await buildApp(store.config());
+  try {
+    const rows = await rowsOf(
+      app,
+      sql<{
+        id: string;
+        status: string;
+        cancel_reason: string | null;
+      }>`SELECT id, status, cancel_reason FROM rides ORDER BY seq`,
+    );
+    const mended = '重复订单，已由系统取消';
+    expect(rows).toEqual([
+      { id: 'held', status: 'accepted', cancel_reason: null },
+      { id: 'older', status: 'cancelled', cancel_reason: mended },
+      { id: 'newer', status: 'cancelled', cancel_reason: mended },
+      { id: 'first', status: 'cancelled', cancel_reason: mended },
+      { id: 'last', status: 'requested', cancel_reason: null },
+      { id: 'done', status: 'completed', cancel_reason: null },
+    ]);
+    expect((await app.repos.rides.findById('older'))?.cancelled_at).toBeGreaterThan(Date.now() - 60_000);
+  } finally {
+    await app.close();
+  }
 });

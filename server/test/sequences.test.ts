@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import {
   call,
   IMAGES,
+  driveNorth,
   requestRide,
   signUp,
   startServer,
@@ -28,6 +29,9 @@ afterAll(async () => server.close());
 const driverPost = (path: string, body?: unknown) =>
   call(server.app, 'POST', `/driver/rides${path}`, { token: driver.token, body });
 
+/** Where the driver is when the order is accepted. */
+const TRACKED_AT = { latitude: 22.29, longitude: 114.16 };
+
 async function acceptAndTrack(id: string) {
   const listed = await call(server.app, 'GET', '/driver/rides/available', { token: driver.token });
   expect(listed.body.data.map((ride: { id: string }) => ride.id)).toContain(id);
@@ -36,7 +40,7 @@ async function acceptAndTrack(id: string) {
   expect(accepted.status).toBe(200);
   expect(accepted.body.data.status).toBe('accepted');
 
-  const tracked = await driverPost(`/${id}/location`, { latitude: 22.29, longitude: 114.16 });
+  const tracked = await driverPost(`/${id}/location`, TRACKED_AT);
   expect(tracked.body).toEqual({ data: { ok: true } });
   const seen = await call(server.app, 'GET', `/rides/${id}`, { token: rider.token });
   expect(seen.body.data).toMatchObject({ status: 'accepted', driver_latitude: 22.29, driver_longitude: 114.16 });
@@ -68,6 +72,7 @@ test('ride_hailing: requested → accepted → in_progress → completed → rat
 
   await acceptAndTrack(ride.id);
   expect((await driverPost(`/${ride.id}/start`)).body.data.status).toBe('in_progress');
+  await driveNorth(server.app, driver, ride.id, 12.3, { from: TRACKED_AT });
 
   const completed = await driverPost(`/${ride.id}/complete`, { actual_distance: 12.3 });
   expect(completed.body.data).toMatchObject({ status: 'completed', actual_distance: 12.3, final_fare: 40.75 });
@@ -109,6 +114,9 @@ test('daijia: the car is recorded with photos and the wait is charged', async ()
   await rowsOf(server.app, sql`UPDATE rides SET arrived_at = arrived_at - ${25 * 60_000} WHERE id = ${ride.id}`);
   const started = await driverPost(`/${ride.id}/daijia/start`);
   expect(started.body.data).toMatchObject({ status: 'in_progress', wait_fee: 15 });
+  await driveNorth(server.app, driver, ride.id, 10, {
+    from: { latitude: ride.pickup_latitude, longitude: ride.pickup_longitude },
+  });
 
   const completed = await driverPost(`/${ride.id}/daijia/complete`, {
     latitude: ride.dropoff_latitude,
@@ -159,6 +167,7 @@ test('errand: the two stops are completed in order before the run completes', as
     body: { error: { code: 'stops_pending', message: '请先完成所有停靠点' } },
   });
   await driverPost(`/${ride.id}/stops/${dropoff.id}/complete`);
+  await driveNorth(server.app, driver, ride.id, 5, { from: TRACKED_AT });
 
   const completed = await driverPost(`/${ride.id}/complete`, { actual_distance: 5 });
   // 8 base + 2 × 5 km.
@@ -191,7 +200,7 @@ test('a rider cancels before the drive; the cancelled order stays in both histor
 
 test('open orders are listed oldest first and without the recipient contact', async () => {
   const first = await requestRide(server.app, rider, 'errand');
-  const second = await requestRide(server.app, rider, 'ride_hailing');
+  const second = await requestRide(server.app, await signUp(server.app, 'rider'), 'ride_hailing');
   const listed = await call(server.app, 'GET', '/driver/rides/available', { token: driver.token });
   expect(listed.body.data.map((r: { id: string }) => r.id)).toEqual([first.id, second.id]);
   expect(listed.body.data[0].stops[1]).toMatchObject({ contact_name: null, contact_phone: null });

@@ -25,7 +25,6 @@ beforeAll(async () => {
   server = await startServer({ authRateLimit: 1000 });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api/v1`;
-  rider = await signUp(server.app, 'rider');
 });
 afterAll(async () => server.close());
 
@@ -50,6 +49,8 @@ async function orderIn(
   service: 'ride_hailing' | 'errand' | 'daijia',
 ) {
   const driver = await signUp(server.app, 'driver');
+  // A rider has one unfinished order at most: each order its own; `rider` is the latest order's.
+  rider = await signUp(server.app, 'rider');
   const ride = await requestRide(server.app, rider, service);
   const steps: [string, unknown?][] = [];
   if (status !== 'requested') steps.push([`/${ride.id}/accept`]);
@@ -82,7 +83,10 @@ async function afterStaleRead(id: string, first: () => Promise<Answer>, second: 
   return { won, lost };
 }
 
-/** The same step twice; `mark` (a distance) makes the two writes differ where the step takes one. */
+/**
+ * The same step twice; `mark` (a distance, within the 1 km an untracked trip may be billed) makes
+ * the two writes differ where the step takes one.
+ */
 type Pair = [
   service: 'ride_hailing' | 'errand' | 'daijia',
   from: 'accepted' | 'in_progress' | 'cart_info_set',
@@ -111,27 +115,28 @@ const PAIRS: [string, ...Pair][] = [
   ],
 ];
 
-/** The order as its rider reads it now. */
-const shown = async (id: string) => (await call(server.app, 'GET', `/rides/${id}`, { token: rider.token })).body.data;
+/** The order as its driver reads it now. */
+const shown = async (id: string, driver: Account) =>
+  (await call(server.app, 'GET', `/rides/${id}`, { token: driver.token })).body.data;
 
 describe.each(PAIRS)('%s', (_name, service, from, step) => {
   test('at the same moment: one wins, the order shows its step', async () => {
     const { driver, ride } = await orderIn(from, service);
-    const answers = await Promise.all([step(driver, ride, 3)(ride.id), step(driver, ride, 7)(ride.id)]);
+    const answers = await Promise.all([step(driver, ride, 0.3)(ride.id), step(driver, ride, 0.7)(ride.id)]);
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
-    expect(await shown(ride.id)).toEqual(answers.find((answer) => answer.status === 200)!.body.data);
+    expect(await shown(ride.id, driver)).toEqual(answers.find((answer) => answer.status === 200)!.body.data);
   });
 
   test('read before the other wrote: refused, the first step’s write kept', async () => {
     const { driver, ride } = await orderIn(from, service);
     const { won, lost } = await afterStaleRead(
       ride.id,
-      () => step(driver, ride, 3)(ride.id),
-      () => step(driver, ride, 7)(ride.id),
+      () => step(driver, ride, 0.3)(ride.id),
+      () => step(driver, ride, 0.7)(ride.id),
     );
     expect(won.status).toBe(200);
     expect(lost).toMatchObject({ status: 409, body: { error: { code: expect.any(String) } } });
-    expect(await shown(ride.id)).toEqual(won.body.data);
+    expect(await shown(ride.id, driver)).toEqual(won.body.data);
   });
 });
 

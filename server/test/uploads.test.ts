@@ -173,7 +173,7 @@ test('the car record accepts only this order’s own photo URLs, or none', async
 });
 
 test('a second file in one form is refused', async () => {
-  const other = await requestRide(server.app, rider, 'daijia');
+  const other = await requestRide(server.app, await signUp(server.app, 'rider', 'second'), 'daijia');
   const second = await signUp(server.app, 'driver', 'second');
   await call(server.app, 'POST', `/driver/rides/${other.id}/accept`, { token: second.token });
   await call(server.app, 'POST', `/driver/rides/${other.id}/daijia/arrive`, {

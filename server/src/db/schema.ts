@@ -52,6 +52,7 @@ export interface RidesTable {
   wait_fee_cents: Generated<number>;
   incidental_charges_cents: Generated<number>;
   actual_distance: number | null;
+  tracked_distance: number | null;
   driver_latitude: number | null;
   driver_longitude: number | null;
   car_license: string | null;

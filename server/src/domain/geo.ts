@@ -1,6 +1,7 @@
 import { Type } from '@fastify/type-provider-typebox';
 
-const EARTH_RADIUS_KM = 6371.0088;
+// The sphere the driver's app measures on too (diameter 12,742 km), so that both count alike.
+export const EARTH_RADIUS_KM = 6371;
 
 /** A coordinate in degrees, as the API takes it. */
 export const Latitude = Type.Number({ minimum: -90, maximum: 90 });
@@ -22,3 +23,9 @@ export function distanceKm(from: Point, to: Point): number {
     Math.cos(radians(from.latitude)) * Math.cos(radians(to.latitude)) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
+
+/**
+ * Between two positions of a driver, the step that counts as driven, as the driver's app counts
+ * it: shorter ones are a standing car's jitter, longer ones a jump of the fix.
+ */
+export const DRIVEN_STEP_KM = { atLeast: 0.005, below: 2 } as const;

@@ -39,6 +39,12 @@ export const DRIVER_HELD_STATUSES: readonly RideStatus[] = [
   'in_progress',
 ];
 
+/** The cancel reason of an order that no driver took in time. */
+export const UNTAKEN_REASON = '无司机接单';
+
+/** An order created at or before this moment has waited too long for a driver. */
+export const openSince = (now: number, openOrderMinutes: number) => now - openOrderMinutes * 60_000;
+
 export type RideStep =
   | 'accept'
   | 'arrive'

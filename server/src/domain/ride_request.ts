@@ -1,7 +1,7 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 
 import { badRequest } from '../errors';
-import { Latitude, Longitude } from './geo';
+import { Latitude, Longitude, type Point } from './geo';
 import { SERVICE_TYPES, STOP_TYPES, type ServiceType, type StopType } from './order_state';
 import { toCents } from './pricing';
 
@@ -46,6 +46,8 @@ export interface NewStop {
 
 export interface CheckedRideRequest {
   serviceType: ServiceType;
+  pickup: Point;
+  dropoff: Point;
   favourFeeCents: number;
   stops: NewStop[];
 }
@@ -75,6 +77,8 @@ export function checkRideRequest(request: RideRequest): CheckedRideRequest {
 
   return {
     serviceType,
+    pickup: { latitude: request.pickup_latitude, longitude: request.pickup_longitude },
+    dropoff: { latitude: request.dropoff_latitude, longitude: request.dropoff_longitude },
     favourFeeCents,
     stops: stops.map((stop) => ({
       sequence: stop.sequence,

@@ -21,9 +21,9 @@ function codeOf(error: unknown): unknown {
 /** Sends through an FCM client; `messaging` is the one seam a test can stand in for. */
 export function messagingSender(messaging: Pick<Messaging, 'send'>, close?: () => Promise<void>): PushSender {
   return {
-    async send(token, notification) {
+    async send(token, notification, data) {
       try {
-        await messaging.send({ token, notification, android: { priority: 'high' } });
+        await messaging.send({ token, notification, ...(data ? { data } : {}), android: { priority: 'high' } });
         return 'sent';
       } catch (error) {
         if (DEAD_TOKEN_CODES.has(codeOf(error) as string)) return 'unregistered';

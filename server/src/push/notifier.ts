@@ -2,15 +2,17 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { DeviceRepository, DeviceRow } from '../repositories/devices';
 import type { RideRow } from '../repositories/rides';
-import { riderMessage } from './ride_messages';
-import type { PushNotification, PushSender } from './sender';
+import { cancelledMessage, expiredMessage, riderMessage, type RideMessage } from './ride_messages';
+import type { PushSender } from './sender';
 
+// Each call returns at once; the sending runs later and never fails the caller.
 export interface RideNotifier {
-  /**
-   * The order has just entered `ride.status` (the step is committed): tells its rider, if that
-   * is news to them. Returns at once; the sending runs later and never fails the caller.
-   */
+  /** A driver's step has just moved the order into `ride.status` (committed): tells its rider, if that is news to them. */
   rideStepped(ride: RideRow): void;
+  /** The rider has just cancelled the order: tells its driver, if it had one. */
+  rideCancelled(ride: RideRow): void;
+  /** No driver took the order in time and it has just been cancelled: tells its rider. */
+  rideExpired(ride: RideRow): void;
   /** Resolves once every send started so far has finished. */
   idle(): Promise<void>;
   /** Takes no more work and waits for the sends under way, at most `graceMs`. */
@@ -38,9 +40,9 @@ export function createRideNotifier(
   const running = new Set<Promise<void>>();
   let closed = false;
 
-  const sendTo = async (userId: number, device: DeviceRow, notification: PushNotification, rideId: string) => {
+  const sendTo = async (userId: number, device: DeviceRow, message: RideMessage, rideId: string) => {
     try {
-      const outcome = await sender!.send(device.token, notification);
+      const outcome = await sender!.send(device.token, message.notification, message.data);
       if (outcome === 'unregistered' && (await devices.removeToken(userId, device.platform, device.token))) {
         log.info({ userId, platform: device.platform }, 'push token no longer registered; removed');
       }
@@ -49,7 +51,7 @@ export function createRideNotifier(
     }
   };
 
-  const deliver = async (userId: number, notification: PushNotification, rideId: string) => {
+  const deliver = async (userId: number, message: RideMessage, rideId: string) => {
     // Waits for the request's own turn to end: its answer goes out before any of this runs.
     await new Promise((resolve) => setImmediate(resolve));
     let targets: DeviceRow[];
@@ -59,7 +61,13 @@ export function createRideNotifier(
       log.warn({ rideId, userId, failure: describe(error) }, 'push not sent');
       return;
     }
-    await Promise.all(targets.map((device) => sendTo(userId, device, notification, rideId)));
+    await Promise.all(targets.map((device) => sendTo(userId, device, message, rideId)));
+  };
+
+  const tell = (userId: number | null, message: RideMessage | null, rideId: string) => {
+    if (!sender || closed || userId === null || !message) return;
+    const job = deliver(userId, message, rideId).finally(() => running.delete(job));
+    running.add(job);
   };
 
   const idle = async () => {
@@ -67,13 +75,9 @@ export function createRideNotifier(
   };
 
   return {
-    rideStepped(ride) {
-      if (!sender || closed || ride.rider_id === null) return;
-      const notification = riderMessage(ride);
-      if (!notification) return;
-      const job = deliver(ride.rider_id, notification, ride.id).finally(() => running.delete(job));
-      running.add(job);
-    },
+    rideStepped: (ride) => tell(ride.rider_id, riderMessage(ride), ride.id),
+    rideCancelled: (ride) => tell(ride.driver_id, cancelledMessage(ride), ride.id),
+    rideExpired: (ride) => tell(ride.rider_id, expiredMessage(ride), ride.id),
     idle,
     async close(graceMs) {
       closed = true;

@@ -1,8 +1,14 @@
 import type { RideStatus, ServiceType } from '../domain/order_state';
 import type { RideRow } from '../repositories/rides';
-import type { PushNotification } from './sender';
+import type { PushData, PushNotification } from './sender';
 
-type RideFacts = Pick<RideRow, 'status' | 'service_type' | 'final_fare_cents' | 'currency_code'>;
+type RideFacts = Pick<RideRow, 'id' | 'status' | 'service_type' | 'final_fare_cents' | 'currency_code'>;
+
+/** A message about one order: what the phone shows, and which order in which status for the app. */
+export interface RideMessage {
+  notification: PushNotification;
+  data: PushData;
+}
 
 const SYMBOLS: Record<string, string> = { CNY: '¥', HKD: 'HK$', USD: '$', EUR: '€' };
 
@@ -40,7 +46,21 @@ const RIDER_MESSAGES: Partial<Record<RideStatus, Texts>> = {
   },
 };
 
-/** What the rider is told when the order has just entered its status; null when nothing. */
-export function riderMessage(ride: RideFacts): PushNotification | null {
-  return RIDER_MESSAGES[ride.status]?.[ride.service_type]?.(ride) ?? null;
+const about = (ride: RideFacts, notification: PushNotification): RideMessage => ({
+  notification,
+  data: { ride_id: ride.id, status: ride.status },
+});
+
+/** What the rider is told when the driver's step has just moved the order; null when nothing. */
+export function riderMessage(ride: RideFacts): RideMessage | null {
+  const notification = RIDER_MESSAGES[ride.status]?.[ride.service_type]?.(ride);
+  return notification ? about(ride, notification) : null;
 }
+
+/** What the rider is told when no driver took the order in time. */
+export const expiredMessage = (ride: RideFacts): RideMessage =>
+  about(ride, { title: '订单已取消', body: '暂无司机接单，订单已取消' });
+
+/** What the driver is told when the rider cancelled the order the driver holds. */
+export const cancelledMessage = (ride: RideFacts): RideMessage =>
+  about(ride, { title: '乘客已取消订单', body: '该订单已由乘客取消，您可以继续接单' });

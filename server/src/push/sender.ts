@@ -4,12 +4,15 @@ export interface PushNotification {
   body: string;
 }
 
+/** What the app may read of a message besides what it shows, e.g. which order and its status. */
+export type PushData = Record<string, string>;
+
 /** "unregistered": the push service no longer knows the token, so it is of no further use. */
 export type PushOutcome = 'sent' | 'unregistered';
 
 /** The road to the push service; any other failure is thrown. */
 export interface PushSender {
-  send(token: string, notification: PushNotification): Promise<PushOutcome>;
+  send(token: string, notification: PushNotification, data?: PushData): Promise<PushOutcome>;
   /** Releases the service's connections at shutdown. */
   close?(): Promise<void>;
 }

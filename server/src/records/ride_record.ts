@@ -2,6 +2,7 @@ import type { Static } from '@fastify/type-provider-typebox';
 
 import { fromCents } from '../domain/pricing';
 import type { RideRow, StopRow } from '../repositories/rides';
+import type { Contact } from '../repositories/users';
 import type { Ride, Stop } from '../schemas/ride';
 
 export type RideRecord = Static<typeof Ride>;
@@ -11,6 +12,21 @@ const time = (ms: number | null) => (ms === null ? null : new Date(ms).toISOStri
 export interface RecordOptions {
   /** Open orders are shown to every driver; the recipient's contact is only for the one who takes it. */
   withContacts?: boolean;
+  /** Who reads it: its rider learns who is coming, its driver whom he serves; anyone else neither. */
+  readerId?: number;
+  /** The users the records name, by id; the reader's counterpart is looked up here. */
+  users?: ReadonlyMap<number, Contact>;
+}
+
+/** The family name, then the given name, without a space: "李建国". */
+const fullName = (user: Contact) => `${user.last_name}${user.first_name}`;
+
+/** Whose name and phone the reader of the order may see, if anyone's. */
+export function counterpartOf(ride: Pick<RideRow, 'rider_id' | 'driver_id'>, readerId: number | undefined) {
+  if (readerId === undefined || ride.driver_id === null || ride.rider_id === null) return null;
+  if (readerId === ride.rider_id) return { role: 'driver', id: ride.driver_id } as const;
+  if (readerId === ride.driver_id) return { role: 'rider', id: ride.rider_id } as const;
+  return null;
 }
 
 function toStop(stop: StopRow, withContacts: boolean): Static<typeof Stop> {
@@ -46,6 +62,8 @@ export function toRideRecord(ride: RideRow, stops: readonly StopRow[], options: 
     wait_fee: fromCents(ride.wait_fee_cents),
     incidental_charges: fromCents(ride.incidental_charges_cents),
     actual_distance: ride.actual_distance,
+    // Whole metres: the sum of many steps carries digits that mean nothing.
+    tracked_distance: ride.tracked_distance === null ? null : Math.round(ride.tracked_distance * 1000) / 1000,
     driver_latitude: ride.driver_latitude,
     driver_longitude: ride.driver_longitude,
     stops: stops.map((stop) => toStop(stop, options.withContacts ?? true)),
@@ -63,6 +81,12 @@ export function toRideRecord(ride: RideRow, stops: readonly StopRow[], options: 
     record.car_type = ride.car_type;
     record.car_front_url = ride.car_front_url;
     record.car_back_url = ride.car_back_url;
+  }
+  const counterpart = counterpartOf(ride, options.readerId);
+  const user = counterpart && options.users?.get(counterpart.id);
+  if (counterpart && user) {
+    record[`${counterpart.role}_name`] = fullName(user);
+    record[`${counterpart.role}_phone`] = user.phone_number;
   }
   return record;
 }

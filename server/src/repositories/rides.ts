@@ -3,7 +3,8 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { preparedQuery } from '../db/prepared';
 import type { Engine } from '../db/store';
 import type { RideStopsTable, RidesTable, Schema } from '../db/schema';
-import { DRIVER_HELD_STATUSES, UNFINISHED_STATUSES, type RideStatus } from '../domain/order_state';
+import { DRIVEN_STEP_KM, EARTH_RADIUS_KM } from '../domain/geo';
+import { DRIVER_HELD_STATUSES, UNFINISHED_STATUSES, UNTAKEN_REASON, type RideStatus } from '../domain/order_state';
 import type { NewStop } from '../domain/ride_request';
 import type { PhotoRow } from './photos';
 import { isUniqueViolation } from './unique';
@@ -74,6 +75,19 @@ const CHANGEABLE = new Set<string>([
 
 export type AcceptOutcome = 'accepted' | 'taken' | 'busy';
 
+/** The new order, or none while the rider has another unfinished; and the rider's orders that expired on the way. */
+export interface CreateOutcome {
+  created: RideRow | null;
+  expired: RideRow[];
+}
+
+// Orders expired by one statement of the sweep: each is a row to return and a message to send.
+const EXPIRY_BATCH = 500;
+
+// The haversine's h (the square of the sine of half the central angle) at a distance: a step is
+// filtered on h, which grows with the distance, so that the SQL computes the arc sine only once.
+const halfChordSquared = (km: number) => Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2;
+
 /** Whether the car was recorded, or the order had moved on. */
 export type RecordOutcome = 'recorded' | 'status_changed';
 
@@ -85,13 +99,21 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
   const stops = () => db.selectFrom('ride_stops').selectAll();
   const findById = (id: string) => rides().where('id', '=', id).executeTakeFirst();
   // The position upload is the hottest write: one statement that checks the driver and the status
-  // itself and skips a position already stored.
+  // itself, skips a position already stored and, in "in_progress", adds the step from the last
+  // position to the tracked distance with the driver's app's rule. The distance stays null until
+  // the first position of the trip: an order the server saw nothing of is billed as untracked.
   const moveDriver = preparedQuery<{ id: string; driverId: number; latitude: number; longitude: number }, never>(
     positions,
-    (arg) =>
-      positions
+    (arg) => {
+      const h = sql<number>`(power(sin((radians(${arg('latitude')}) - radians(driver_latitude)) / 2), 2) + cos(radians(driver_latitude)) * cos(radians(${arg('latitude')})) * power(sin((radians(${arg('longitude')}) - radians(driver_longitude)) / 2), 2))`;
+      const step = sql<number>`CASE WHEN ${h} >= ${sql.lit(halfChordSquared(DRIVEN_STEP_KM.atLeast))} AND ${h} < ${sql.lit(halfChordSquared(DRIVEN_STEP_KM.below))} THEN ${sql.lit(2 * EARTH_RADIUS_KM)} * asin(sqrt(${h})) ELSE 0 END`;
+      return positions
         .updateTable('rides')
-        .set({ driver_latitude: arg('latitude'), driver_longitude: arg('longitude') })
+        .set({
+          driver_latitude: arg('latitude'),
+          driver_longitude: arg('longitude'),
+          tracked_distance: sql<number>`CASE WHEN status = 'in_progress' THEN coalesce(tracked_distance, 0) + ${step} ELSE tracked_distance END`,
+        })
         .where('id', '=', arg('id'))
         .where('driver_id', '=', arg('driverId'))
         .where('status', 'in', DRIVER_HELD_STATUSES)
@@ -100,8 +122,32 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
             eb('driver_latitude', 'is distinct from', arg('latitude')),
             eb('driver_longitude', 'is distinct from', arg('longitude')),
           ]),
-        ),
+        );
+    },
   );
+
+  /** Cancels the orders still waiting since `since` or before; only the ones this call changed come back. */
+  const expire = (
+    from: Kysely<Schema> | Transaction<Schema>,
+    now: number,
+    since: number,
+    scope: { riderId?: number; id?: string },
+  ) => {
+    let stale = from
+      .selectFrom('rides')
+      .select('id')
+      .where('status', '=', sql.lit('requested'))
+      .where('created_at', '<=', since);
+    if (scope.riderId !== undefined) stale = stale.where('rider_id', '=', scope.riderId);
+    if (scope.id !== undefined) stale = stale.where('id', '=', scope.id);
+    return from
+      .updateTable('rides')
+      .set({ status: 'cancelled', cancel_reason: UNTAKEN_REASON, cancelled_at: now })
+      .where('id', 'in', stale.limit(EXPIRY_BATCH))
+      .where('status', '=', 'requested')
+      .returningAll()
+      .execute();
+  };
 
   // A page of a history goes on after the order its cursor names, and only one of the caller's:
   // another's id or an unknown one gives an empty page.
@@ -116,22 +162,49 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
   };
 
   return {
-    async create(ride: NewRide, newStops: readonly NewStop[]): Promise<RideRow> {
-      return db.transaction().execute(async (trx) => {
-        const created = await trx
-          .insertInto('rides')
-          .values({ ...ride, status: 'requested' })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        if (newStops.length > 0) {
-          await trx
-            .insertInto('ride_stops')
-            .values(newStops.map((stop) => ({ ...stop, ride_id: ride.id })))
-            .execute();
-        }
-        return created;
-      });
+    /**
+     * Creates the order unless its rider has another unfinished one; an order of the rider's that
+     * waited since `openSince` is expired first. The unique index of unfinished orders per rider
+     * makes one of two simultaneous creations fail, which answers like the check.
+     */
+    async create(ride: NewRide, newStops: readonly NewStop[], openSince: number): Promise<CreateOutcome> {
+      const riderId = ride.rider_id;
+      try {
+        return await db.transaction().execute(async (trx) => {
+          const expired = riderId === null ? [] : await expire(trx, ride.created_at, openSince, { riderId });
+          const unfinished =
+            riderId !== null &&
+            (await trx
+              .selectFrom('rides')
+              .select('seq')
+              .where('rider_id', '=', riderId)
+              .where('status', 'in', UNFINISHED_STATUSES)
+              .limit(1)
+              .executeTakeFirst());
+          if (unfinished) return { created: null, expired };
+          const created = await trx
+            .insertInto('rides')
+            .values({ ...ride, status: 'requested' })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          if (newStops.length > 0) {
+            await trx
+              .insertInto('ride_stops')
+              .values(newStops.map((stop) => ({ ...stop, ride_id: ride.id })))
+              .execute();
+          }
+          return { created, expired };
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) return { created: null, expired: [] };
+        throw error;
+      }
     },
+
+    /** Expires the orders that waited since `openSince` or before, a batch at a time: the sweep. */
+    expireOpen: (now: number, openSince: number) => expire(db, now, openSince, {}),
+    /** Expires the one order if it waited since `openSince` or before; empty when it did not. */
+    expireOne: (id: string, now: number, openSince: number) => expire(db, now, openSince, { id }),
 
     findById,
     stopsOf: (id: string) => stops().where('ride_id', '=', id).orderBy('sequence').execute(),
@@ -143,11 +216,17 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
     /** The same for the orders a driver took. */
     listOfDriver: (driverId: number, limit: number, before?: string) => pageOf('driver_id', driverId, limit, before),
     /**
-     * Up to `limit` orders waiting for a driver, oldest first. The status is written into the
-     * statement: a plan PostgreSQL keeps for "any status" would walk every order by age.
+     * Up to `limit` orders waiting for a driver since after `openSince`, oldest first: an order
+     * that waited longer is gone from the list before the sweep cancels it. The status is written
+     * into the statement: a plan PostgreSQL keeps for "any status" would walk every order by age.
      */
-    listOpen: (limit: number) =>
-      rides().where('status', '=', sql.lit('requested')).orderBy('seq', 'asc').limit(limit).execute(),
+    listOpen: (limit: number, openSince: number) =>
+      rides()
+        .where('status', '=', sql.lit('requested'))
+        .where('created_at', '>', openSince)
+        .orderBy('seq', 'asc')
+        .limit(limit)
+        .execute(),
 
     /** Whether the user still has an order in hand, as its rider or as its driver. */
     async hasUnfinished(userId: number): Promise<boolean> {
@@ -166,11 +245,12 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
     },
 
     /**
-     * Gives the order to the driver if it is still waiting and the driver holds no other.
+     * Gives the order to the driver if it is still waiting, has not waited since `openSince`, and
+     * the driver holds no other.
      * The status guard in the UPDATE makes exactly one of simultaneous accepts win; the unique
      * index of held orders per driver refuses a driver's second one taken at the same moment.
      */
-    async accept(id: string, driverId: number, now: number): Promise<AcceptOutcome> {
+    async accept(id: string, driverId: number, now: number, openSince: number): Promise<AcceptOutcome> {
       try {
         return await db.transaction().execute(async (trx) => {
           const held = await trx
@@ -186,6 +266,7 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
             .set({ status: 'accepted', driver_id: driverId, accepted_at: now })
             .where('id', '=', id)
             .where('status', '=', 'requested')
+            .where('created_at', '>', openSince)
             .executeTakeFirst();
           return changedRows(taken) === 1n ? 'accepted' : 'taken';
         });

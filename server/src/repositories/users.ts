@@ -5,6 +5,7 @@ import { isUniqueViolation } from './unique';
 
 export type { Role } from '../db/schema';
 export type UserRow = Selectable<UsersTable>;
+export type Contact = Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'phone_number'>;
 
 export interface NewUser {
   email: string;
@@ -31,6 +32,15 @@ export function createUserRepository(db: Kysely<Schema>) {
   return {
     findById: (id: number) => users().where('id', '=', id).executeTakeFirst(),
     findByEmail: (email: string) => users().where('email', '=', normaliseEmail(email)).executeTakeFirst(),
+    /** The names and phones of the users named, in one read; the ones that no longer exist are left out. */
+    contactsOf: async (ids: readonly number[]): Promise<Contact[]> =>
+      ids.length === 0
+        ? []
+        : db
+            .selectFrom('users')
+            .select(['id', 'first_name', 'last_name', 'phone_number'])
+            .where('id', 'in', [...new Set(ids)])
+            .execute(),
 
     /** The new user, or none when the e-mail address is already registered. */
     async create(user: NewUser): Promise<UserRow | undefined> {

@@ -14,13 +14,16 @@ export type Status = 'requested' | 'accepted' | 'driver_arrived' | 'cart_info_se
 export type Situation = readonly [ServiceType, Status];
 
 /**
- * Who sends a case: nobody; the rider of every order; a driver that holds nothing; a spare
- * account that may change its password or delete itself; the driver of the order.
+ * Who sends a case: nobody; the rider of the order (without one, a rider that has no unfinished
+ * order); a driver that holds nothing; a spare account that may change its password or delete
+ * itself; the driver of the order.
  */
 export type Caller = 'nobody' | 'rider' | 'spare' | 'freeDriver' | 'orderDriver';
 
 interface Order {
   id: string;
+  /** A rider has one unfinished order at most: each order has a rider of its own. */
+  rider: Account;
   driver?: Account;
   stopIds: number[];
   /** The stops still to do, in order, as last read. */
@@ -42,6 +45,7 @@ export class World {
   private readonly orders = new Map<string, Order>();
   private spare?: Account;
   private free?: Account;
+  private freeRider?: Account;
 
   private constructor(
     private readonly app: FastifyInstance,
@@ -101,22 +105,26 @@ export class World {
       case 'nobody':
         return undefined;
       case 'rider':
-        return this.rider;
+        if (order) return order.rider;
+        if (!this.freeRider || (await this.holds(this.freeRider))) this.freeRider = await signUp(this.app, 'rider');
+        return this.freeRider;
       case 'spare':
         if (!this.spare || (await this.call('GET', '/auth/profile', this.spare)).status !== 200) {
           this.spare = await signUp(this.app, 'rider', 'spare');
         }
         return this.spare;
-      case 'freeDriver': {
-        const held =
-          this.free &&
-          (await this.call('GET', '/rides', this.free)).body?.data?.some((ride: Json) => !DONE.includes(ride.status));
-        if (!this.free || held !== false) this.free = await signUp(this.app, 'driver', 'free');
+      case 'freeDriver':
+        if (!this.free || (await this.holds(this.free))) this.free = await signUp(this.app, 'driver', 'free');
         return this.free;
-      }
       case 'orderDriver':
         return order?.driver ?? this.driver;
     }
+  }
+
+  /** Whether the account has an unfinished order, or an answer that does not say. */
+  private async holds(account: Account): Promise<boolean> {
+    const rides = (await this.call('GET', '/rides', account)).body?.data;
+    return !Array.isArray(rides) || rides.some((ride: Json) => !DONE.includes(ride.status));
   }
 
   private call(method: 'GET' | 'POST', path: string, account: Account, body?: unknown) {
@@ -133,7 +141,7 @@ export class World {
   }
 
   private async stillAt(order: Order, status: Status): Promise<boolean> {
-    const ride = (await this.call('GET', `/rides/${order.id}`, this.rider)).body?.data;
+    const ride = (await this.call('GET', `/rides/${order.id}`, order.rider)).body?.data;
     if (ride?.status !== status) return false;
     if (status === 'completed') return ride.rating === null;
     order.pendingStops = ride.stops.filter((stop: Json) => stop.status === 'pending').map((stop: Json) => stop.id);
@@ -142,9 +150,10 @@ export class World {
 
   /** An order taken through the steps of its service type up to the status asked for. */
   private async make(service: ServiceType, status: Status): Promise<Order> {
-    const ride = await requestRide(this.app, this.rider, service);
+    const rider = await signUp(this.app, 'rider');
+    const ride = await requestRide(this.app, rider, service);
     const stopIds = ride.stops.map((stop: Json) => stop.id);
-    const order: Order = { id: ride.id, stopIds, pendingStops: stopIds, photoUrls: {} };
+    const order: Order = { id: ride.id, rider, stopIds, pendingStops: stopIds, photoUrls: {} };
     if (status === 'requested') return order;
 
     const driver = await signUp(this.app, 'driver');

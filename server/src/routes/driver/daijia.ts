@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { checkStep, type PhotoSide } from '../../domain/order_state';
-import { fareCents, toCents, waitFeeCents } from '../../domain/pricing';
+import { settle, toCents, waitFeeCents } from '../../domain/pricing';
 import { badRequest } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
 import type { PhotoRow, PhotoSaveOutcome } from '../../repositories/photos';
@@ -55,16 +55,17 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const { user } = sessionOf(request);
+      const ride = await ownRideAsDriver(app, request.params.id, user);
       const status = checkStep(ride, 'arrive');
       const { latitude, longitude } = request.body;
       return {
-        data: await commitStep(app, ride, {
-          status,
-          arrived_at: Date.now(),
-          driver_latitude: latitude,
-          driver_longitude: longitude,
-        }),
+        data: await commitStep(
+          app,
+          ride,
+          { status, arrived_at: Date.now(), driver_latitude: latitude, driver_longitude: longitude },
+          user,
+        ),
       };
     },
   );
@@ -128,7 +129,8 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const { user } = sessionOf(request);
+      const ride = await ownRideAsDriver(app, request.params.id, user);
       const status = checkStep(ride, 'record_car');
       const license = request.body.car_license.trim();
       const model = request.body.car_type.trim();
@@ -147,7 +149,7 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
         checkPhotoUrl(ride.id, photos, 'back', back);
       });
       if (outcome === 'status_changed') throw statusChanged();
-      return { data: await stepped(app, ride.id, change) };
+      return { data: await stepped(app, ride.id, change, user) };
     },
   );
 
@@ -155,11 +157,14 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
     '/start',
     { schema: { tags, summary: '开始代驾，计算等候费', security: bearer, params: RideParams, response: OneRide } },
     async (request) => {
-      const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const { user } = sessionOf(request);
+      const ride = await ownRideAsDriver(app, request.params.id, user);
       const status = checkStep(ride, 'start_daijia');
       const now = Date.now();
       const waitFee = waitFeeCents(app.config.pricing, ride.arrived_at ?? now, now);
-      return { data: await commitStep(app, ride, { status, started_at: now, wait_fee_cents: waitFee }) };
+      return {
+        data: await commitStep(app, ride, { status, started_at: now, wait_fee_cents: waitFee }, user),
+      };
     },
   );
 
@@ -169,6 +174,8 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: '送达并结算（里程费 + 等候费 + 加价费 + 杂费）',
+        description:
+          '计费里程同 /complete；incidental_charges 不能超过 ZUNO_MAX_INCIDENTAL_CHARGES（否则 400 incidental_charges_too_high）',
         security: bearer,
         params: RideParams,
         body: CompleteBody,
@@ -176,28 +183,21 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const { user } = sessionOf(request);
+      const ride = await ownRideAsDriver(app, request.params.id, user);
       const status = checkStep(ride, 'complete_daijia');
       const { latitude, longitude, actual_distance } = request.body;
       const incidental = toCents(request.body.incidental_charges);
-      const final =
-        fareCents(app.config.pricing, {
-          serviceType: 'daijia',
-          distanceKm: actual_distance,
-          favourFeeCents: ride.favour_fee_cents,
-        }) +
-        ride.wait_fee_cents +
-        incidental;
+      const limit = app.config.maxIncidentalCharges;
+      if (incidental > toCents(limit)) throw badRequest(`杂费不能超过 ${limit}`, 'incidental_charges_too_high');
+      const settlement = settle(app.config.pricing, ride, actual_distance, incidental);
       return {
-        data: await commitStep(app, ride, {
-          status,
-          actual_distance,
-          incidental_charges_cents: incidental,
-          final_fare_cents: final,
-          driver_latitude: latitude,
-          driver_longitude: longitude,
-          completed_at: Date.now(),
-        }),
+        data: await commitStep(
+          app,
+          ride,
+          { status, ...settlement, driver_latitude: latitude, driver_longitude: longitude, completed_at: Date.now() },
+          user,
+        ),
       };
     },
   );

@@ -1,14 +1,14 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { checkStep } from '../../domain/order_state';
-import { fareCents } from '../../domain/pricing';
+import { settle } from '../../domain/pricing';
 import { conflict, notFound } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
 import { toRideRecords } from '../../records/ride_record';
 import { bearer, dataOf, Distance, Done, errorResponses, RideParams } from '../../schemas/common';
 import { Latitude, Longitude } from '../../domain/geo';
 import { Ride } from '../../schemas/ride';
-import { commitStep, ownRideAsDriver, recordOf, statusChanged } from '../ride_access';
+import { commitStep, openSinceNow, ownRideAsDriver, recordOf, statusChanged } from '../ride_access';
 
 const CompleteBody = Type.Object({ actual_distance: Distance });
 const LocationBody = Type.Object({ latitude: Latitude, longitude: Longitude });
@@ -32,7 +32,7 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async () => {
-      const rides = await app.repos.rides.listOpen(app.config.openListSize);
+      const rides = await app.repos.rides.listOpen(app.config.openListSize, openSinceNow(app));
       const stops = await app.repos.rides.stopsOfAll(rides.map((ride) => ride.id));
       return { data: toRideRecords(rides, stops, { withContacts: false }) };
     },
@@ -54,11 +54,13 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
       const ride = await app.repos.rides.findById(request.params.id);
       if (!ride) throw notFound();
       checkStep(ride, 'accept');
-      const outcome = await app.repos.rides.accept(ride.id, user.id, Date.now());
+      const now = Date.now();
+      const outcome = await app.repos.rides.accept(ride.id, user.id, now, openSinceNow(app, now));
       if (outcome === 'busy') throw conflict('您还有进行中的订单，请先完成', 'driver_busy');
       if (outcome === 'taken') throw conflict('订单已被接走或已取消', 'status_conflict');
-      app.push.rideStepped((await app.repos.rides.findById(ride.id))!);
-      return { data: await recordOf(app, (await app.repos.rides.findById(ride.id))!) };
+      const accepted = (await app.repos.rides.findById(ride.id))!;
+      app.push.rideStepped(accepted);
+      return { data: await recordOf(app, accepted, user) };
     },
   );
 
@@ -66,9 +68,10 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/start',
     { schema: { tags, summary: '开始行程（打车、跑腿）', security: bearer, params: RideParams, response: OneRide } },
     async (request) => {
-      const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const { user } = sessionOf(request);
+      const ride = await ownRideAsDriver(app, request.params.id, user);
       const status = checkStep(ride, 'start');
-      return { data: await commitStep(app, ride, { status, started_at: Date.now() }) };
+      return { data: await commitStep(app, ride, { status, started_at: Date.now() }, user) };
     },
   );
 
@@ -77,7 +80,9 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: '完成行程（打车、跑腿），按实际里程结算',
+        summary: '完成行程（打车、跑腿），按计费里程结算',
+        description:
+          '计费里程为司机上报的 actual_distance，但不少于服务器测得的里程、不超过其 1.2 倍加 1 公里；未测得里程时不超过起终点直线距离的 3 倍加 5 公里',
         security: bearer,
         params: RideParams,
         body: CompleteBody,
@@ -85,25 +90,14 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const { user } = sessionOf(request);
+      const ride = await ownRideAsDriver(app, request.params.id, user);
       const status = checkStep(ride, 'complete');
       if ((await app.repos.rides.stopsOf(ride.id)).some((stop) => stop.status !== 'completed')) {
         throw conflict('请先完成所有停靠点', 'stops_pending');
       }
-      const { actual_distance } = request.body;
-      const final = fareCents(app.config.pricing, {
-        serviceType: ride.service_type,
-        distanceKm: actual_distance,
-        favourFeeCents: ride.favour_fee_cents,
-      });
-      return {
-        data: await commitStep(app, ride, {
-          status,
-          actual_distance,
-          final_fare_cents: final,
-          completed_at: Date.now(),
-        }),
-      };
+      const settlement = settle(app.config.pricing, ride, request.body.actual_distance);
+      return { data: await commitStep(app, ride, { status, ...settlement, completed_at: Date.now() }, user) };
     },
   );
 
@@ -113,7 +107,8 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
       schema: { tags, summary: '完成停靠点（跑腿，按顺序）', security: bearer, params: StopParams, response: OneRide },
     },
     async (request) => {
-      const ride = await ownRideAsDriver(app, request.params.id, sessionOf(request).user);
+      const { user } = sessionOf(request);
+      const ride = await ownRideAsDriver(app, request.params.id, user);
       checkStep(ride, 'complete_stop');
       const stops = await app.repos.rides.stopsOf(ride.id);
       const stop = stops.find((candidate) => String(candidate.id) === request.params.stopId);
@@ -125,7 +120,7 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await app.repos.rides.completeStop(ride.id, stop.id, ride.status, Date.now()))) {
         throw statusChanged();
       }
-      return { data: await recordOf(app, (await app.repos.rides.findById(ride.id))!) };
+      return { data: await recordOf(app, (await app.repos.rides.findById(ride.id))!, user) };
     },
   );
 
@@ -135,6 +130,7 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags,
         summary: '上报司机位置（订单进行中）',
+        description: 'in_progress 中每个位置与上一个位置的距离（5 米以上、2000 米以下）计入 tracked_distance',
         security: bearer,
         params: RideParams,
         body: LocationBody,

@@ -2,16 +2,22 @@ import { randomUUID } from 'node:crypto';
 
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { distanceKm } from '../../domain/geo';
 import { checkStep } from '../../domain/order_state';
-import { fareCents } from '../../domain/pricing';
+import { estimateCents, fromCents } from '../../domain/pricing';
 import { checkRideRequest, RideRequestBody } from '../../domain/ride_request';
 import { conflict } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
-import { toRideRecords } from '../../records/ride_record';
 import { bearer, dataOf, errorResponses, RideParams } from '../../schemas/common';
 import { Ride } from '../../schemas/ride';
-import { ownRideAsRider, recordOf, statusChanged, stepped, visibleRide } from '../ride_access';
+import {
+  currentRide,
+  openSinceNow,
+  ownRideAsRider,
+  recordOf,
+  recordsOf,
+  statusChanged,
+  visibleRide,
+} from '../ride_access';
 
 /** A cursor: the id of the last order of the page before. */
 const HistoryQuery = Type.Object({ before: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })) });
@@ -20,6 +26,11 @@ const CancelBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 
 const RateBody = Type.Object({ rating: Type.Integer({ minimum: 1, maximum: 5 }) });
 
 const OneRide = { 200: dataOf(Ride), ...errorResponses };
+
+const Estimate = Type.Object({
+  estimated_fare: Type.Number({ description: '预估车费，与同样内容下单所得的 estimated_fare 相同' }),
+  currency_code: Type.String(),
+});
 
 // The order can move only a few steps while a cancel is under way; past that, the rider retries.
 const MAX_CANCEL_ATTEMPTS = 3;
@@ -34,6 +45,8 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['rides'],
         summary: '下单（打车、代驾、跑腿）',
+        description:
+          '乘客已有未完成的订单（requested、accepted、driver_arrived、cart_info_set、in_progress）时答 409 order_in_progress',
         security: bearer,
         body: RideRequestBody,
         response: { 201: dataOf(Ride), ...errorResponses },
@@ -43,31 +56,61 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = sessionOf(request);
       const body = request.body;
       const checked = checkRideRequest(body);
-      const pickup = { latitude: body.pickup_latitude, longitude: body.pickup_longitude };
-      const dropoff = { latitude: body.dropoff_latitude, longitude: body.dropoff_longitude };
-      const ride = await app.repos.rides.create(
+      const now = Date.now();
+      const outcome = await app.repos.rides.create(
         {
           id: randomUUID(),
           rider_id: user.id,
           service_type: checked.serviceType,
-          pickup_latitude: pickup.latitude,
-          pickup_longitude: pickup.longitude,
+          pickup_latitude: checked.pickup.latitude,
+          pickup_longitude: checked.pickup.longitude,
           pickup_address: body.pickup_address,
-          dropoff_latitude: dropoff.latitude,
-          dropoff_longitude: dropoff.longitude,
+          dropoff_latitude: checked.dropoff.latitude,
+          dropoff_longitude: checked.dropoff.longitude,
           dropoff_address: body.dropoff_address,
           currency_code: app.config.currency,
           favour_fee_cents: checked.favourFeeCents,
-          estimated_fare_cents: fareCents(app.config.pricing, {
-            serviceType: checked.serviceType,
-            distanceKm: distanceKm(pickup, dropoff),
-            favourFeeCents: checked.favourFeeCents,
-          }),
-          created_at: Date.now(),
+          estimated_fare_cents: estimateCents(app.config.pricing, checked),
+          created_at: now,
         },
         checked.stops,
+        openSinceNow(app, now),
       );
-      return reply.code(201).send({ data: await recordOf(app, ride) });
+      for (const expired of outcome.expired) app.push.rideExpired(expired);
+      if (!outcome.created) throw conflict('您还有进行中的订单', 'order_in_progress');
+      return reply.code(201).send({ data: await recordOf(app, outcome.created, user) });
+    },
+  );
+
+  app.post(
+    '/estimate',
+    {
+      onRequest: riderOnly,
+      config: {
+        rateLimit: {
+          max: app.config.estimateRateLimit,
+          timeWindow: 60_000,
+          // Per rider: the hook runs after the sign-in check, so the session is known.
+          keyGenerator: (request) => `estimate:${request.session?.user.id ?? request.ip}`,
+        },
+      },
+      schema: {
+        tags: ['rides'],
+        summary: '下单前估价（与下单的请求体相同，不保存任何内容）',
+        description: '每位乘客每分钟至多 ZUNO_ESTIMATE_RATE_LIMIT 次',
+        security: bearer,
+        body: RideRequestBody,
+        response: { 200: dataOf(Estimate), ...errorResponses },
+      },
+    },
+    async (request) => {
+      const checked = checkRideRequest(request.body);
+      return {
+        data: {
+          estimated_fare: fromCents(estimateCents(app.config.pricing, checked)),
+          currency_code: app.config.currency,
+        },
+      };
     },
   );
 
@@ -106,7 +149,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         const path = request.url.split('?')[0];
         reply.header('link', `<${path}?before=${encodeURIComponent(page.at(-1)!.id)}>; rel="next"`);
       }
-      return { data: toRideRecords(page, await app.repos.rides.stopsOfAll(page.map((ride) => ride.id))) };
+      return { data: await recordsOf(app, page, user) };
     },
   );
 
@@ -121,9 +164,12 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         response: OneRide,
       },
     },
-    async (request) => ({
-      data: await recordOf(app, await visibleRide(app, request.params.id, sessionOf(request).user)),
-    }),
+    async (request) => {
+      const { user } = sessionOf(request);
+      return {
+        data: await recordOf(app, await currentRide(app, await visibleRide(app, request.params.id, user)), user),
+      };
+    },
   );
 
   app.post(
@@ -150,8 +196,11 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
           cancel_reason: request.body.reason ?? null,
           cancelled_at: Date.now(),
         };
-        if (await app.repos.rides.change(ride.id, ride.status, change))
-          return { data: await stepped(app, ride.id, change) };
+        if (await app.repos.rides.change(ride.id, ride.status, change)) {
+          const cancelled = (await app.repos.rides.findById(ride.id))!;
+          app.push.rideCancelled(cancelled);
+          return { data: await recordOf(app, cancelled, user) };
+        }
         if (attempt === MAX_CANCEL_ATTEMPTS) throw statusChanged();
         ride = await ownRideAsRider(app, ride.id, user);
       }
@@ -172,10 +221,11 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const ride = await ownRideAsRider(app, request.params.id, sessionOf(request).user);
+      const { user } = sessionOf(request);
+      const ride = await ownRideAsRider(app, request.params.id, user);
       checkStep(ride, 'rate');
       if (!(await app.repos.rides.rate(ride.id, request.body.rating))) throw conflict('该订单已评分', 'already_rated');
-      return { data: await recordOf(app, (await app.repos.rides.findById(ride.id))!) };
+      return { data: await recordOf(app, (await app.repos.rides.findById(ride.id))!, user) };
     },
   );
 };

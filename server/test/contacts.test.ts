@@ -1,0 +1,79 @@
+import { call, requestRide, signUp, startServer, type Account, type Json, type TestServer } from './helpers';
+
+// Once a driver holds an order, its rider learns who is coming and the driver whom he serves;
+// nobody else learns either, and the open list names nobody.
+
+let server: TestServer;
+let rider: Account;
+let driver: Account;
+
+const NAMES = ['driver_name', 'driver_phone', 'rider_name', 'rider_phone'];
+
+async function named(role: 'rider' | 'driver', first: string, last: string, phone: string): Promise<Account> {
+  const account = await signUp(server.app, role);
+  const changed = await call(server.app, 'PUT', '/auth/profile', {
+    token: account.token,
+    body: { first_name: first, last_name: last, phone_number: phone },
+  });
+  expect(changed.status).toBe(200);
+  return account;
+}
+
+const get = (account: Account, path: string) => call(server.app, 'GET', path, { token: account.token });
+const post = (account: Account, path: string, body?: unknown) =>
+  call(server.app, 'POST', path, { token: account.token, body });
+const namesIn = (record: Json) =>
+  Object.fromEntries(NAMES.filter((key) => key in record).map((key) => [key, record[key]]));
+
+beforeAll(async () => {
+  server = await startServer();
+  rider = await named('rider', '小红', '张', '13911112222');
+  driver = await named('driver', '建国', '李', '13733334444');
+});
+afterAll(async () => server.close());
+
+test('before a driver takes it, the order names nobody, to its rider or in the open list', async () => {
+  const ride = await requestRide(server.app, rider, 'errand');
+  expect(namesIn(ride)).toEqual({});
+  expect(namesIn((await get(rider, `/rides/${ride.id}`)).body.data)).toEqual({});
+  const open = (await get(driver, '/driver/rides/available')).body.data.find((r: Json) => r.id === ride.id);
+  expect(namesIn(open)).toEqual({});
+  expect(open.stops.map((stop: Json) => stop.contact_phone)).toEqual([null, null]);
+  await post(rider, `/rides/${ride.id}/cancel`, {});
+});
+
+test('once taken, the rider reads the driver’s name and phone, the driver the rider’s, in every answer', async () => {
+  const ride = await requestRide(server.app, rider, 'errand');
+  const accepted = await post(driver, `/driver/rides/${ride.id}/accept`);
+  const riderSees = { driver_name: '李建国', driver_phone: '13733334444' };
+  const driverSees = { rider_name: '张小红', rider_phone: '13911112222' };
+
+  expect(namesIn(accepted.body.data)).toEqual(driverSees);
+  expect(namesIn((await get(rider, `/rides/${ride.id}`)).body.data)).toEqual(riderSees);
+  expect(namesIn((await get(driver, `/rides/${ride.id}`)).body.data)).toEqual(driverSees);
+  expect(namesIn((await get(rider, '/rides')).body.data[0])).toEqual(riderSees);
+  expect(namesIn((await get(driver, '/rides')).body.data[0])).toEqual(driverSees);
+  // The errand's recipient is the driver's to call too.
+  expect(accepted.body.data.stops[1]).toMatchObject({ contact_name: '李四', contact_phone: '13900000000' });
+
+  const started = await post(driver, `/driver/rides/${ride.id}/start`);
+  expect(namesIn(started.body.data)).toEqual(driverSees);
+  for (const stop of ride.stops) await post(driver, `/driver/rides/${ride.id}/stops/${stop.id}/complete`);
+  const completed = await post(driver, `/driver/rides/${ride.id}/complete`, { actual_distance: 1 });
+  expect(namesIn(completed.body.data)).toEqual(driverSees);
+  const rated = await post(rider, `/rides/${ride.id}/rate`, { rating: 5 });
+  expect(namesIn(rated.body.data)).toEqual(riderSees);
+});
+
+test('a stranger and another driver read nothing of it', async () => {
+  const ride = await requestRide(server.app, rider, 'ride_hailing');
+  await post(driver, `/driver/rides/${ride.id}/accept`);
+  const stranger = await signUp(server.app, 'rider', 'stranger');
+  const otherDriver = await signUp(server.app, 'driver', 'other');
+  for (const account of [stranger, otherDriver]) {
+    expect((await get(account, `/rides/${ride.id}`)).status).toBe(404);
+    expect((await get(account, '/rides')).body.data).toEqual([]);
+  }
+  const cancelled = await post(rider, `/rides/${ride.id}/cancel`, {});
+  expect(namesIn(cancelled.body.data)).toEqual({ driver_name: '李建国', driver_phone: '13733334444' });
+});
