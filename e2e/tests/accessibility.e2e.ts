@@ -5,6 +5,7 @@ import { closeUsers, launchBrowser, openUser, screenshot, type Viewport } from '
 import { driverActions, newestRide } from '../support/driver_api';
 import {
   button,
+  callApi,
   homeTitle,
   newPerson,
   openProfile,
@@ -280,7 +281,11 @@ beforeAll(async () => {
     newPerson('rider'),
     newPerson('driver'),
   ]);
-  for (const trip of trips) await requestRideThroughApi(riderWithTrips.session, trip);
+  // A rider has one unfinished order at a time: each is cancelled before the next.
+  for (const trip of trips) {
+    const { id } = await requestRideThroughApi(riderWithTrips.session, trip);
+    await callApi('POST', `/rides/${id}/cancel`, { token: riderWithTrips.session.token, body: { reason: '用户取消' } });
+  }
   const accepted = async ({ id }: { id: string }, work: ReturnType<typeof driverActions>) => {
     await work.accept(id);
     await work.moveTo(id, 31.231, 121.474);

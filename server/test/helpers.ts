@@ -129,6 +129,16 @@ export async function call(
   return { status: response.statusCode, body, headers: response.headers };
 }
 
+/** A POST over real HTTP to the server listening at `baseUrl`: requests in flight together reach it together. */
+export async function postOverHttp(baseUrl: string, token: string, path: string, body: unknown = {}): Promise<Answer> {
+  const response = await fetch(`${baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Json, headers: {} };
+}
+
 let counter = 0;
 
 export interface Account {

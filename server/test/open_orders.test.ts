@@ -7,13 +7,13 @@ import { buildApp } from '../src/app';
 import { RecordingPushSender } from '../src/push/recording_sender';
 import {
   call,
+  postOverHttp,
   requestRide,
   rideBody,
   rowsOf,
   signUp,
   testStore,
   type Account,
-  type Answer,
   type Json,
   type TestStore,
 } from './helpers';
@@ -40,15 +40,7 @@ afterAll(async () => {
   await store.drop();
 });
 
-/** One request over real HTTP: requests in flight together reach the server together. */
-async function overHttp(token: string, path: string, body: unknown = {}): Promise<Answer> {
-  const response = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Json, headers: {} };
-}
+const overHttp = (token: string, path: string, body?: unknown) => postOverHttp(baseUrl, token, path, body);
 
 const post = (account: Account, path: string, body?: unknown) =>
   call(app, 'POST', path, { token: account.token, body });

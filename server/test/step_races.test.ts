@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { RideRow, StopRow } from '../src/repositories/rides';
 import {
   call,
+  postOverHttp,
   requestRide,
   signUp,
   startServer,
@@ -32,15 +33,7 @@ type Step = (id: string) => Promise<Answer>;
 
 const post = (token: string, path: string, body?: unknown) => call(server.app, 'POST', path, { token, body });
 
-/** One request over real HTTP: requests in flight together reach the server together. */
-async function overHttp(token: string, path: string, body: unknown = {}): Promise<Answer> {
-  const response = await fetch(`${baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Json, headers: {} };
-}
+const overHttp = (token: string, path: string, body?: unknown) => postOverHttp(baseUrl, token, path, body);
 
 const stored = async (id: string) => (await server.app.repos.rides.findById(id))!;
 
