@@ -26,7 +26,7 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: '待接订单，最早的在前，至多 ZUNO_OPEN_LIST_SIZE 单',
+        summary: '待接订单，最早的在前，至多 ZUNO_OPEN_LIST_SIZE 单；等待超过 ZUNO_OPEN_ORDER_MINUTES 分钟的不在其中',
         security: bearer,
         response: { 200: dataOf(Type.Array(Ride)), ...errorResponses },
       },
@@ -43,7 +43,7 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags,
-        summary: '接单（同时接单只有一人成功）',
+        summary: '接单（同时接单只有一人成功；等待超过 ZUNO_OPEN_ORDER_MINUTES 分钟的订单已取消，不能再接）',
         security: bearer,
         params: RideParams,
         response: OneRide,

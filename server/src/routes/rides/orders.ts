@@ -159,6 +159,8 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['rides'],
         summary: '订单详情（该单的乘客与司机可见）',
+        description:
+          '无人接单超过 ZUNO_OPEN_ORDER_MINUTES 分钟的订单读到时已为 cancelled（cancel_reason 为"无司机接单"）；有司机接单后，乘客读到 driver_name、driver_phone，司机读到 rider_name、rider_phone',
         security: bearer,
         params: RideParams,
         response: OneRide,
