@@ -37,6 +37,12 @@ export interface MapViewProps {
   onTap?: (point: MapPoint) => void;
   /** The map's Chinese accessible name. */
   accessibilityLabel: string;
+  /**
+   * How the map is worked by keyboard, given where Enter picks the centre (`onTap` with the
+   * point under it): the map's description, shown while it has the keyboard's focus. Only the
+   * web map has a keyboard mode; the Android map, worked by touch and TalkBack, ignores it.
+   */
+  keyboardHint?: string;
   /** Sizes the map (flex: 1, or a height); it has no size of its own. */
   style?: StyleProp<ViewStyle>;
   ref?: Ref<MapViewHandle>;

@@ -1,4 +1,5 @@
 import 'leaflet/dist/leaflet.css';
+import './map_view.web.css';
 
 import {
   CRS,
@@ -11,7 +12,16 @@ import {
   type LeafletMouseEvent,
   type Map as LeafletMap,
 } from 'leaflet';
-import { useEffect, useEffectEvent, useImperativeHandle, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useId,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { MapContainer, Marker, TileLayer, ZoomControl, useMap } from 'react-leaflet';
 import { StyleSheet, View } from 'react-native';
 
@@ -102,15 +112,20 @@ function PinMarker({ marker }: { marker: MapMarker }) {
 
 interface MapEventsProps {
   label: string;
+  /** The id of the keyboard hint, the map's description; none without a keyboard mode. */
+  hintId?: string;
   onReady: () => void;
   onTap?: (point: MapPoint) => void;
+  /** Whether the map itself (not a control on it) holds the keyboard's focus. */
+  onKeyboardFocus: (focused: boolean) => void;
 }
 
-/** Lives inside the Leaflet map: its listeners, its grid and its accessible name. */
-function MapEvents({ label, onReady, onTap }: MapEventsProps) {
+/** Lives inside the Leaflet map: its listeners, its grid, its accessible name and description. */
+function MapEvents({ label, hintId, onReady, onTap, onKeyboardFocus }: MapEventsProps) {
   const map = useMap();
   const ready = useEffectEvent(onReady);
   const tap = useEffectEvent((lat: number, lng: number) => onTap?.(mapPoint(lat, lng)));
+  const keyboardFocus = useEffectEvent(onKeyboardFocus);
 
   useEffect(() => {
     const container = map.getContainer();
@@ -122,14 +137,21 @@ function MapEvents({ label, onReady, onTap }: MapEventsProps) {
       const center = map.getCenter();
       tap(center.lat, center.lng);
     };
+    // Focus on the zoom buttons inside the map is not the map's own.
+    const focus = (event: FocusEvent) => keyboardFocus(event.target === container);
+    const blur = () => keyboardFocus(false);
     // The screen's layout can settle after the map measured its container.
     const resize = new ResizeObserver(() => map.invalidateSize());
     map.on('click', click);
     container.addEventListener('keydown', key);
+    container.addEventListener('focusin', focus);
+    container.addEventListener('focusout', blur);
     resize.observe(container);
     ready();
     return () => {
       resize.disconnect();
+      container.removeEventListener('focusout', blur);
+      container.removeEventListener('focusin', focus);
       container.removeEventListener('keydown', key);
       map.off('click', click);
       grid.remove();
@@ -140,13 +162,41 @@ function MapEvents({ label, onReady, onTap }: MapEventsProps) {
     const container = map.getContainer();
     container.setAttribute('role', 'region');
     container.setAttribute('aria-label', label);
-  }, [map, label]);
+    if (hintId === undefined) container.removeAttribute('aria-describedby');
+    else container.setAttribute('aria-describedby', hintId);
+  }, [map, label, hintId]);
 
   return null;
 }
 
-export function MapView({ initialCamera, markers, onReady, onTap, accessibilityLabel, style, ref }: MapViewProps) {
+/** Marks the point Enter would pick while the keyboard works the map. */
+function Crosshair() {
+  return (
+    <div aria-hidden="true" style={crosshair}>
+      <svg width="40" height="40" viewBox="0 0 40 40" focusable="false">
+        <g fill="none" strokeLinecap="round">
+          <path d="M20 2v12M20 26v12M2 20h12M26 20h12" stroke={palette.background} strokeWidth="5" />
+          <path d="M20 2v12M20 26v12M2 20h12M26 20h12" stroke="#ffffff" strokeWidth="2.5" />
+          <circle cx="20" cy="20" r="3" fill={palette.primary} stroke="#ffffff" strokeWidth="1.5" />
+        </g>
+      </svg>
+    </div>
+  );
+}
+
+export function MapView({
+  initialCamera,
+  markers,
+  onReady,
+  onTap,
+  accessibilityLabel,
+  keyboardHint,
+  style,
+  ref,
+}: MapViewProps) {
   const [camera] = useState(initialCamera);
+  const [keyboardFocused, setKeyboardFocused] = useState(false);
+  const hintId = useId();
   // react-leaflet clears this before it removes the map, so no move reaches a removed map.
   const leaflet = useRef<LeafletMap | null>(null);
   const handle = useMemo<MapViewHandle>(
@@ -172,16 +222,54 @@ export function MapView({ initialCamera, markers, onReady, onTap, accessibilityL
       >
         <TileLayer url={tileUrl} attribution={attribution} maxZoom={19} />
         <ZoomControl zoomInTitle="放大" zoomOutTitle="缩小" />
-        <MapEvents label={accessibilityLabel} onReady={() => onReady?.(handle)} onTap={onTap} />
+        <MapEvents
+          label={accessibilityLabel}
+          hintId={keyboardHint === undefined ? undefined : hintId}
+          onReady={() => onReady?.(handle)}
+          onTap={onTap}
+          onKeyboardFocus={setKeyboardFocused}
+        />
         {markers.map((marker) => (
           <PinMarker key={marker.key} marker={marker} />
         ))}
       </MapContainer>
+      {keyboardHint !== undefined && keyboardFocused && <Crosshair />}
+      {keyboardHint !== undefined && (
+        // Referenced while hidden too: screen readers read it as the map's description on arrival.
+        <div id={hintId} style={{ ...hint, display: keyboardFocused ? 'block' : 'none' }}>
+          {keyboardHint}
+        </div>
+      )}
     </View>
   );
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
+// Above Leaflet's panes and controls, and never in the way of a click.
+const crosshair: CSSProperties = {
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  width: 40,
+  height: 40,
+  marginLeft: -20,
+  marginTop: -20,
+  zIndex: 1000,
+  pointerEvents: 'none',
+};
+const hint: CSSProperties = {
+  position: 'absolute',
+  top: 12,
+  left: 12,
+  right: 64,
+  zIndex: 1000,
+  pointerEvents: 'none',
+  padding: '6px 10px',
+  borderRadius: 8,
+  background: 'rgba(15, 17, 21, 0.88)',
+  color: palette.title,
+  font: '14px/20px sans-serif',
+};
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden', backgroundColor: '#eef1f4' },

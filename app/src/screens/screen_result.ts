@@ -1,3 +1,4 @@
+import { CommonActions, type NavigationAction } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 /**
@@ -29,4 +30,27 @@ export function deliverResult<T>(key: ResultKey<T>, value: T | null): void {
 /** For the opened screen: closing it by any road (back, gesture, a reset of the stack) answers null. */
 export function useNoResultOnClose<T>(key: ResultKey<T>): void {
   useEffect(() => () => deliverResult(key, null), [key]);
+}
+
+type GivingNavigation = {
+  getState(): { index: number; routes: readonly { key: string }[] };
+  dispatch(action: NavigationAction & { source?: string }): void;
+  goBack(): void;
+};
+
+/**
+ * Closes this screen and merges `params` into the one beneath it, which reads them from its
+ * route. Unlike `awaitResult` this outlives the opener's call: it reaches the screen beneath
+ * even when this one was brought back by the browser's history.
+ */
+export function giveBack(navigation: GivingNavigation, params: object): void {
+  const state = navigation.getState();
+  const below = state.routes[state.index - 1];
+  if (below !== undefined) navigation.dispatch({ ...CommonActions.setParams(params), source: below.key });
+  navigation.goBack();
+}
+
+/** Whether an opener still waits on `key`: not once the screen closed, nor after a reload. */
+export function isAwaited(key: string): boolean {
+  return waiting.has(key);
 }

@@ -12,7 +12,7 @@ import { FilledButton } from '../../widgets/buttons';
 import { ScreenColumn } from '../../widgets/screen_column';
 import { ErrorText, ZAppBar, ZTextInput } from '../../widgets/themed';
 import type { ScreenProps } from '../routes';
-import { deliverResult, useNoResultOnClose } from '../screen_result';
+import { deliverResult, isAwaited, useNoResultOnClose } from '../screen_result';
 import { dimmed } from '../text_styles';
 import { useMounted } from '../use_mounted';
 import { PhotoTile } from './photo_tile';
@@ -39,6 +39,13 @@ export function DaijiaCartInfoScreen({ navigation, route }: ScreenProps<'DaijiaC
   const mounted = useMounted();
 
   useNoResultOnClose(result);
+  // Brought back by the browser's Forward after it closed, nothing takes what it would record: the
+  // step that opened it has ended. The home beneath shows the order as it stands instead.
+  useEffect(() => {
+    if (!isAwaited(result)) navigation.goBack();
+    // Checked once, on arrival.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // A photo lets go of what it holds once it is replaced or the screen closes.
   useEffect(() => {
     if (front) return () => camera.release(front);

@@ -4,8 +4,7 @@ import { mapPoint, type MapPoint } from '../../map_point';
 import { fakeLocation } from '../../platform/location_sdk.fake';
 import { fakeMap } from '../../platform/map_view.fake';
 import { renderScreen } from '../../test_utils';
-import { awaitResult } from '../screen_result';
-import { pickPoint } from './pick_point';
+import { pickPoint, type PickedPoint } from './pick_point';
 
 const destination = mapPoint(22.3193, 114.1694);
 const first = mapPoint(22.3, 114.15);
@@ -16,12 +15,16 @@ const failed = '定位失败，请检查定位权限';
 beforeEach(() => fakeLocation.reset());
 afterEach(() => jest.useRealTimers());
 
-/** The picker above a login screen, opened as the rider home opens it, with its result awaited. */
+/** The picker above a login screen, opened as the rider home opens it. */
 function openPicker(initial: MapPoint = destination, title = '选择目的地') {
-  let params!: { initial: MapPoint; title: string; result: string };
-  const picked = awaitResult<MapPoint>((result) => (params = { initial, title, result }));
-  const view = renderScreen('MapPicker', { below: ['Login'], params });
-  return { ...view, picked };
+  const view = renderScreen('MapPicker', { below: ['Login'], params: { target: 'dropoff', initial, title } });
+  return { ...view, givenBack: () => givenBack(view.navigation) };
+}
+
+/** What the picker gave the screen beneath it, which reads it from its params. */
+function givenBack(navigation: ReturnType<typeof renderScreen>['navigation']): PickedPoint | undefined {
+  const params = navigation.getRootState()?.routes[0]?.params as { picked?: PickedPoint } | undefined;
+  return params?.picked;
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -30,23 +33,31 @@ const pickedPoint = () => fakeMap.props().markers.map((marker) => [marker.label,
 // Lets the permission request and the fix settle.
 const settle = () => act(async () => {});
 
-test('pickPoint opens the picker on the point and gives back the confirmed one', async () => {
+test('pickPoint opens the picker on the point; confirm gives it back to the screen beneath, once per confirm', async () => {
   const { navigation, routeNames } = renderScreen('Login');
-  let picked!: Promise<MapPoint | null>;
-  act(() => void (picked = pickPoint(navigation, destination, '选择目的地')));
+  act(() => pickPoint(navigation, 'dropoff', destination));
 
   expect(await screen.findByText('选择目的地')).toBeTruthy();
   expect(screen.getByText('已选：22.31930, 114.16940')).toBeTruthy();
   expect(fakeMap.props().initialCamera).toEqual({ target: destination, zoom: 15 });
+  expect(fakeMap.props().keyboardHint).toBe('方向键移动地图，回车选择中心点');
   expect(pickedPoint()).toEqual([['已选位置', destination]]);
 
   press('确认此位置');
-  await expect(picked).resolves.toEqual(destination);
   expect(routeNames()).toEqual(['Login']);
+  const first = givenBack(navigation);
+  expect(first).toEqual({ target: 'dropoff', point: destination });
+
+  // The same point picked again is a new value, so the opener sees the second confirm too.
+  act(() => pickPoint(navigation, 'pickup', destination));
+  expect(await screen.findByText('选择上车点')).toBeTruthy();
+  press('确认此位置');
+  expect(givenBack(navigation)).toEqual({ target: 'pickup', point: destination });
+  expect(givenBack(navigation)).not.toBe(first);
 });
 
 test('two taps, then confirm: the second point comes back and the camera followed both', async () => {
-  const { picked, routeNames } = openPicker();
+  const { givenBack, routeNames } = openPicker();
   fakeMap.ready();
   fakeMap.tap(first);
   fakeMap.tap(second);
@@ -55,15 +66,15 @@ test('two taps, then confirm: the second point comes back and the camera followe
   expect(fakeMap.moves()).toEqual([first, second]);
 
   press('确认此位置');
-  await expect(picked).resolves.toEqual(second);
+  expect(givenBack()).toEqual({ target: 'dropoff', point: second });
   expect(routeNames()).toEqual(['Login']);
 });
 
 test('back after a tap gives back nothing', async () => {
-  const { picked, routeNames } = openPicker();
+  const { givenBack, routeNames } = openPicker();
   fakeMap.tap(first);
   press('返回');
-  await expect(picked).resolves.toBeNull();
+  expect(givenBack()).toBeUndefined();
   expect(routeNames()).toEqual(['Login']);
 });
 
@@ -101,7 +112,7 @@ test('refused location: a ring while asking, then the snack bar for 4 seconds, a
 });
 
 test('a fix moves the marker, the text and the camera, replacing a point tapped meanwhile', async () => {
-  const { picked } = openPicker();
+  const { givenBack } = openPicker();
   fakeMap.ready();
   press('定位到我');
   await settle();
@@ -117,15 +128,15 @@ test('a fix moves the marker, the text and the camera, replacing a point tapped 
   expect(screen.queryByText(failed)).toBeNull();
 
   press('确认此位置');
-  await expect(picked).resolves.toEqual(fix);
+  expect(givenBack()).toEqual({ target: 'dropoff', point: fix });
 });
 
 test('a fix that fails after the picker closed shows nothing', async () => {
-  const { picked } = openPicker();
+  const { givenBack } = openPicker();
   press('定位到我');
   await settle();
   press('返回');
-  await expect(picked).resolves.toBeNull();
+  expect(givenBack()).toBeUndefined();
 
   act(() => fakeLocation.emit({ errorCode: 12 }));
   await settle();

@@ -13,7 +13,7 @@ import { FilledButton } from '../../widgets/buttons';
 import { ScreenColumn } from '../../widgets/screen_column';
 import { ZAppBar, ZCard } from '../../widgets/themed';
 import type { ScreenProps } from '../routes';
-import { deliverResult, useNoResultOnClose } from '../screen_result';
+import { giveBack } from '../screen_result';
 import { useMounted } from '../use_mounted';
 import { LocateButton } from './locate_button';
 import { pickedLabel } from './picked_label';
@@ -23,7 +23,7 @@ const LOCATE_FAILED_MS = 4000;
 
 /** Chooses one point on a map, by a tap or by the device's position; confirming gives it back. */
 export function MapPicker({ navigation, route }: ScreenProps<'MapPicker'>) {
-  const { initial, title, result } = route.params;
+  const { target, initial, title } = route.params;
   const [picked, setPicked] = useState<MapPoint>(initial);
   const [locating, setLocating] = useState(false);
   const [camera] = useState<MapCamera>(() => ({ target: initial, zoom: ZOOM }));
@@ -31,7 +31,6 @@ export function MapPicker({ navigation, route }: ScreenProps<'MapPicker'>) {
   const mapController = useRef<MapViewHandle | null>(null);
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  useNoResultOnClose(result);
 
   const _tap = (point: MapPoint) => {
     setPicked(point);
@@ -52,10 +51,7 @@ export function MapPicker({ navigation, route }: ScreenProps<'MapPicker'>) {
     mapController.current?.moveCamera(point);
   };
 
-  const _confirm = () => {
-    deliverResult(result, picked);
-    navigation.goBack();
-  };
+  const _confirm = () => giveBack(navigation, { picked: { target, point: picked } });
 
   const markers = useMemo<MapMarker[]>(() => [{ key: 'picked', point: picked, label: '已选位置' }], [picked]);
 
@@ -70,6 +66,7 @@ export function MapPicker({ navigation, route }: ScreenProps<'MapPicker'>) {
           onReady={(map) => (mapController.current = map)}
           onTap={_tap}
           accessibilityLabel="地图，点按选择位置"
+          keyboardHint="方向键移动地图，回车选择中心点"
         />
         <View style={[styles.overlay, { bottom: 24 + insets.bottom }]}>
           <ScreenColumn style={styles.passThrough}>

@@ -39,7 +39,7 @@ const services: Segment<ServiceType>[] = [
 ];
 
 /** The rider's home: the order form on top, the active order's card below it. */
-export function RiderHome({ navigation }: ScreenProps<'RiderHome'>) {
+export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
   const [serviceType, setServiceType] = useState<ServiceType>('ride_hailing');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -120,12 +120,16 @@ export function RiderHome({ navigation }: ScreenProps<'RiderHome'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _pick = async (forPickup: boolean) => {
-    const point = await pickPoint(navigation, forPickup ? pickup : dropoff, forPickup ? '选择上车点' : '选择目的地');
-    if (point === null || !mounted.current) return;
-    if (forPickup) setPickup(point);
-    else setDropoff(point);
-  };
+  const _pick = (forPickup: boolean) =>
+    pickPoint(navigation, forPickup ? 'pickup' : 'dropoff', forPickup ? pickup : dropoff);
+
+  // The picker gives its point back through this screen's params; leaving it without changes nothing.
+  const picked = route.params?.picked;
+  useEffect(() => {
+    if (picked === undefined) return;
+    if (picked.target === 'pickup') setPickup(picked.point);
+    else setDropoff(picked.point);
+  }, [picked]);
 
   const _request = async () => {
     setBusy(true);
@@ -185,7 +189,7 @@ export function RiderHome({ navigation }: ScreenProps<'RiderHome'>) {
           role="button"
           accessibilityLabel={`${title}：${pointLabel(point)}`}
           accessibilityHint="在地图上选择"
-          onPress={() => void _pick(forPickup)}
+          onPress={() => _pick(forPickup)}
           style={styles.pointRow}
         >
           <DecorativeIcon
