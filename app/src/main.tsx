@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,7 +15,9 @@ import { LoginScreen } from './screens/login';
 import { MapPicker } from './screens/map_picker/map_picker';
 import { ProfileScreen } from './screens/profile';
 import { RiderHome } from './screens/rider/rider_home';
+import { webLinking } from './screens/linking';
 import type { RootStackParamList } from './screens/routes';
+import { ScreenFrame } from './screens/screen_frame';
 import { LocationService } from './services/location';
 import { PushService, type SnackHostHandle } from './services/push';
 import { _zunoTheme, navigationTheme, palette } from './theme';
@@ -52,7 +54,11 @@ export function firstScreen(): keyof RootStackParamList {
 /** The app's one navigation stack; every screen draws its own app bar. */
 export function RootStack({ initialRoute }: { initialRoute?: keyof RootStackParamList }) {
   return (
-    <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName={initialRoute}
+      screenOptions={{ headerShown: false }}
+      screenLayout={(props) => <ScreenFrame {...props} />}
+    >
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="RiderHome" component={RiderHome} />
       <Stack.Screen name="DriverHome" component={DriverHome} />
@@ -63,6 +69,9 @@ export function RootStack({ initialRoute }: { initialRoute?: keyof RootStackPara
     </Stack.Navigator>
   );
 }
+
+// In the browser every screen has an address; Android keeps its back key and no addresses.
+const linking = Platform.OS === 'web' ? webLinking(() => ({ token: Api.token, role: Api.role })) : undefined;
 
 /** The root: theme, snack-bar host and the navigation stack whose first screen follows the session. */
 export function ZunoApp() {
@@ -75,6 +84,7 @@ export function ZunoApp() {
         <NavigationContainer
           ref={navigatorKey}
           theme={navigationTheme(theme)}
+          linking={linking}
           documentTitle={{ formatter: () => 'Zuno' }}
         >
           <RootStack initialRoute={initialRoute} />

@@ -1,5 +1,5 @@
 import { values as stored } from '../platform/secure_storage.fake';
-import { Api, ApiError, FormatError } from '.';
+import { Api, ApiError, connection, FormatError } from '.';
 import { json, send, TestServer, withTestServer, type RecordedRequest } from './test_server';
 
 const server = withTestServer();
@@ -154,6 +154,38 @@ describe('failures of the exchange', () => {
     Api.baseUrl = await closed.start();
     await closed.stop();
     await expect(Api.get('/x')).rejects.toEqual(new ApiError('网络连接失败，请检查网络'));
+  });
+});
+
+describe('whether the backend is reachable', () => {
+  test('lost with a refused connection, kept through a timeout, back with the next answer of any status', async () => {
+    connection.report(true); // an earlier test's refused connection
+    const seen: boolean[] = [];
+    const unsubscribe = connection.subscribe(() => seen.push(connection.reachable));
+    const up = Api.baseUrl;
+    const closed = new TestServer();
+    const down = await closed.start();
+    await closed.stop();
+    try {
+      Api.baseUrl = down;
+      await Api.get('/x').catch(() => {});
+      await Api.get('/x').catch(() => {});
+      expect([connection.reachable, seen]).toEqual([false, [false]]);
+
+      Api.baseUrl = up;
+      Api.timeoutMs = 150;
+      server.reply = (_request, response) => setTimeout(() => json(response, 200, {}), 1500);
+      await Api.get('/slow').catch(() => {});
+      expect(connection.reachable).toBe(false);
+
+      // An error answer is an answer: the backend is there.
+      server.reply = (_request, response) => json(response, 500, { error: { message: '服务器错误' } });
+      await Api.get('/x').catch(() => {});
+      expect([connection.reachable, seen]).toEqual([true, [false, true]]);
+    } finally {
+      unsubscribe();
+      connection.report(true);
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { ConnectionFailure } from '../connection_failure';
 import { secureStorage } from '../platform/secure_storage';
 import { defaultBaseUrl } from './base_url';
 import { decodeBody } from './charset';
+import { connection } from './connection';
 import { ApiError } from './errors';
 import { exchange, ExchangeTimeout, type ExchangeRequest, type RawResponse } from './http';
 
@@ -94,14 +95,39 @@ export class ApiCore {
     return ApiCore.send(() => exchange(request));
   }
 
-  static async send(request: () => Promise<RawResponse>): Promise<Json> {
+  /**
+   * Asks the backend for nothing but an answer, whatever its status, to learn whether it can be
+   * reached again; the answer itself is of no interest.
+   */
+  static async probe(): Promise<void> {
+    const request: ExchangeRequest = {
+      method: 'HEAD',
+      url: `${ApiCore.baseUrl}/`,
+      headers: {},
+      timeoutMs: ApiCore.timeoutMs,
+    };
     try {
-      return ApiCore._unwrap(await request());
+      await exchange(request);
+      connection.report(true);
+    } catch (error) {
+      if (error instanceof ConnectionFailure) connection.report(false);
+    }
+  }
+
+  static async send(request: () => Promise<RawResponse>): Promise<Json> {
+    let response: RawResponse;
+    try {
+      response = await request();
     } catch (error) {
       if (error instanceof ExchangeTimeout) throw new ApiError('请求超时，请检查网络后重试');
-      if (error instanceof ConnectionFailure) throw new ApiError('网络连接失败，请检查网络');
+      if (error instanceof ConnectionFailure) {
+        connection.report(false);
+        throw new ApiError('网络连接失败，请检查网络');
+      }
       throw error;
     }
+    connection.report(true);
+    return ApiCore._unwrap(response);
   }
 
   private static _unwrap(response: RawResponse): Json {

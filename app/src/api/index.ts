@@ -14,6 +14,7 @@ export const Api = Object.assign(ApiCore, accountOperations, riderOperations, {
   ...photoOperations,
 });
 
+export { connection } from './connection';
 export { ApiError, errorText, FormatError } from './errors';
 export type { Json, JsonObject } from './core';
 export type { OrderRecord, RideStatus, RideStop, ServiceType } from './order';

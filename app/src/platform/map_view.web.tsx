@@ -259,9 +259,10 @@ const crosshair: CSSProperties = {
 };
 const hint: CSSProperties = {
   position: 'absolute',
-  top: 12,
-  left: 12,
-  right: 64,
+  // Beside the zoom buttons, not over them.
+  top: 10,
+  left: 66,
+  right: 10,
   zIndex: 1000,
   pointerEvents: 'none',
   padding: '6px 10px',

@@ -101,9 +101,8 @@ export function pathFromState(state: { index?: number; routes: Route[] }): strin
 export function webLinking(session: () => SessionView): LinkingOptions<RootStackParamList> {
   return {
     prefixes: [],
-    getStateFromPath: (path) => stateFromPath(path, session()) as ReturnType<
-      NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>
-    >,
+    getStateFromPath: (path) =>
+      stateFromPath(path, session()) as ReturnType<NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>>,
     getPathFromState: (state) => pathFromState(state as { index?: number; routes: Route[] }),
   };
 }

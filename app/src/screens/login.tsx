@@ -79,7 +79,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           <View style={styles.logo}>
             <ZunoLogo size={66} />
           </View>
-          <Text style={styles.title}>Zuno</Text>
+          <Text role="heading" aria-level={1} style={styles.title}>
+            Zuno
+          </Text>
           <Text style={styles.subtitle}>{isRegister ? '注册新账号' : '打车 · 代驾 · 跑腿'}</Text>
 
           {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}

@@ -3,6 +3,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { components, palette } from '../theme';
 import { DecorativeIcon } from './icon';
+import { useRadioGroup } from './radio_group';
 
 export type Segment<T extends string> = { value: T; label: string; icon?: string };
 
@@ -22,6 +23,11 @@ type Props<T extends string> = {
 export function ZSegmented<T extends string>({ label, value, onValueChange, segments, style }: Props<T>) {
   const theme = useTheme();
   const radius = components.segmented.borderRadius;
+  const keys = useRadioGroup(
+    segments.length,
+    segments.findIndex((segment) => segment.value === value),
+    (index) => onValueChange(segments[index]!.value),
+  );
   return (
     <View role="radiogroup" accessibilityLabel={label} style={[styles.group, { borderRadius: radius }, style]}>
       {segments.map((segment, index) => {
@@ -36,6 +42,7 @@ export function ZSegmented<T extends string>({ label, value, onValueChange, segm
             aria-checked={checked}
             onPress={() => onValueChange(segment.value)}
             android_ripple={{ color: 'rgba(255, 255, 255, 0.12)' }}
+            {...keys(index)}
             style={[
               styles.segment,
               index > 0 && styles.divider,
@@ -64,7 +71,7 @@ const styles = StyleSheet.create({
   group: { flexDirection: 'row', borderWidth: 1, borderColor: palette.hairline },
   segment: {
     flex: 1,
-    minHeight: 40,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

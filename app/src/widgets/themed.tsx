@@ -53,8 +53,17 @@ export function ZTextInput({ style, outlineStyle, onFocus, onBlur, icon, ...prop
 }
 
 // Paper draws a field's icon as a button; this one only decorates, so it takes no focus and no name.
+// The browser's Pressable sets its own tab stop unless given one, whatever `focusable` says.
 function fieldIcon(icon: string) {
-  return <TextInput.Icon icon={icon} focusable={false} aria-hidden importantForAccessibility="no-hide-descendants" />;
+  return (
+    <TextInput.Icon
+      icon={icon}
+      focusable={false}
+      tabIndex={-1}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
 }
 
 /** A password field: the content shown as dots, never capitalised or completed. */
@@ -80,7 +89,14 @@ export function ZAppBar({ title, onBack, children }: ZAppBarProps) {
   return (
     <Appbar.Header elevated={false} style={settings.style}>
       {onBack ? <IconAction icon="arrow-left" label="返回" onPress={onBack} /> : null}
-      <Appbar.Content title={title} titleStyle={settings.titleStyle} />
+      {/* The screen's heading, which wraps rather than being cut off on a narrow window. */}
+      <Appbar.Content
+        title={
+          <Text role="heading" aria-level={1} style={settings.titleStyle}>
+            {title}
+          </Text>
+        }
+      />
       {children}
     </Appbar.Header>
   );

@@ -16,6 +16,7 @@ import {
 } from '../../api';
 import { isJsonObject } from '../../api/core';
 import { IconAction } from '../../widgets/icon_action';
+import { ConnectionBanner } from '../connection_banner';
 import { HomeAppBar } from '../home_app_bar';
 import type { ScreenProps } from '../routes';
 import { awaitResult } from '../screen_result';
@@ -144,6 +145,7 @@ export function DriverHome({ navigation }: ScreenProps<'DriverHome'>) {
       <HomeAppBar title="Zuno · 司机" navigation={navigation} onSignOut={stopTracking}>
         <IconAction icon="refresh" label="刷新" onPress={() => void _refresh()} />
       </HomeAppBar>
+      <ConnectionBanner />
       {active === null ? (
         <OpenOrders
           rides={rides}

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
 import {
@@ -15,14 +15,11 @@ import { formatMoney } from '../../format';
 import type { MapPoint } from '../../map_point';
 import { palette } from '../../theme';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
-import { DecorativeIcon } from '../../widgets/icon';
+import { StarRating } from '../../widgets/star_rating';
 import { ZCard } from '../../widgets/themed';
 import { DriverLiveMap } from '../driver_live_map/driver_live_map';
 import { dimmed } from '../text_styles';
 import { isCancellable, serviceChip, statusText } from './ride_status';
-
-const amber = '#FFC107';
-const stars = [1, 2, 3, 4, 5] as const;
 
 type Props = {
   ride: OrderRecord;
@@ -65,21 +62,7 @@ export function RideCard({ ride, pickup, dropoff, rating, rated, onCancel, onSta
         {completed && !rated && (
           <>
             <Text style={styles.muted}>给本次行程评分</Text>
-            <View role="radiogroup" accessibilityLabel="评分" style={styles.stars}>
-              {stars.map((n) => (
-                <Pressable
-                  key={n}
-                  role="radio"
-                  accessibilityLabel={`${n} 星`}
-                  accessibilityState={{ checked: n === rating }}
-                  aria-checked={n === rating}
-                  onPress={() => onStar(n)}
-                  style={styles.star}
-                >
-                  <DecorativeIcon name={n <= rating ? 'star' : 'star-outline'} size={32} color={amber} />
-                </Pressable>
-              ))}
-            </View>
+            <StarRating value={rating} onChange={onStar} />
             <FilledButton disabled={rating === 0} onPress={onRate}>
               提交评分
             </FilledButton>
@@ -98,7 +81,5 @@ const styles = StyleSheet.create({
   status: { fontSize: 18, fontWeight: '700' },
   muted: { color: dimmed },
   paid: { color: palette.success, fontWeight: '700' },
-  stars: { flexDirection: 'row', justifyContent: 'center', gap: 4 },
-  star: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   thanks: { color: palette.success },
 });

@@ -21,6 +21,7 @@ import { DecorativeIcon } from '../../widgets/icon';
 import { columnStyle } from '../../widgets/screen_column';
 import { ZSegmented, type Segment } from '../../widgets/segmented';
 import { ErrorText, ZCard, ZTextInput } from '../../widgets/themed';
+import { ConnectionBanner } from '../connection_banner';
 import { HomeAppBar } from '../home_app_bar';
 import { pickPoint } from '../map_picker/pick_point';
 import type { ScreenProps } from '../routes';
@@ -210,6 +211,7 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
   return (
     <View style={styles.fill}>
       <HomeAppBar title="Zuno · 乘客" navigation={navigation} onSignOut={_stopPolling} />
+      <ConnectionBanner />
       <ScrollView contentContainerStyle={[styles.content, columnStyle]} keyboardShouldPersistTaps="handled">
         <ZSegmented<ServiceType>
           label="服务类型"

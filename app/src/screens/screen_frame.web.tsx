@@ -1,0 +1,80 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Api } from '../api';
+import { homeOf, screenAllowed } from './linking';
+import type { ScreenFrameProps } from './screen_frame.types';
+
+const title = 'h1';
+
+function shown(element: HTMLElement): boolean {
+  return element.isConnected && element.getClientRects().length > 0;
+}
+
+/**
+ * What the stack wraps every screen in, in the browser:
+ * - focus on arrival: a new screen's title takes the focus, and a screen shown again after the
+ *   one above it closed gives it back to the control that had it, the one that opened the other;
+ * - Escape goes back from every pushed screen, as it cancels a dialog (and leaves an open dialog to it);
+ * - a screen the session may not see (a history entry from before a sign-out, or of another
+ *   role) is not shown: the stack starts again from the session's first screen.
+ */
+export function ScreenFrame({ route, navigation, children }: ScreenFrameProps) {
+  const frame = useRef<View>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const session = { token: Api.token, role: Api.role };
+  const allowed = screenAllowed(route.name, session);
+
+  useEffect(() => {
+    if (allowed) return;
+    navigation.reset({ index: 0, routes: [{ name: session.token == null ? 'Login' : homeOf(session.role) }] });
+  });
+
+  useEffect(() => {
+    const node = frame.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    let pending = 0;
+    const arrive = () => {
+      cancelAnimationFrame(pending);
+      // After the screen's first layout, when it is shown and its controls exist.
+      pending = requestAnimationFrame(() => {
+        const back = lastFocused.current;
+        const target = back !== null && node.contains(back) && shown(back) ? back : node.querySelector(title);
+        if (!(target instanceof HTMLElement) || target === document.activeElement) return;
+        // A title takes the focus from the script only; Tab never stops on it.
+        if (target.tagName.toLowerCase() === title && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+        target.focus({ preventScroll: target.tagName.toLowerCase() !== title });
+      });
+    };
+    const escape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (!navigation.isFocused() || !navigation.canGoBack()) return;
+      // A dialog's own Escape closes the dialog only.
+      if (document.querySelector('[aria-modal="true"]') !== null) return;
+      event.preventDefault();
+      navigation.goBack();
+    };
+    node.addEventListener('focusin', remember);
+    document.addEventListener('keydown', escape);
+    const unsubscribe = navigation.addListener('focus', arrive);
+    return () => {
+      cancelAnimationFrame(pending);
+      unsubscribe();
+      document.removeEventListener('keydown', escape);
+      node.removeEventListener('focusin', remember);
+    };
+  }, [navigation]);
+
+  return (
+    <View ref={frame} style={styles.frame}>
+      {allowed ? children : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});
