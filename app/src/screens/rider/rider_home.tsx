@@ -124,13 +124,15 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
   const _pick = (forPickup: boolean) =>
     pickPoint(navigation, forPickup ? 'pickup' : 'dropoff', forPickup ? pickup : dropoff);
 
-  // The picker gives its point back through this screen's params; leaving it without changes nothing.
+  // The picker gives its point back through this screen's params, a new value for every confirm;
+  // leaving it without changes nothing. Taken while rendering, as React adjusts state to a prop.
   const picked = route.params?.picked;
-  useEffect(() => {
-    if (picked === undefined) return;
-    if (picked.target === 'pickup') setPickup(picked.point);
-    else setDropoff(picked.point);
-  }, [picked]);
+  const [takenPick, setTakenPick] = useState(picked);
+  if (picked !== takenPick) {
+    setTakenPick(picked);
+    if (picked?.target === 'pickup') setPickup(picked.point);
+    if (picked?.target === 'dropoff') setDropoff(picked.point);
+  }
 
   const _request = async () => {
     setBusy(true);
