@@ -52,6 +52,8 @@ export interface UserPage {
 export interface Viewport {
   width: number;
   height: number;
+  /** Device pixels per CSS pixel: 2 on a 1280 × 800 window zoomed to 200 % (a 640 × 400 viewport). */
+  deviceScaleFactor?: number;
 }
 
 export interface Device {
@@ -72,11 +74,14 @@ export async function closeUsers(): Promise<void> {
 export async function openUser(
   browser: Browser,
   session?: { token: string; role?: string },
-  viewport: Viewport = { width: 412, height: 915 },
+  { deviceScaleFactor, ...viewport }: Viewport = { width: 412, height: 915 },
   device: Device = {},
+  /** Another server than the suite's, for a test that stops its own. */
+  url: string = appUrl(),
 ): Promise<UserPage> {
   const context = await browser.newContext({
     viewport,
+    deviceScaleFactor,
     locale: 'zh-CN',
     ...(device.geolocation ? { geolocation: device.geolocation, permissions: ['geolocation'] } : {}),
   });
@@ -100,7 +105,7 @@ export async function openUser(
   page.on('pageerror', (error) => errors.push(error.message));
   const user = { context, page, errors };
   opened.push(user);
-  await page.goto(appUrl());
+  await page.goto(url);
   return user;
 }
 

@@ -11,6 +11,12 @@ export function driverActions(driver: Session) {
     arriveAtCar: (id: string, latitude: number, longitude: number) =>
       step(`${id}/daijia/arrive`, { latitude, longitude }),
     complete: (id: string, km: number) => step(`${id}/complete`, { actual_distance: km }),
+    /** The designated driver's car record, without photos. */
+    recordCar: (id: string, plate: string, model: string) =>
+      step(`${id}/daijia/cart-info`, { car_license: plate, car_type: model, car_front_url: '', car_back_url: '' }),
+    startDaijia: (id: string) => step(`${id}/daijia/start`),
+    completeDaijia: (id: string, latitude: number, longitude: number, km: number) =>
+      step(`${id}/daijia/complete`, { latitude, longitude, actual_distance: km, incidental_charges: 0 }),
   };
 }
 

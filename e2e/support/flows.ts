@@ -64,9 +64,9 @@ export async function openProfile(page: Page, account: Account): Promise<void> {
 export async function callApi<T = unknown>(
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
-  { token, body }: { token?: string; body?: unknown } = {},
+  { token, body, base = appUrl() }: { token?: string; body?: unknown; base?: string } = {},
 ): Promise<T> {
-  const response = await fetch(`${appUrl()}/api/v1${path}`, {
+  const response = await fetch(`${base}/api/v1${path}`, {
     method,
     headers: {
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),

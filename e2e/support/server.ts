@@ -23,15 +23,18 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts the built server with the built web app on a free port and a fresh database. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * Starts the built server with the built web app, on a free port and a fresh database unless
+ * the port and data of a stopped one are given to start it again.
+ */
+export async function startServer(again?: { url: string; dataDir: string }): Promise<RunningServer> {
   const entry = join(repo, 'server/dist/main.js');
   const web = join(repo, 'app/dist/index.html');
   for (const file of [entry, web]) {
     if (!existsSync(file)) throw new Error(`${file} is missing: run "npm run build" first`);
   }
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'zuno-e2e-'));
+  const port = again ? Number(new URL(again.url).port) : await freePort();
+  const dataDir = again?.dataDir ?? mkdtempSync(join(tmpdir(), 'zuno-e2e-'));
   const child = spawn(process.execPath, [entry], {
     cwd: join(repo, 'server'),
     env: {
@@ -67,11 +70,20 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error('server did not start within 20 s');
 }
 
+/**
+ * Stops the server's process and keeps its data, so that `startServer` can bring it back. A
+ * server still waiting after 5 s on a connection the browser keeps open is killed.
+ */
+export async function haltServer(server: RunningServer): Promise<void> {
+  if (server.process.exitCode !== null || server.process.signalCode !== null) return;
+  const exited = new Promise((done) => server.process.once('exit', done));
+  server.process.kill('SIGTERM');
+  const kill = setTimeout(() => server.process.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(kill);
+}
+
 export async function stopServer(server: RunningServer): Promise<void> {
-  if (server.process.exitCode === null) {
-    const exited = new Promise((done) => server.process.once('exit', done));
-    server.process.kill('SIGTERM');
-    await exited;
-  }
+  await haltServer(server);
   rmSync(server.dataDir, { recursive: true, force: true });
 }

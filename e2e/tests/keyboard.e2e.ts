@@ -12,6 +12,7 @@ import {
   type Person,
   type Session,
 } from '../support/flows';
+import { focusedStop } from '../support/focus';
 
 let browser: Browser;
 let rider: Person;
@@ -29,27 +30,6 @@ async function open(session?: Session): Promise<Page> {
   // A missing element should fail in seconds, not at the test's time limit.
   user.page.setDefaultTimeout(10_000);
   return user.page;
-}
-
-/**
- * The accessible name of what holds the keyboard focus, or a description of it when it has none.
- * Icon fonts draw with private-use characters, which name nothing.
- */
-function focusedStop(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const element = document.activeElement;
-    if (!element || element === document.body) return '(nothing)';
-    const labelledBy = element.getAttribute('aria-labelledby');
-    const referenced = labelledBy
-      ?.split(/\s+/)
-      .map((id) => document.getElementById(id)?.textContent ?? '')
-      .join(' ');
-    const name = (element.getAttribute('aria-label') || referenced || (element as HTMLElement).innerText || '')
-      .replace(/\p{Co}/gu, '')
-      .trim();
-    const role = element.getAttribute('role');
-    return name || `(unnamed <${element.tagName.toLowerCase()}${role ? ` role="${role}"` : ''}>)`;
-  });
 }
 
 const unnamed = (stop: string) => stop.startsWith('(');

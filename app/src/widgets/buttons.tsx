@@ -128,7 +128,8 @@ export function ButtonRow({ children, style }: { children: ReactNode; style?: St
 }
 
 const styles = StyleSheet.create({
-  frame: { overflow: 'hidden', justifyContent: 'center', borderRadius: 14 },
+  // Text and dialog buttons draw no box of their own, so the 48 that a finger needs costs nothing to see.
+  frame: { overflow: 'hidden', justifyContent: 'center', borderRadius: 14, minHeight: 48 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   hidden: { opacity: 0 },
   ring: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },

@@ -33,8 +33,9 @@ export function IconAction({ icon, label, onPress, color = palette.title }: Prop
 }
 
 const styles = StyleSheet.create({
-  slot: { marginHorizontal: 4, zIndex: 1 },
-  button: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  slot: { zIndex: 1 },
+  // The whole 48 × 48 takes presses, the size a finger and a pointer need; the ripple stays round.
+  button: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   // Wider than the button, so the label is not squeezed into the button's width.
-  tipLayer: { position: 'absolute', top: 44, right: 0, width: 200, alignItems: 'flex-end' },
+  tipLayer: { position: 'absolute', top: 50, right: 0, width: 200, alignItems: 'flex-end' },
 });
