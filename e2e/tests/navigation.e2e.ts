@@ -6,7 +6,6 @@ import type { Browser, Page } from 'playwright-core';
 import { appUrl, artifacts, closeUsers, launchBrowser, openUser, screenshot } from '../support/browser';
 import { driverActions, newestRide } from '../support/driver_api';
 import {
-  button,
   callApi,
   homeTitle,
   newAccount,
