@@ -246,6 +246,10 @@ const screens: Screen[] = [
 
 const phone: Viewport = { width: 390, height: 844 };
 const desktop: Viewport = { width: 1280, height: 800 };
+/** The narrowest width content must reflow to without scrolling sideways. */
+const narrow: Viewport = { width: 320, height: 640 };
+/** The desktop window at 200 % browser zoom: half the CSS pixels, each drawn twice as large. */
+const zoomed: Viewport = { width: 640, height: 400, deviceScaleFactor: 2 };
 
 let browser: Browser;
 let people: People;
@@ -347,6 +351,61 @@ describe.each([phone, desktop])('at $width px', (viewport) => {
     const page = await show(screen, viewport);
     await screenshot(page, `${screen.name}-${viewport.width}`);
     await expectNoSeriousViolations(page, `${screen.name} at ${viewport.width} px`);
+  });
+});
+
+/**
+ * What does not fit: sideways scrolling, text cut off with an ellipsis, controls reaching past the
+ * window's edges, and targets smaller than 44 × 44 px (inline links in a line of text excepted).
+ */
+function misfits(page: Page) {
+  return page.evaluate(() => {
+    const width = window.innerWidth;
+    const describe = (element: Element) =>
+      `${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') || element.textContent || '').trim().slice(0, 30)}"`;
+    const hidden = (element: Element) => element.closest('[aria-hidden="true"]') !== null;
+    const controls = [
+      ...document.querySelectorAll('button, a[href], input, textarea, [role="button"], [role="radio"], [tabindex="0"]'),
+    ]
+      // A modal's focus guards take the focus but have no area to press.
+      .filter((element) => !hidden(element))
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.height > 0;
+      });
+    const small: string[] = [];
+    const outside: string[] = [];
+    for (const element of controls) {
+      const box = element.getBoundingClientRect();
+      const inline = element.tagName === 'A' && getComputedStyle(element).display === 'inline';
+      if (!inline && (box.width < 44 || box.height < 44)) {
+        small.push(`${describe(element)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+      if (box.left < -1 || box.right > width + 1) outside.push(describe(element));
+    }
+    const cut = [...document.querySelectorAll('*')]
+      .filter((element) => getComputedStyle(element).textOverflow === 'ellipsis')
+      .filter((element) => element.scrollWidth > element.clientWidth + 1)
+      .map(describe);
+    return { scrollsSideways: document.documentElement.scrollWidth > width, cut, outside, small };
+  });
+}
+
+describe.each([
+  { view: '320 px', viewport: narrow, suffix: '320' },
+  { view: '200 % zoom', viewport: zoomed, suffix: 'zoom200' },
+])('at $view', ({ view, viewport, suffix }) => {
+  test.each(screens)('$name reflows: nothing cut off, no sideways scrolling, targets of 44 px', async (screen) => {
+    const page = await show(screen, viewport);
+    await screenshot(page, `${screen.name}-${suffix}`);
+    expect({ screen: screen.name, view, ...(await misfits(page)) }).toEqual({
+      screen: screen.name,
+      view,
+      scrollsSideways: false,
+      cut: [],
+      outside: [],
+      small: [],
+    });
   });
 });
 

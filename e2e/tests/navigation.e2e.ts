@@ -5,15 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { appUrl, artifacts, closeUsers, launchBrowser, openUser, screenshot } from '../support/browser';
 import { driverActions, newestRide } from '../support/driver_api';
-import {
-  callApi,
-  homeTitle,
-  newAccount,
-  newPerson,
-  settled,
-  type Person,
-  type Session,
-} from '../support/flows';
+import { callApi, homeTitle, newAccount, newPerson, settled, type Person, type Session } from '../support/flows';
 import { focusedStop, focusedTag, settledFocus } from '../support/focus';
 import { haltServer, startServer, stopServer, type RunningServer } from '../support/server';
 
