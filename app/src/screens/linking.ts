@@ -18,9 +18,10 @@ export function homeOf(role: string | null): 'RiderHome' | 'DriverHome' {
 }
 
 /**
- * Whether a screen may be shown in this session: the login only when signed out, every other
- * screen only when signed in, and a home only for its own role. A history entry recorded before
- * a sign-out or by another account is checked against this when the browser brings it back.
+ * Whether a screen may be shown in this session: signed out only the login; signed in every
+ * screen but the other role's (the login too, which moves on by itself after a sign-in). A
+ * history entry recorded before a sign-out or by another account is checked against this when
+ * the browser brings it back.
  */
 export function screenAllowed(name: ScreenName, session: SessionView): boolean {
   if (session.token == null) return name === 'Login';
