@@ -56,9 +56,8 @@ test('the profile shows what the server saved', async () => {
   await button(page, '保存').click();
   await page.getByText('资料已更新').waitFor();
   await page.getByText('大伟 王').waitFor();
-  // A fresh load reads the record from the server again.
+  // A fresh load opens the profile again, which reads the record from the server again.
   await page.reload();
-  await button(page, '个人中心').click();
   await page.getByText('大伟 王').waitFor();
   await page.getByText('13900139000').waitFor();
   await page.getByText('乘客', { exact: true }).waitFor();

@@ -38,7 +38,8 @@ const hasFocus = (locator: Locator) => locator.evaluate((element) => element ===
 
 /** Tab stops from the top of the screen, up to the one named `last`. */
 async function tabStopsTo(page: Page, last: string): Promise<string[]> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // The screen's title holds the focus on arrival; a click in the bar's corner starts Tab before it.
+  await page.mouse.click(1, 1);
   const stops: string[] = [];
   while (stops.length < 12 && stops.at(-1) !== last) {
     await page.keyboard.press('Tab');

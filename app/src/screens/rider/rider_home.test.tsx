@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api, ApiError, type OrderRecord } from '../../api';
 import { mapPoint } from '../../map_point';
+import { fakeMap } from '../../platform/map_view.fake';
 import { LocationService } from '../../services/location';
 import { deferred, renderScreen } from '../../test_utils';
 import { ORDER_ID, orderRecord } from '../../test_utils/orders';
@@ -125,6 +126,39 @@ describe('the order form', () => {
     expect(button('叫车')).toBeEnabled();
     expect(screen.getByRole('alert')).toHaveTextContent('请求超时，请检查网络后重试');
     expect(screen.getByText('司机已接单，正在赶来')).toBeTruthy();
+  });
+});
+
+describe('picking the points on the map', () => {
+  const rowNamed = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}：`) });
+
+  test('each row opens the picker on its own point; confirm stores the point, back changes nothing', async () => {
+    const { routeNames } = await showHome();
+    fireEvent.press(rowNamed('目的地'));
+    expect(await screen.findByText('选择目的地')).toBeTruthy();
+    expect(fakeMap.props().initialCamera.target).toEqual(mapPoint(22.3193, 114.1694));
+    fakeMap.tap(mapPoint(22.4, 114.2));
+    press('确认此位置');
+    await settle();
+    expect(routeNames()).toEqual(['RiderHome']);
+    expect(screen.getByText('22.4000, 114.2000')).toBeTruthy();
+    expect(screen.getByText('22.2819, 114.1582')).toBeTruthy();
+
+    // The second pick is the pickup's and goes to the pickup only, the same point as the first.
+    fireEvent.press(rowNamed('上车点'));
+    expect(await screen.findByText('选择上车点')).toBeTruthy();
+    fakeMap.tap(mapPoint(22.4, 114.2));
+    press('确认此位置');
+    await settle();
+    expect(screen.getAllByText('22.4000, 114.2000')).toHaveLength(2);
+
+    fireEvent.press(rowNamed('目的地'));
+    expect(await screen.findByText('选择目的地')).toBeTruthy();
+    expect(fakeMap.props().initialCamera.target).toEqual(mapPoint(22.4, 114.2));
+    fakeMap.tap(mapPoint(22.5, 114.3));
+    press('返回');
+    await settle();
+    expect(screen.getAllByText('22.4000, 114.2000')).toHaveLength(2);
   });
 });
 
