@@ -32,7 +32,7 @@ export function screenAllowed(name: ScreenName, session: SessionView): boolean {
 }
 
 /** The stack a session starts on: the login, or the home of the role. */
-export function sessionState(session: SessionView): InitialState {
+export function sessionState(session: SessionView): { index: 0; routes: [{ name: ScreenName }] } {
   return { index: 0, routes: [{ name: session.token == null ? 'Login' : homeOf(session.role) }] };
 }
 

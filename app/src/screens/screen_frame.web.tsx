@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Api } from '../api';
-import { homeOf, screenAllowed } from './linking';
+import { screenAllowed, sessionState } from './linking';
 import type { ScreenFrameProps } from './screen_frame.types';
 
 const title = 'h1';
@@ -26,8 +26,7 @@ export function ScreenFrame({ route, navigation, children }: ScreenFrameProps) {
   const allowed = screenAllowed(route.name, session);
 
   useEffect(() => {
-    if (allowed) return;
-    navigation.reset({ index: 0, routes: [{ name: session.token == null ? 'Login' : homeOf(session.role) }] });
+    if (!allowed) navigation.reset(sessionState(session));
   });
 
   useEffect(() => {
