@@ -1,5 +1,5 @@
 import { values as stored } from '../platform/secure_storage.fake';
-import { Api, ApiError, connection, FormatError } from '.';
+import { Api, ApiError, connection, FormatError, isOrderMoved, isSessionFailure } from '.';
 import { json, send, TestServer, withTestServer, type RecordedRequest } from './test_server';
 
 const server = withTestServer();
@@ -34,6 +34,26 @@ describe('error answers', () => {
     const failure = await Api.post('/x').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect((failure as ApiError).message).toBe(message);
+  });
+
+  test.each([
+    [409, { error: { code: 'order_in_progress', message: '您还有进行中的订单' } }, 'order_in_progress'],
+    [400, { error: { code: 42, message: '格式不对' } }, null],
+    [404, { error: 'not found' }, null],
+    [500, null, null],
+  ])('status %i with %j carries its status and the code %p', async (status, body, code) => {
+    server.reply = (_request, response) => (body === null ? send(response, status, '') : json(response, status, body));
+    const failure = await Api.post('/x').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status, code });
+  });
+
+  test.each([
+    ['a time-out', () => ((Api.timeoutMs = 150), (server.reply = () => {}))],
+    ['a refused connection', async () => (Api.baseUrl = 'http://127.0.0.1:1/api/v1')],
+  ])('%s carries no status', async (_name, arrange) => {
+    await arrange();
+    const failure = await Api.get('/x').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status: null, code: null });
   });
 
   test('a 502 with an HTML body raises the JSON reader failure, not an ApiError', async () => {
@@ -73,10 +93,49 @@ describe('the 401 rule', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['after a sign-out', null],
+    ['after a new sign-in', 'new'],
+  ])(
+    'a 401 to a request sent with a token no longer in use %s ends nothing and starts no handler',
+    async (_when, now) => {
+      Api.token = 'old';
+      const handler = jest.fn(async () => {});
+      Api.onUnauthorized = handler;
+      let answer: () => void = () => {};
+      server.reply = (_request, response) => (answer = () => send(response, 401, ''));
+      const failure = Api.get('/rides/r1').catch((error: unknown) => error);
+      await new Promise<void>((resolve) => {
+        const wait = () => (server.requests.length > 0 ? resolve() : setTimeout(wait, 5));
+        wait();
+      });
+      Object.assign(Api, { token: now, role: now === null ? null : 'rider' });
+      answer();
+      // The caller still learns that its request was refused.
+      expect(await failure).toMatchObject({ message: '登录已过期，请重新登录', status: 401 });
+      expect(Api.token).toBe(now);
+      expect(handler).not.toHaveBeenCalled();
+    },
+  );
+
   test('a handler that fails does not surface as an unhandled rejection', async () => {
     Api.onUnauthorized = () => Promise.reject(new Error('navigation gone'));
     server.reply = (_request, response) => json(response, 401, { error: { message: 'expired' } });
     await expect(Api.get('/x')).rejects.toThrow('登录已过期，请重新登录');
+  });
+});
+
+describe('what a failure means', () => {
+  test.each([
+    ['a 401', new ApiError('登录已过期，请重新登录', { status: 401 }), true, false],
+    ['a 409 whose message mentions signing in', new ApiError('请先登录司机端', { status: 409 }), false, true],
+    ['a 404', new ApiError('订单不存在', { status: 404 }), false, true],
+    ['a 400', new ApiError('参数错误', { status: 400 }), false, false],
+    ['a failure without status whose text says 登录', new ApiError('登录已过期，请重新登录'), true, false],
+    ['a plain error whose text holds 401', new Error('HTTP 401'), true, false],
+    ['a lost connection', new ApiError('网络连接失败，请检查网络'), false, false],
+  ])('%s: session gone %p, order moved on %p', (_name, failure, session, moved) => {
+    expect([isSessionFailure(failure), isOrderMoved(failure)]).toEqual([session, moved]);
   });
 });
 

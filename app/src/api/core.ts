@@ -16,6 +16,13 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** "error"."code" of an error envelope, when it is a text. */
+function codeOf(value: Json): string | null {
+  const error = isJsonObject(value) ? value.error : undefined;
+  const code = isJsonObject(error) ? error.code : undefined;
+  return typeof code === 'string' ? code : null;
+}
+
 /** The session and the transport; the operations are added by area in ./index. */
 export class ApiCore {
   static baseUrl: string = defaultBaseUrl();
@@ -92,7 +99,7 @@ export class ApiCore {
       body,
       timeoutMs: ApiCore.timeoutMs,
     };
-    return ApiCore.send(() => exchange(request));
+    return ApiCore.send(() => exchange(request), ApiCore.token);
   }
 
   /**
@@ -114,7 +121,12 @@ export class ApiCore {
     }
   }
 
-  static async send(request: () => Promise<RawResponse>): Promise<Json> {
+  /**
+   * Runs one exchange made with `sentToken` and unwraps its answer. A 401 ends the session only
+   * while that token is still the session's: the answer to a request sent before a sign-out (or
+   * before another 401 ended the session already) says nothing about the session now.
+   */
+  static async send(request: () => Promise<RawResponse>, sentToken: string | null): Promise<Json> {
     let response: RawResponse;
     try {
       response = await request();
@@ -127,26 +139,29 @@ export class ApiCore {
       throw error;
     }
     connection.report(true);
-    return ApiCore._unwrap(response);
+    return ApiCore._unwrap(response, sentToken);
   }
 
-  private static _unwrap(response: RawResponse): Json {
+  private static _unwrap(response: RawResponse, sentToken: string | null): Json {
     const text = decodeBody(response.body, response.headers.get('content-type'));
     // A body that is not JSON fails here whatever the status, before the 401 rule.
     const value: Json = text === '' ? null : JSON.parse(text);
     if (response.status === 401) {
-      ApiCore.token = null;
-      ApiCore.role = null;
-      const handler = ApiCore.onUnauthorized;
-      if (handler) void handler().catch(() => {});
-      throw new ApiError('登录已过期，请重新登录');
+      if (sentToken !== null && sentToken === ApiCore.token) {
+        ApiCore.token = null;
+        ApiCore.role = null;
+        const handler = ApiCore.onUnauthorized;
+        if (handler) void handler().catch(() => {});
+      }
+      throw new ApiError('登录已过期，请重新登录', { status: 401, code: codeOf(value) });
     }
     if (response.status < 400) {
       return isJsonObject(value) && 'data' in value ? (value.data ?? null) : value;
     }
     const error = isJsonObject(value) ? value.error : undefined;
     const message = isJsonObject(error) ? error.message : undefined;
-    if (message != null) throw new ApiError(typeof message === 'string' ? message : JSON.stringify(message));
-    throw new ApiError(`HTTP ${response.status}`);
+    const details = { status: response.status, code: codeOf(value) };
+    if (message != null) throw new ApiError(typeof message === 'string' ? message : JSON.stringify(message), details);
+    throw new ApiError(`HTTP ${response.status}`, details);
   }
 }

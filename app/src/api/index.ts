@@ -15,7 +15,7 @@ export const Api = Object.assign(ApiCore, accountOperations, riderOperations, {
 });
 
 export { connection } from './connection';
-export { ApiError, errorText, FormatError } from './errors';
+export { ApiError, errorText, FormatError, isOrderMoved, isSessionFailure } from './errors';
 export type { Json, JsonObject } from './core';
 export type { OrderRecord, RideStatus, RideStop, ServiceType } from './order';
 export * from './order_fields';

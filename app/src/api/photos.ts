@@ -51,7 +51,8 @@ export const photoOperations = {
     const url = `${ApiCore.baseUrl}/driver/rides/${segment(id)}/daijia/photo`;
     // No JSON content type: the form sets its own, with the boundary.
     const headers: Record<string, string> = {};
-    if (ApiCore.token != null) headers.Authorization = `Bearer ${ApiCore.token}`;
+    const token = ApiCore.token;
+    if (token != null) headers.Authorization = `Bearer ${token}`;
     const form = new FormData();
     form.append('side', side);
     // Fails here, before anything is sent, when the photo cannot be read.
@@ -61,7 +62,7 @@ export const photoOperations = {
     const value = await ApiCore.send(async () => {
       const answer = await headWithin((signal) => formPost.post(url, headers, form, signal), limit);
       return { status: answer.status, headers: answer.headers, body: await answer.body() };
-    });
+    }, token);
     return urlText(value);
   },
 };

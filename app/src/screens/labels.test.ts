@@ -1,4 +1,4 @@
-import { avatarLetter, chosenFare, roleName, serviceName, statusName, textOf } from './labels';
+import { avatarLetter, chosenFare, roleName, serviceIcon, serviceName, statusName, textOf } from './labels';
 
 describe('textOf', () => {
   test.each([
@@ -26,14 +26,14 @@ describe('name tables', () => {
   });
 
   test.each([
-    ['ride_hailing', '打车'],
-    ['daijia', '代驾'],
-    ['errand', '跑腿'],
-    ['boat', '打车'],
-    [undefined, '打车'],
-    [null, '打车'],
-  ])('service %p shows %p', (type, shown) => {
-    expect(serviceName(type)).toBe(shown);
+    ['ride_hailing', '打车', 'taxi'],
+    ['daijia', '代驾', 'seat-recline-normal'],
+    ['errand', '跑腿', 'truck-delivery'],
+    ['boat', '打车', 'taxi'],
+    [undefined, '打车', 'taxi'],
+    [null, '打车', 'taxi'],
+  ])('service %p shows %p with the icon %p', (type, shown, icon) => {
+    expect([serviceName(type), serviceIcon(type)]).toEqual([shown, icon]);
   });
 
   test.each([

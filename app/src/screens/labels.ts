@@ -1,5 +1,7 @@
 import Graphemer from 'graphemer';
 
+import type { ServiceType } from '../api';
+
 /** Text form of a JSON value read from a record; a missing value or null is the empty text. */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -10,7 +12,24 @@ export function textOf(value: unknown): string {
 
 const roleNames: Record<string, string> = { rider: '乘客', driver: '司机', admin: '管理员' };
 
-const serviceNames: Record<string, string> = { ride_hailing: '打车', daijia: '代驾', errand: '跑腿' };
+export interface ServiceKind {
+  value: ServiceType;
+  name: string;
+  icon: string;
+}
+
+/** The services in the order the form offers them, each with its name and icon: the one table every screen reads. */
+export const serviceKinds: readonly ServiceKind[] = [
+  { value: 'ride_hailing', name: '打车', icon: 'taxi' },
+  { value: 'daijia', name: '代驾', icon: 'seat-recline-normal' },
+  { value: 'errand', name: '跑腿', icon: 'truck-delivery' },
+];
+
+/** Anything unknown, a missing type included, is a ride-hailing order. */
+function serviceKind(serviceType: unknown): ServiceKind {
+  const key = textOf(serviceType);
+  return serviceKinds.find((kind) => kind.value === key) ?? serviceKinds[0]!;
+}
 
 const statusNames: Record<string, string> = {
   requested: '待接单',
@@ -34,7 +53,12 @@ export function roleName(role: unknown): string {
 
 /** A service type's name; anything unknown is a ride-hailing order. */
 export function serviceName(serviceType: unknown): string {
-  return lookup(serviceNames, textOf(serviceType)) ?? '打车';
+  return serviceKind(serviceType).name;
+}
+
+/** A service type's icon; anything unknown is a ride-hailing order. */
+export function serviceIcon(serviceType: unknown): string {
+  return serviceKind(serviceType).icon;
 }
 
 /** A ride status's name as the trip history shows it; a value outside the table is shown raw. */

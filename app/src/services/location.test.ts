@@ -272,44 +272,6 @@ describe('startContinuous', () => {
   });
 });
 
-describe('distanceMeters', () => {
-  const origin = mapPoint(0, 0);
-  const diameter = 12742000;
-
-  it.each([
-    ['one degree of latitude', mapPoint(1, 0), (diameter * Math.PI) / 360],
-    ['one degree of longitude on the equator', mapPoint(0, 1), (diameter * Math.PI) / 360],
-    ['half way round the equator', mapPoint(0, 180), (diameter * Math.PI) / 2],
-    ['the pole', mapPoint(90, 0), (diameter * Math.PI) / 4],
-  ])('from (0, 0) to %s', (_case, point, metres) => {
-    expect(LocationService.distanceMeters(origin, point)).toBeCloseTo(metres, 6);
-  });
-
-  test('antipodes are half the circumference apart', () => {
-    const distance = LocationService.distanceMeters(mapPoint(22.5431, 114.0579), mapPoint(-22.5431, -65.9421));
-    expect(distance).toBeCloseTo((diameter * Math.PI) / 2, 3);
-  });
-
-  test('equal points are 0 apart', () => {
-    expect(LocationService.distanceMeters(mapPoint(22.5431, 114.0579), mapPoint(22.5431, 114.0579))).toBe(0);
-  });
-
-  it.each([
-    [SHENZHEN, NANSHAN],
-    [
-      { latitude: -33.8688, longitude: 151.2093 },
-      { latitude: 51.5074, longitude: -0.1278 },
-    ],
-    [
-      { latitude: 10, longitude: 179.5 },
-      { latitude: -10, longitude: -179.5 },
-    ],
-  ])('is symmetric: %p and %p', (a, b) => {
-    const [p, q] = [mapPoint(a.latitude, a.longitude), mapPoint(b.latitude, b.longitude)];
-    expect(LocationService.distanceMeters(p, q)).toBe(LocationService.distanceMeters(q, p));
-  });
-});
-
 describe('a stream that goes on in the background', () => {
   test('asks its client for the background with its notice, which its stop takes away; other clients never ask', async () => {
     const notice = { title: 'Zuno 正在上报位置', body: '订单 #3f2504e0' };

@@ -26,9 +26,6 @@ const CONTINUOUS_OPTIONS: LocationOptions = { ...ONE_SHOT_OPTIONS, onceLocation:
 
 const ONE_SHOT_LIMIT_MS = 8000;
 
-const EARTH_DIAMETER_M = 12742000;
-const PI = 3.141592653589793;
-
 /** The fix reports no error: its "errorCode" is absent, null or the number 0. */
 function hasNoError(fix: LocationFix): boolean {
   const code = fix.errorCode;
@@ -170,14 +167,5 @@ export class LocationService {
       longitude !== 0 &&
       hasNoError(fix)
     );
-  }
-
-  /** Great-circle distance in metres (haversine on a sphere of diameter 12742 km). */
-  static distanceMeters(a: MapPoint, b: MapPoint): number {
-    const radians = (degrees: number) => (degrees * PI) / 180;
-    const s1 = Math.sin(radians(b.latitude - a.latitude) / 2);
-    const s2 = Math.sin(radians(b.longitude - a.longitude) / 2);
-    const h = s1 * s1 + Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * s2 * s2;
-    return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
   }
 }

@@ -27,6 +27,7 @@ export type ButtonProps = {
 type FrameProps = ButtonProps & {
   variant: Variant;
   busy?: boolean;
+  busyLabel?: string;
   containerColor?: string;
 };
 
@@ -36,6 +37,7 @@ const textPadding = { paddingHorizontal: 12, paddingVertical: 10 };
 function ButtonFrame({
   variant,
   busy = false,
+  busyLabel,
   disabled = false,
   containerColor,
   textColor,
@@ -69,7 +71,7 @@ function ButtonFrame({
   return (
     <Pressable
       role="button"
-      accessibilityLabel={accessibilityLabel ?? children}
+      accessibilityLabel={busy && busyLabel !== undefined ? busyLabel : (accessibilityLabel ?? children)}
       accessibilityState={{ disabled: inactive, busy }}
       aria-busy={busy}
       disabled={inactive}
@@ -85,16 +87,21 @@ function ButtonFrame({
         style,
       ]}
     >
-      <View style={[styles.content, busy && styles.hidden]}>
-        {icon !== undefined && <DecorativeIcon name={icon} size={18} color={content} />}
+      {/* With a busy label the ring takes the icon's place beside it; without, it lies over the hidden label. */}
+      <View style={[styles.content, busy && busyLabel === undefined && styles.hidden]}>
+        {busy && busyLabel !== undefined ? (
+          <ActivityIndicator size={18} color={content} testID="button-busy" />
+        ) : (
+          icon !== undefined && <DecorativeIcon name={icon} size={18} color={content} />
+        )}
         <Text
           numberOfLines={1}
           style={[styles.label, variant === 'filled' && components.filledButton.labelStyle, { color: content }]}
         >
-          {children}
+          {busy && busyLabel !== undefined ? busyLabel : children}
         </Text>
       </View>
-      {busy && (
+      {busy && busyLabel === undefined && (
         <View style={styles.ring} testID="button-busy">
           <ActivityIndicator size={18} color={content} />
         </View>
@@ -106,6 +113,8 @@ function ButtonFrame({
 export type FilledButtonProps = ButtonProps & {
   /** Disables the button and shows a progress ring over its label, keeping its size and its name. */
   busy?: boolean;
+  /** Shown, and named, while busy, with the ring beside it instead of over the hidden label. */
+  busyLabel?: string;
   /** Fills the button in the danger colour, for destructive actions. */
   danger?: boolean;
 };

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Api, ApiError, type OrderRecord } from '../../api';
 import { fakeCamera } from '../../platform/camera.fake';
@@ -152,8 +152,10 @@ describe('submitting', () => {
     await press('提交车况');
     expect(calls).toEqual(['upload front']);
 
-    // Busy: the button shows its ring under its busy name, and no tile can be tapped.
+    // Busy: the button shows its ring beside its busy name, which can be seen, and no tile can be tapped.
     expect(button('提交中…').props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    expect(screen.getByText('提交中…')).toBeVisible();
+    expect(within(button('提交中…')).getByTestId('button-busy')).toBeTruthy();
     expect(button('车头照片，点按重拍')).toBeDisabled();
     expect(button('车尾照片，点按重拍')).toBeDisabled();
 

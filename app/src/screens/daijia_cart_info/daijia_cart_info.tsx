@@ -121,8 +121,8 @@ export function DaijiaCartInfoScreen({ navigation, route }: ScreenProps<'DaijiaC
             <PhotoTile label="车头" photo={front} disabled={busy} onPress={() => void _capture('front')} />
             <PhotoTile label="车尾" photo={back} disabled={busy} onPress={() => void _capture('back')} />
           </View>
-          <FilledButton icon="check" busy={busy} onPress={_submit} style={styles.submit}>
-            {busy ? '提交中…' : '提交车况'}
+          <FilledButton icon="check" busy={busy} busyLabel="提交中…" onPress={_submit} style={styles.submit}>
+            提交车况
           </FilledButton>
           {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
         </ScreenColumn>

@@ -49,9 +49,3 @@ export function nextStep(order: OrderRecord): DriverStep | null {
   const stop = service === 'errand' ? pendingStop(order) : null;
   return stop === null ? completeRide : { kind: 'completeStop', label: stopLabel(stop), stop };
 }
-
-/** The leading icon of an open order's row. */
-export function serviceIcon(order: OrderRecord): string {
-  const service = serviceTypeOf(order);
-  return service === 'daijia' ? 'seat-recline-normal' : service === 'errand' ? 'truck-delivery' : 'taxi';
-}

@@ -1,5 +1,4 @@
-import type { MapPoint } from '../../map_point';
-import { LocationService } from '../../services/location';
+import { distanceMeters, type MapPoint } from '../../map_point';
 
 /** The driven distance of one stream and the position its next step is measured from. */
 export type Odometer = { readonly meters: number; readonly lastFix: MapPoint | null };
@@ -22,7 +21,7 @@ export function recordFix(
   odometer: Odometer,
   position: MapPoint,
   status: string,
-  measure: (a: MapPoint, b: MapPoint) => number = LocationService.distanceMeters,
+  measure: (a: MapPoint, b: MapPoint) => number = distanceMeters,
 ): Odometer {
   let meters = odometer.meters;
   if (status === 'in_progress' && odometer.lastFix !== null) {

@@ -8,8 +8,8 @@ import { FilledButton, TextButton } from '../../widgets/buttons';
 import { DecorativeIcon } from '../../widgets/icon';
 import { columnStyle } from '../../widgets/screen_column';
 import { ErrorText, ZCard } from '../../widgets/themed';
+import { serviceIcon } from '../labels';
 import { dimmed } from '../text_styles';
-import { serviceIcon } from './driver_steps';
 
 type Props = {
   rides: OrderRecord[];
@@ -27,7 +27,7 @@ function OrderRow({ order, busy, onAccept }: { order: OrderRecord; busy: boolean
   return (
     <ZCard>
       <View style={styles.row}>
-        <DecorativeIcon name={serviceIcon(order)} size={24} color={palette.title} testID="order-icon" />
+        <DecorativeIcon name={serviceIcon(order.service_type)} size={24} color={palette.title} testID="order-icon" />
         <View style={styles.rowText}>
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.subtitle}>{`→ ${dropoff}   ${fare}`}</Text>

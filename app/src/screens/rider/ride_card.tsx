@@ -7,7 +7,6 @@ import {
   estimatedFare,
   finalFare,
   orderStatus,
-  serviceTypeOf,
   shortOrderId,
   type OrderRecord,
 } from '../../api';
@@ -18,8 +17,9 @@ import { FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { StarRating } from '../../widgets/star_rating';
 import { ZCard } from '../../widgets/themed';
 import { DriverLiveMap } from '../driver_live_map/driver_live_map';
+import { serviceName } from '../labels';
 import { dimmed } from '../text_styles';
-import { isCancellable, serviceChip, statusText } from './ride_status';
+import { isCancellable, statusText } from './ride_status';
 
 type Props = {
   ride: OrderRecord;
@@ -46,7 +46,7 @@ export function RideCard({ ride, pickup, dropoff, rating, rated, onCancel, onSta
       <View style={styles.content}>
         <View style={styles.header}>
           <Chip compact accessibilityRole="text">
-            {serviceChip(serviceTypeOf(ride))}
+            {serviceName(ride.service_type)}
           </Chip>
           <Text style={styles.id}>{shortOrderId(ride)}</Text>
         </View>

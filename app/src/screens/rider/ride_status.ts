@@ -20,11 +20,6 @@ export function isCancellable(status: string): boolean {
   return cancellable.has(status);
 }
 
-/** The chip's service name; anything but the two other services is a ride. */
-export function serviceChip(serviceType: string): string {
-  return serviceType === 'daijia' ? '代驾' : serviceType === 'errand' ? '跑腿' : '打车';
-}
-
 /** A poll failure that means the session is gone, by its text. */
 export function isSessionFailure(text: string): boolean {
   return text.includes('401') || text.includes('登录');

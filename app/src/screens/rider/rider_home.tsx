@@ -23,6 +23,7 @@ import { ZSegmented, type Segment } from '../../widgets/segmented';
 import { ErrorText, ZCard, ZTextInput } from '../../widgets/themed';
 import { ConnectionBanner } from '../connection_banner';
 import { HomeAppBar } from '../home_app_bar';
+import { serviceKinds } from '../labels';
 import { pickPoint } from '../map_picker/pick_point';
 import type { ScreenProps } from '../routes';
 import { dimmed } from '../text_styles';
@@ -33,11 +34,7 @@ import { isSessionFailure } from './ride_status';
 
 const POLL_MS = 3000;
 
-const services: Segment<ServiceType>[] = [
-  { value: 'ride_hailing', label: '打车', icon: 'taxi' },
-  { value: 'daijia', label: '代驾', icon: 'seat-recline-normal' },
-  { value: 'errand', label: '跑腿', icon: 'truck-delivery' },
-];
+const services: Segment<ServiceType>[] = serviceKinds.map(({ value, name, icon }) => ({ value, label: name, icon }));
 
 /** The rider's home: the order form on top, the active order's card below it. */
 export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
