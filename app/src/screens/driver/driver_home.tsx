@@ -21,10 +21,10 @@ import { HomeAppBar } from '../home_app_bar';
 import type { ScreenProps } from '../routes';
 import { awaitResult } from '../screen_result';
 import { useMounted } from '../use_mounted';
-import type { DriverStep } from './driver_steps';
+import type { DriverStep } from '../../orders/driver_steps';
 import { LifecyclePanel } from './lifecycle_panel';
 import { OpenOrders } from './open_orders';
-import { useTracking } from './use_tracking';
+import { useTracking } from '../../orders/use_tracking';
 
 /** The signed-in driver's home: the open orders, or the lifecycle of the order being worked. */
 export function DriverHome({ navigation }: ScreenProps<'DriverHome'>) {

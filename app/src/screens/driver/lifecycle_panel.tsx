@@ -18,8 +18,8 @@ import { columnStyle } from '../../widgets/screen_column';
 import { ErrorText, ZCard } from '../../widgets/themed';
 import { serviceName } from '../labels';
 import { dimmed } from '../text_styles';
-import { nextStep, type DriverStep } from './driver_steps';
-import { kmText } from './odometer';
+import { nextStep, type DriverStep } from '../../orders/driver_steps';
+import { kmText } from '../../orders/odometer';
 
 type Props = {
   order: OrderRecord;

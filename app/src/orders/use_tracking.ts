@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { Api, isTracked, orderIdText, orderStatus, shortOrderId, type OrderRecord } from '../../api';
-import type { MapPoint } from '../../map_point';
-import { LocationService, type LocationTracker } from '../../services/location';
-import { useMounted } from '../use_mounted';
+import { Api, isTracked, orderIdText, orderStatus, shortOrderId, type OrderRecord } from '../api';
+import type { MapPoint } from '../map_point';
+import { LocationService, type LocationTracker } from '../services/location';
+import { useMounted } from '../screens/use_mounted';
 import { distanceKm, freshOdometer, recordFix, type Odometer } from './odometer';
 
 function needsTracking(order: OrderRecord | null): order is OrderRecord {

@@ -7,7 +7,7 @@ import {
   stopType,
   type OrderRecord,
   type StopRecord,
-} from '../../api';
+} from '../api';
 
 /** What the panel's one button asks the backend for; the screen knows how to run each kind. */
 export type DriverStep =

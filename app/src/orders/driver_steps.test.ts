@@ -1,4 +1,4 @@
-import type { OrderRecord } from '../../api';
+import type { OrderRecord } from '../api';
 import { nextStep } from './driver_steps';
 
 const daijia = {

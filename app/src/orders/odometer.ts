@@ -1,4 +1,4 @@
-import { distanceMeters, type MapPoint } from '../../map_point';
+import { distanceMeters, type MapPoint } from '../map_point';
 
 /** The driven distance of one stream and the position its next step is measured from. */
 export type Odometer = { readonly meters: number; readonly lastFix: MapPoint | null };

@@ -1,4 +1,4 @@
-import { mapPoint, type MapPoint } from '../../map_point';
+import { mapPoint, type MapPoint } from '../map_point';
 import { distanceKm, freshOdometer, kmText, recordFix } from './odometer';
 
 // Marks on a straight line, not places on the globe: the measure is their difference, so edges are exact.
