@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { signOut } from './orders/sign_out';
 import { DaijiaCartInfoScreen } from './screens/daijia_cart_info/daijia_cart_info';
 import { DriverHome } from './screens/driver/driver_home';
 import { HistoryScreen } from './screens/history';
@@ -39,7 +40,7 @@ function attachSnackHost(host: SnackHostHandle | null): void {
  * say there why, since the screen that made the request is gone.
  */
 export async function unauthorizedHandler(): Promise<void> {
-  await Api.logout();
+  await signOut();
   if (navigatorKey.isReady()) {
     navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
     PushService.messengerKey.current?.show('登录已过期，请重新登录');

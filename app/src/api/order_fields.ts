@@ -79,6 +79,13 @@ export function finalFare(order: OrderRecord): Json {
   return order.final_fare ?? null;
 }
 
+/** What the server has measured of the drive, in km; null before the drive starts or when it is not a number. */
+export function trackedDistanceKm(order: OrderRecord): number | null {
+  const km = order.tracked_distance;
+  const value = typeof km === 'string' && km.trim() !== '' ? Number(km) : km;
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+}
+
 export function waitFee(order: OrderRecord): Json {
   return order.wait_fee ?? 0;
 }

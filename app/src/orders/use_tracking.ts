@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { Api, isTracked, orderIdText, orderStatus, shortOrderId, type OrderRecord } from '../api';
+import { Api, isTracked, orderIdText, orderStatus, shortOrderId, trackedDistanceKm, type OrderRecord } from '../api';
 import type { MapPoint } from '../map_point';
 import { LocationService, type LocationTracker } from '../services/location';
-import { useMounted } from '../screens/use_mounted';
 import { distanceKm, freshOdometer, recordFix, type Odometer } from './odometer';
 
 function needsTracking(order: OrderRecord | null): order is OrderRecord {
@@ -17,11 +16,12 @@ function trackingNotice(order: OrderRecord) {
 
 /**
  * The position stream of the driver's active order: it runs while the order is in a tracked
- * status, uploads every position for it and counts the distance driven in "in_progress".
+ * status, uploads every position for it and counts the distance driven in "in_progress", from
+ * what the server had measured when the stream started (an order taken up again after a restart).
  * `activeOrder` is read at each position, so a step's new status counts from the next one.
+ * `onUploadRefused` hears every upload the backend refused.
  */
-export function useTracking(activeOrder: () => OrderRecord | null) {
-  const mounted = useMounted();
+export function useTracking(activeOrder: () => OrderRecord | null, onUploadRefused?: (error: unknown) => void) {
   const [traveledMeters, setTraveledMeters] = useState(0);
   const odometer = useRef<Odometer>(freshOdometer);
   const tracker = useRef<LocationTracker | null>(null);
@@ -47,16 +47,22 @@ export function useTracking(activeOrder: () => OrderRecord | null) {
     odometer.current = recordFix(odometer.current, position, order === null ? '' : orderStatus(order));
     const id = order === null ? null : orderIdText(order);
     // Not waited for: a lost upload is made good by the next position.
-    if (id !== null) Api.updateDriverLocation(id, position.latitude, position.longitude).catch(() => {});
-    if (mounted.current) setTraveledMeters(odometer.current.meters);
+    if (id !== null) {
+      Api.updateDriverLocation(id, position.latitude, position.longitude).catch((e: unknown) => {
+        if (own === generation.current) onUploadRefused?.(e);
+      });
+    }
+    setTraveledMeters(odometer.current.meters);
   };
 
   const _startTracking = async (order: OrderRecord) => {
     generation.current += 1;
     const own = generation.current;
     starting.current = true;
-    odometer.current = freshOdometer;
-    setTraveledMeters(0);
+    // An order taken up again counts on from what the server has measured of it.
+    const fromMeters = 1000 * (trackedDistanceKm(order) ?? 0);
+    odometer.current = { ...freshOdometer, meters: fromMeters };
+    setTraveledMeters(fromMeters);
     let started: LocationTracker | null = null;
     try {
       // Goes on while the driver drives with a navigation app in front.

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { Api } from '../api';
+import { signOut } from '../orders/sign_out';
 import { IconAction } from '../widgets/icon_action';
 import { ZAppBar } from '../widgets/themed';
 import { useMounted } from './use_mounted';
@@ -13,18 +13,15 @@ type Props = {
   };
   /** Actions of the home itself, placed before the common ones. */
   children?: ReactNode;
-  /** Runs first on sign-out, so the home ends its timers and streams before the session goes. */
-  onSignOut?: () => void;
 };
 
 /** The app bar both homes share: trip history, profile, sign-out. */
-export function HomeAppBar({ title, navigation, children, onSignOut }: Props) {
+export function HomeAppBar({ title, navigation, children }: Props) {
   const mounted = useMounted();
 
-  // Signing out leaves the login screen as the only one.
+  // Signing out ends the home's order first, then leaves the login screen as the only one.
   const _logout = async () => {
-    onSignOut?.();
-    await Api.logout();
+    await signOut();
     if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Text } from 'react-native-paper';
 
 import { Api, errorText } from '../api';
+import { signOut } from '../orders/sign_out';
 import { PushService } from '../services/push';
 import { palette } from '../theme';
 import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
@@ -77,8 +78,9 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     }
   };
 
+  // The home below still holds its order: the one sign-out ends it before the session goes.
   const _logout = async () => {
-    await Api.logout();
+    await signOut();
     if (mounted.current) _toLogin();
   };
 
@@ -90,7 +92,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const _deleteClosed = async (deleted: boolean) => {
     setDialog(null);
     if (!deleted) return;
-    await Api.logout();
+    await signOut();
     if (mounted.current) _toLogin();
   };
 

@@ -53,6 +53,16 @@ describe('foreground messages', () => {
     expect(show).not.toHaveBeenCalled();
   });
 
+  test('listeners hear every message, data-only ones too, until they stop listening', () => {
+    const heard = jest.fn();
+    const stop = PushService.onMessage(heard);
+    fakePush.deliver({ notification: { title: '乘客已取消订单' } });
+    fakePush.deliver({});
+    stop();
+    fakePush.deliver({ notification: { title: '晚到的消息' } });
+    expect(heard.mock.calls).toEqual([[{ notification: { title: '乘客已取消订单' } }], [{}]]);
+  });
+
   test('without a root host nothing is shown and nothing fails', () => {
     Object.assign(PushService.messengerKey, { current: null });
     expect(() => fakePush.deliver({ notification: { title: 'x' } })).not.toThrow();

@@ -14,6 +14,15 @@ export interface SnackHostHandle {
 export class PushService {
   static enabled = false;
   static readonly messengerKey = createRef<SnackHostHandle>();
+  private static readonly _listeners = new Set<(message: PushMessage) => void>();
+
+  /** Hears every message that arrives while the app is open, after it was shown; the result stops listening. */
+  static onMessage(listener: (message: PushMessage) => void): () => void {
+    PushService._listeners.add(listener);
+    return () => {
+      PushService._listeners.delete(listener);
+    };
+  }
 
   static async init(): Promise<void> {
     try {
@@ -49,8 +58,9 @@ export class PushService {
 
   private static _onForeground(message: PushMessage): void {
     const text = `${message.notification?.title ?? ''} ${message.notification?.body ?? ''}`.trim();
-    if (text === '') return;
-    PushService.messengerKey.current?.show(text);
+    if (text !== '') PushService.messengerKey.current?.show(text);
+    // A message without a text may still be news about an order.
+    for (const listener of [...PushService._listeners]) listener(message);
   }
 
   private static async _backgroundHandler(_message: PushMessage): Promise<void> {}

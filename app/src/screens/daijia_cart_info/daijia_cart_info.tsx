@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api, errorText } from '../../api';
+import { Api, errorText, isOrderMoved } from '../../api';
 import { isJsonObject } from '../../api/core';
 import type { PhotoSide } from '../../api/photos';
 import { camera } from '../../platform/camera';
@@ -86,7 +86,11 @@ export function DaijiaCartInfoScreen({ navigation, route }: ScreenProps<'DaijiaC
       deliverResult(result, isJsonObject(order) ? order : null);
       navigation.goBack();
     } catch (e) {
-      if (mounted.current) setError(errorText(e));
+      if (!mounted.current) return;
+      // The order is no longer waiting for its record (recorded already, or cancelled): there is
+      // nothing to retry here, and the panel reads where the order stands.
+      if (isOrderMoved(e)) navigation.goBack();
+      else setError(errorText(e));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -19,8 +19,3 @@ export function statusText(status: string): string {
 export function isCancellable(status: string): boolean {
   return cancellable.has(status);
 }
-
-/** A poll failure that means the session is gone, by its text. */
-export function isSessionFailure(text: string): boolean {
-  return text.includes('401') || text.includes('登录');
-}

@@ -1,19 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
-import {
-  Api,
-  errorText,
-  isTerminal,
-  orderIdString,
-  orderIdText,
-  orderStatus,
-  type OrderRecord,
-  type ServiceType,
-} from '../../api';
-import { isJsonObject } from '../../api/core';
+import type { ServiceType } from '../../api';
 import { mapPoint, type MapPoint } from '../../map_point';
+import { useRiderOrder } from '../../orders/use_rider_order';
 import { LocationService } from '../../services/location';
 import { palette } from '../../theme';
 import { FilledButton } from '../../widgets/buttons';
@@ -30,91 +21,33 @@ import { dimmed } from '../text_styles';
 import { useMounted } from '../use_mounted';
 import { defaultDropoff, defaultPickup, parseFee, pointLabel, requestLabels, rideRequest } from './order_form';
 import { RideCard } from './ride_card';
-import { isSessionFailure } from './ride_status';
-
-const POLL_MS = 3000;
 
 const services: Segment<ServiceType>[] = serviceKinds.map(({ value, name, icon }) => ({ value, label: name, icon }));
 
 /** The rider's home: the order form on top, the active order's card below it. */
 export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
   const [serviceType, setServiceType] = useState<ServiceType>('ride_hailing');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [ride, setRide] = useState<OrderRecord | null>(null);
   const [feeText, setFeeText] = useState('');
   const [favourFee, setFavourFee] = useState(0);
-  const [rating, setRating] = useState(0);
-  const [rated, setRated] = useState(false);
   const [contactName, setContactName] = useState('');
   const [contactPhone, setContactPhone] = useState('');
   const [pickup, setPickup] = useState<MapPoint>(() => mapPoint(defaultPickup.latitude, defaultPickup.longitude));
   const [dropoff, setDropoff] = useState<MapPoint>(() => mapPoint(defaultDropoff.latitude, defaultDropoff.longitude));
 
   const mounted = useMounted();
-  // The poll reads whatever order is active at each tick, so the latest one is kept here too.
-  const rideRef = useRef<OrderRecord | null>(null);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // The order's life: restore, poll, cancel and rating. It ends when the home closes.
+  const order = useRiderOrder();
+  const { ride, busy, error, rating, rated } = order;
 
-  const _adopt = (order: OrderRecord) => {
-    rideRef.current = order;
-    setRide(order);
-  };
-
-  const _stopPolling = () => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  };
-
-  const _tick = async () => {
-    const id = rideRef.current === null ? null : orderIdString(rideRef.current);
-    if (id === null) return;
-    try {
-      const fetched = await Api.ride(id);
-      if (mounted.current) _adopt(fetched);
-      if (isTerminal(orderStatus(fetched))) _stopPolling();
-    } catch (e) {
-      if (isSessionFailure(errorText(e))) {
-        _stopPolling();
-        if (mounted.current) setError('登录已过期，请重新登录');
-      }
-    }
-  };
-
-  const _startPolling = () => {
-    _stopPolling();
-    timer.current = setInterval(() => void _tick(), POLL_MS);
-  };
-
-  // Started once when the screen is first shown; neither waits for the other.
+  // Started once when the screen is first shown, beside the order's restore.
   useEffect(() => {
     const _autoLocate = async () => {
       const point = await LocationService.current();
-      // An order adopted meanwhile (a restored one) keeps the form's pickup as it is.
-      if (point !== null && mounted.current && rideRef.current === null) setPickup(point);
+      // An order shown meanwhile (a restored one) keeps the form's pickup as it is.
+      if (point !== null && mounted.current && !order.hasOrder()) setPickup(point);
     };
-
-    const _restoreActiveRide = async () => {
-      try {
-        const rides = await Api.myRides();
-        for (const item of rides) {
-          // Anything but an order ends the walk, as any failure does.
-          if (!isJsonObject(item)) return;
-          if (isTerminal(orderStatus(item))) continue;
-          if (!mounted.current) return;
-          _adopt({ ...item });
-          _startPolling();
-          return;
-        }
-      } catch {
-        // Nothing to restore is not worth a message.
-      }
-    };
-
     void _autoLocate();
-    void _restoreActiveRide();
-    return _stopPolling;
-    // The screen's own operations, run once per shown screen.
+    // The screen's own operation, run once per shown screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -131,49 +64,8 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
     if (picked?.target === 'dropoff') setDropoff(picked.point);
   }
 
-  const _request = async () => {
-    setBusy(true);
-    setError(null);
-    setRating(0);
-    setRated(false);
-    try {
-      const order = await Api.requestRide(
-        ...rideRequest({ serviceType, pickup, dropoff, favourFee, contactName, contactPhone }),
-      );
-      // A request that ends after the screen closed leaves no poll behind.
-      if (!mounted.current) return;
-      _adopt(order);
-      _startPolling();
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const _cancel = async () => {
-    const id = rideRef.current === null ? null : orderIdText(rideRef.current);
-    if (id === null) return;
-    try {
-      await Api.cancelRide(id);
-      _stopPolling();
-      const fetched = await Api.ride(id);
-      if (mounted.current) _adopt(fetched);
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    }
-  };
-
-  const _rate = async (order: OrderRecord) => {
-    const id = orderIdText(order);
-    if (id === null) return;
-    try {
-      await Api.rateRide(id, rating);
-      if (mounted.current) setRated(true);
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    }
-  };
+  const _request = () =>
+    order.request(...rideRequest({ serviceType, pickup, dropoff, favourFee, contactName, contactPhone }));
 
   const _changeFee = (text: string) => {
     setFeeText(text);
@@ -209,7 +101,7 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
 
   return (
     <View style={styles.fill}>
-      <HomeAppBar title="Zuno · 乘客" navigation={navigation} onSignOut={_stopPolling} />
+      <HomeAppBar title="Zuno · 乘客" navigation={navigation} />
       <ConnectionBanner />
       <ScrollView contentContainerStyle={[styles.content, columnStyle]} keyboardShouldPersistTaps="handled">
         <ZSegmented<ServiceType>
@@ -270,9 +162,9 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
             dropoff={dropoff}
             rating={rating}
             rated={rated}
-            onCancel={() => void _cancel()}
-            onStar={setRating}
-            onRate={() => void _rate(ride)}
+            onCancel={() => void order.cancel()}
+            onStar={order.choose}
+            onRate={() => void order.rate()}
           />
         )}
       </ScrollView>

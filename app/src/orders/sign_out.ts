@@ -1,0 +1,25 @@
+import { Api } from '../api';
+
+// The homes that own an order's life (its poll, its steps, its position stream), each by the
+// function that ends it. A sign-out ends them first, so that nothing goes out without a session
+// and no late answer reads as an expired one.
+const owners = new Set<() => void>();
+
+/** Registers a home's `end` for as long as the home is shown; the result unregisters it. */
+export function ownOrder(end: () => void): () => void {
+  owners.add(end);
+  return () => {
+    owners.delete(end);
+  };
+}
+
+/** Ends every order's life now: no poll, step or upload goes out after this. */
+export function endOrders(): void {
+  for (const end of [...owners]) end();
+}
+
+/** The one sign-out: the app bar's, the profile's, after the account's deletion and on an expired session. */
+export async function signOut(): Promise<void> {
+  endOrders();
+  await Api.logout();
+}
