@@ -46,8 +46,9 @@ export function useDriverOrder(options: Options) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
+  // The caller's callbacks and the refusal rule as of the last render, for the work that ends later.
   const latest = useRef(options);
-  latest.current = options;
+  const uploadRefused = useRef<(e: unknown) => void>(() => {});
   // The order as it is now, for the position handler and the answers that arrive between renders.
   const held = useRef<OrderRecord | null>(null);
   // Taking an order, letting it go and the end each draw a new number: work begun under an older
@@ -63,9 +64,7 @@ export function useDriverOrder(options: Options) {
 
   const tracking = useTracking(
     () => held.current,
-    (e) => {
-      if (isOrderMoved(e)) void recheck();
-    },
+    (e) => uploadRefused.current(e),
   );
 
   const _hold = (order: OrderRecord | null) => {
@@ -124,6 +123,13 @@ export function useDriverOrder(options: Options) {
       if (checking.current === own) checking.current = null;
     }
   };
+
+  useEffect(() => {
+    latest.current = options;
+    uploadRefused.current = (e) => {
+      if (isOrderMoved(e)) void recheck();
+    };
+  });
 
   /** Runs one order step: busy meanwhile, its failure shown, its order adopted, the stream matched to it. */
   const _do = async (step: () => Promise<unknown>) => {

@@ -2,7 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api, ApiError, type OrderRecord } from '../../api';
 import { fakeLocation } from '../../platform/location_sdk.fake';
+import { HELD_CHECK_MS } from '../../orders/use_driver_order';
+import { fakePush } from '../../platform/push_platform.fake';
 import { LocationService } from '../../services/location';
+import { PushService } from '../../services/push';
 import { deferred, renderScreen } from '../../test_utils';
 import { ORDER_ID, orderRecord } from '../../test_utils/orders';
 import { DecorativeIcon } from '../../widgets/icon';
@@ -147,6 +150,19 @@ describe('accepting', () => {
     press('刷新');
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent('您已有进行中的订单');
+  });
+
+  test('an order another driver took says so at once, and the list is read again without it', async () => {
+    availableRides.mockResolvedValueOnce([order({ id: 'taken', status: 'requested' }), order({ status: 'requested' })]);
+    await showHome();
+    accept.mockRejectedValueOnce(new ApiError('订单已被接走或已取消', { status: 409, code: 'status_conflict' }));
+    availableRides.mockResolvedValueOnce([order({ status: 'requested' })]);
+    fireEvent.press(acceptButtons()[0]!);
+    await settle();
+    expect(screen.getByText('订单已被接走或已取消')).toBeTruthy();
+    expect(availableRides).toHaveBeenCalledTimes(2);
+    expect(acceptButtons()).toHaveLength(1);
+    expect(fakeLocation.clients).toHaveLength(0);
   });
 
   test('an id that is not text fails the step without asking the backend', async () => {
@@ -480,22 +496,44 @@ describe('position tracking', () => {
 });
 
 describe('an order held from before the app was closed', () => {
-  test('is shown with its stream running and the distance counted from 0', async () => {
+  test('is shown with its stream running and the distance counted on from what the server measured', async () => {
     myRides.mockResolvedValue([
       order({ id: 'old', status: 'completed' }),
       order({ id: 'gone', status: 'cancelled' }),
       'not an order',
-      order({ id: 'held-1', status: 'in_progress', service_type: 'errand' }),
+      order({ id: 'held-1', status: 'in_progress', service_type: 'errand', tracked_distance: 3.21 }),
       order({ id: 'held-2', status: 'accepted' }),
     ]);
     await showHome();
     expect(screen.getByText('#held-1')).toBeTruthy();
-    expect(screen.getByText('已行驶 0.00 km')).toBeTruthy();
+    expect(screen.getByText('已行驶 3.21 km')).toBeTruthy();
     expect(fakeLocation.clients).toHaveLength(1);
     await fixAt(0);
     await fixAt(100);
     expect(upload.mock.calls.map((call) => call[0])).toEqual(['held-1', 'held-1']);
-    expect(screen.getByText('已行驶 0.10 km')).toBeTruthy();
+    expect(screen.getByText('已行驶 3.31 km')).toBeTruthy();
+    const complete = answer('completeRide', { id: 'held-1', status: 'completed' });
+    press('完成行程');
+    await settle();
+    expect(complete).toHaveBeenCalledWith('held-1', 3.31);
+  });
+
+  test('the next order after it counts from its own distance', async () => {
+    myRides.mockResolvedValue([order({ id: 'held-1', status: 'in_progress', tracked_distance: 2 })]);
+    await showHome();
+    answer('completeRide', { id: 'held-1', status: 'completed', final_fare: 30 });
+    press('完成行程');
+    await settle();
+    availableRides.mockResolvedValue([order({ id: 'next', status: 'requested' })]);
+    press('返回接单');
+    await settle();
+    ride.mockResolvedValue(order({ id: 'next', status: 'accepted', tracked_distance: null }));
+    fireEvent.press(acceptButtons()[0]!);
+    await settle();
+    answer('startRide', { id: 'next', status: 'in_progress', tracked_distance: null });
+    press('开始行程');
+    await settle();
+    expect(screen.getByText('已行驶 0.00 km')).toBeTruthy();
   });
 
   test.each([
@@ -519,5 +557,133 @@ describe('an order held from before the app was closed', () => {
     await act(async () => held.resolve([order({ id: 'held-1', status: 'in_progress' })]));
     expect(screen.getByText('状态：accepted')).toBeTruthy();
     expect(fakeLocation.clients).toHaveLength(1);
+  });
+});
+
+describe('the order moved on elsewhere', () => {
+  const cancelled = () => order({ status: 'cancelled', cancel_reason: '用户取消' });
+  const backOnTheList = async () => {
+    expect(screen.getByText('乘客已取消订单')).toBeTruthy();
+    expect(screen.queryByText(/^状态：/)).toBeNull();
+    expect(acceptButtons()).toHaveLength(1);
+    expect(fakeLocation.latest.stopped).toBe(true);
+    await fixAt(500);
+    expect(upload.mock.calls.filter((call) => call[1] === BASE.latitude + 500 / metresPerDegree)).toEqual([]);
+  };
+
+  test.each(['accepted', 'in_progress'])(
+    'the rider cancelling in "%s" reaches a driver who stands still within 10 s, back on the refreshed list',
+    async (status) => {
+      jest.useFakeTimers();
+      await acceptOrder(undefined, order({ status }));
+      ride.mockResolvedValue(cancelled());
+      availableRides.mockResolvedValue([order({ id: 'next', status: 'requested' })]);
+      await act(async () => void jest.advanceTimersByTime(HELD_CHECK_MS - 1));
+      expect(screen.getByText(`状态：${status}`)).toBeTruthy();
+      await act(async () => void jest.advanceTimersByTime(1));
+      expect(HELD_CHECK_MS).toBeLessThan(10_000);
+      await backOnTheList();
+    },
+  );
+
+  test.each<[string, () => Promise<void>]>([
+    [
+      'a step',
+      async () => {
+        jest.spyOn(Api, 'startRide').mockRejectedValueOnce(new ApiError('订单已取消', { status: 409 }));
+        press('开始行程');
+        await settle();
+      },
+    ],
+    [
+      'a position upload',
+      async () => {
+        upload.mockRejectedValueOnce(new ApiError('订单已取消', { status: 409 }));
+        await fixAt(0);
+        await settle();
+      },
+    ],
+  ])('%s refused because the order moved on reads it again at once', async (_case, refuse) => {
+    await acceptOrder();
+    ride.mockResolvedValue(cancelled());
+    availableRides.mockResolvedValue([order({ id: 'next', status: 'requested' })]);
+    await refuse();
+    await backOnTheList();
+  });
+
+  test('a push message reads the held order again at once', async () => {
+    fakePush.reset();
+    await PushService.init();
+    await acceptOrder();
+    ride.mockResolvedValue(cancelled());
+    availableRides.mockResolvedValue([order({ id: 'next', status: 'requested' })]);
+    await act(async () => fakePush.deliver({ notification: { title: '乘客已取消订单', body: '订单已取消' } }));
+    await settle();
+    await backOnTheList();
+  });
+
+  test('a re-read that answers after a step does not take the panel back', async () => {
+    jest.useFakeTimers();
+    await acceptOrder();
+    const late = deferred<OrderRecord>();
+    ride.mockReturnValueOnce(late.promise);
+    await act(async () => void jest.advanceTimersByTime(HELD_CHECK_MS));
+    answer('startRide', { status: 'in_progress' });
+    press('开始行程');
+    await settle();
+    await act(async () => late.resolve(order({ status: 'accepted' })));
+    expect(screen.getByText('状态：in_progress')).toBeTruthy();
+    expect(button('完成行程')).toBeEnabled();
+  });
+
+  test('the vehicle screen left mid-submission: the record that reached the server is shown', async () => {
+    const daijia = { service_type: 'daijia' };
+    const { navigation } = await acceptOrder(undefined, order({ ...daijia, status: 'driver_arrived' }));
+    press('② 登记车况（车牌/车型/前后照）');
+    await settle();
+    ride.mockResolvedValue(order({ ...daijia, status: 'cart_info_set' }));
+    await act(async () => navigation.goBack());
+    await settle();
+    expect(screen.getByText('状态：cart_info_set')).toBeTruthy();
+    expect(button('③ 开始代驾')).toBeEnabled();
+  });
+
+  test('a vehicle record refused because the rider cancelled closes the screen and goes back to the list', async () => {
+    const daijia = { service_type: 'daijia' };
+    const { routeNames } = await acceptOrder(undefined, order({ ...daijia, status: 'driver_arrived' }));
+    press('② 登记车况（车牌/车型/前后照）');
+    await settle();
+    jest.spyOn(Api, 'daijiaCartInfo').mockRejectedValueOnce(new ApiError('订单已取消', { status: 409 }));
+    ride.mockResolvedValue(cancelled());
+    availableRides.mockResolvedValue([order({ id: 'next', status: 'requested' })]);
+    fireEvent.changeText(screen.getByLabelText('车牌号'), '京A12345');
+    fireEvent.changeText(screen.getByLabelText('车型'), '奥迪 A6');
+    press('提交车况');
+    await settle();
+    await settle();
+    expect(routeNames()).toEqual(['DriverHome']);
+    await backOnTheList();
+  });
+
+  test('the vehicle screen still open when the cancel is read is closed', async () => {
+    jest.useFakeTimers();
+    const daijia = { service_type: 'daijia' };
+    const { routeNames } = await acceptOrder(undefined, order({ ...daijia, status: 'driver_arrived' }));
+    press('② 登记车况（车牌/车型/前后照）');
+    await settle();
+    ride.mockResolvedValue(cancelled());
+    availableRides.mockResolvedValue([order({ id: 'next', status: 'requested' })]);
+    await act(async () => void jest.advanceTimersByTime(HELD_CHECK_MS));
+    await settle();
+    expect(routeNames()).toEqual(['DriverHome']);
+    await backOnTheList();
+  });
+
+  test('a completed order is not read again', async () => {
+    jest.useFakeTimers();
+    await acceptOrder(undefined, order({ status: 'completed', final_fare: 35 }));
+    ride.mockClear();
+    await act(async () => void jest.advanceTimersByTime(3 * HELD_CHECK_MS));
+    expect(ride).not.toHaveBeenCalled();
   });
 });
