@@ -1,8 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Api } from '../api';
+import { Api, ApiError } from '../api';
+import { fakeLocation } from '../platform/location_sdk.fake';
 import { LocationService } from '../services/location';
-import { renderScreen } from '../test_utils';
+import { deferred, renderScreen } from '../test_utils';
+import { orderRecord } from '../test_utils/orders';
 
 beforeEach(() => {
   Api.token = 'token-1';
@@ -44,5 +46,52 @@ describe.each([
     expect(logout).toHaveBeenCalledTimes(1);
     expect(Api.token).toBeNull();
     expect(routeNames()).toEqual(['Login']);
+  });
+});
+
+describe.each([
+  ['RiderHome', 'requested'],
+  ['DriverHome', 'in_progress'],
+] as const)('a deliberate sign-out from the profile above %s', (home, status) => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fakeLocation.reset();
+    jest.spyOn(Api, 'myRides').mockResolvedValue([orderRecord({ status })]);
+    jest.spyOn(Api, 'updateDriverLocation').mockResolvedValue();
+    jest.spyOn(Api, 'deleteAccount').mockResolvedValue();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['退出登录', () => press('退出登录')],
+    [
+      '注销账号',
+      () => {
+        press('注销账号');
+        fireEvent.changeText(screen.getByLabelText('密码'), 'secret-1');
+        press('确认注销');
+      },
+    ],
+  ])('by %s ends the order below first: nothing more is asked, and no 登录已过期', async (_action, signOut) => {
+    // A read of the order is in flight when the user signs out, and is refused after.
+    const inFlight = deferred<never>();
+    const read = jest.spyOn(Api, 'ride').mockReturnValue(inFlight.promise);
+    const { routeNames } = renderScreen('Profile', { below: [home] });
+    expect(await screen.findByText('姓名')).toBeTruthy();
+    await act(async () => void jest.advanceTimersByTime(5000));
+    expect(read).toHaveBeenCalledTimes(1);
+    signOut();
+    expect(await screen.findByRole('button', { name: '登录' })).toBeTruthy();
+    expect(routeNames()).toEqual(['Login']);
+    await act(async () => inFlight.reject(new ApiError('登录已过期，请重新登录', { status: 401 })));
+    read.mockClear();
+    await act(async () => void jest.advanceTimersByTime(30_000));
+    if (fakeLocation.clients.length > 0) {
+      expect(fakeLocation.latest.stopped).toBe(true);
+      await act(async () => fakeLocation.emit({ latitude: 22.5, longitude: 114.05 }));
+    }
+    expect(read).not.toHaveBeenCalled();
+    expect(Api.updateDriverLocation).not.toHaveBeenCalled();
+    expect(screen.queryByText('登录已过期，请重新登录')).toBeNull();
   });
 });

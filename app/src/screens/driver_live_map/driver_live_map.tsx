@@ -10,8 +10,9 @@ const ZOOM = 15;
 
 type Props = {
   driverPoint: MapPoint;
-  pickupPoint: MapPoint;
-  dropoffPoint: MapPoint;
+  /** The order's own points; one the order does not carry is left off the map. */
+  pickupPoint: MapPoint | null;
+  dropoffPoint: MapPoint | null;
 };
 
 /** A small map of the driver, the pickup and the destination; the camera follows the driver. */
@@ -28,14 +29,12 @@ export function DriverLiveMap({ driverPoint, pickupPoint, dropoffPoint }: Props)
     if (driverMoved(previous, driverPoint)) mapController.current?.moveCamera(driverPoint);
   }, [driverPoint]);
 
-  const markers = useMemo<MapMarker[]>(
-    () => [
-      { key: 'driver', point: driverPoint, label: '司机' },
-      { key: 'pickup', point: pickupPoint, label: '上车点' },
-      { key: 'dropoff', point: dropoffPoint, label: '目的地' },
-    ],
-    [driverPoint, pickupPoint, dropoffPoint],
-  );
+  const markers = useMemo<MapMarker[]>(() => {
+    const all: MapMarker[] = [{ key: 'driver', point: driverPoint, label: '司机' }];
+    if (pickupPoint !== null) all.push({ key: 'pickup', point: pickupPoint, label: '上车点' });
+    if (dropoffPoint !== null) all.push({ key: 'dropoff', point: dropoffPoint, label: '目的地' });
+    return all;
+  }, [driverPoint, pickupPoint, dropoffPoint]);
 
   return (
     <MapView

@@ -1,17 +1,21 @@
+import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
 import {
   currencyCode,
+  dropoffCoordinates,
   driverPosition,
   estimatedFare,
   finalFare,
   orderStatus,
+  pickupCoordinates,
   shortOrderId,
+  type Coordinates,
   type OrderRecord,
 } from '../../api';
 import { formatMoney } from '../../format';
-import type { MapPoint } from '../../map_point';
+import { mapPoint, type MapPoint } from '../../map_point';
 import { palette } from '../../theme';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { StarRating } from '../../widgets/star_rating';
@@ -21,11 +25,17 @@ import { serviceName } from '../labels';
 import { dimmed } from '../text_styles';
 import { isCancellable, statusText } from './ride_status';
 
+/** The point of a record's coordinates, the same object while they stay the same, so the map is not redrawn for nothing. */
+function useStablePoint(at: Coordinates | null): MapPoint | null {
+  const [latitude, longitude] = at ?? [null, null];
+  return useMemo(
+    () => (latitude === null || longitude === null ? null : mapPoint(latitude, longitude)),
+    [latitude, longitude],
+  );
+}
+
 type Props = {
   ride: OrderRecord;
-  /** The form's points: the live map marks these, not the order's stored ones. */
-  pickup: MapPoint;
-  dropoff: MapPoint;
   rating: number;
   rated: boolean;
   onCancel: () => void;
@@ -34,9 +44,12 @@ type Props = {
 };
 
 /** The active order: where it stands, the driver on a map, its fares, and cancel or rating. */
-export function RideCard({ ride, pickup, dropoff, rating, rated, onCancel, onStar, onRate }: Props) {
+export function RideCard({ ride, rating, rated, onCancel, onStar, onRate }: Props) {
   const status = orderStatus(ride);
   const driver = driverPosition(ride);
+  // The order's own points, whatever the form shows now (it may have been edited, or reloaded).
+  const pickup = useStablePoint(pickupCoordinates(ride));
+  const dropoff = useStablePoint(dropoffCoordinates(ride));
   const paid = finalFare(ride);
   const currency = currencyCode(ride);
   const completed = status === 'completed';

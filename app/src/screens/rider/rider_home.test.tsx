@@ -4,6 +4,7 @@ import { Api, ApiError, type OrderRecord } from '../../api';
 import { mapPoint } from '../../map_point';
 import { fakeMap } from '../../platform/map_view.fake';
 import { LocationService } from '../../services/location';
+import { DecorativeIcon } from '../../widgets/icon';
 import { deferred, renderScreen } from '../../test_utils';
 import { ORDER_ID, orderRecord } from '../../test_utils/orders';
 
@@ -31,6 +32,12 @@ const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(button(name));
 const choose = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+/** Which of the five stars are drawn filled. */
+const filledStars = () =>
+  screen
+    .UNSAFE_getAllByType(DecorativeIcon)
+    .filter((icon) => icon.props.name === 'star' || icon.props.name === 'star-outline')
+    .map((icon) => icon.props.name === 'star');
 /** Lets pending answers arrive without moving the clock. */
 const settle = () => act(async () => {});
 const tick = () => act(async () => void jest.advanceTimersByTime(3000));
@@ -294,6 +301,15 @@ describe('polling', () => {
     expect(ride).not.toHaveBeenCalled();
   });
 
+  test('closing the home stops its poll', async () => {
+    const { navigation } = await showHome();
+    await requestAndShow();
+    await act(async () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    await tick();
+    await tick();
+    expect(ride).not.toHaveBeenCalled();
+  });
+
   test('signing out stops the poll', async () => {
     await showHome();
     await requestAndShow();
@@ -337,5 +353,77 @@ describe('restore', () => {
     expect(screen.queryByText(/^#/)).toBeNull();
     await tick();
     expect(ride).not.toHaveBeenCalled();
+  });
+});
+
+describe('a second order', () => {
+  test('refused while one is open: the line of the server under the form, which stays usable, and the card keeps its order', async () => {
+    await showHome();
+    await requestAndShow(order({ status: 'accepted' }));
+    requestRide.mockRejectedValueOnce(new ApiError('您还有进行中的订单', { status: 409, code: 'order_in_progress' }));
+    press('叫车');
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('您还有进行中的订单');
+    expect(button('叫车')).toBeEnabled();
+    expect(screen.getByText('司机已接单，正在赶来')).toBeTruthy();
+    choose('代驾');
+    expect(button('呼叫代驾')).toBeEnabled();
+  });
+
+  test('after a rated first one, the rating is offered again and the chosen stars are drawn filled', async () => {
+    const rate = jest.spyOn(Api, 'rateRide').mockResolvedValue(null);
+    await showHome();
+    await requestAndShow(order({ id: 'first', status: 'completed' }));
+    fireEvent.press(screen.getByRole('radio', { name: '4 星' }));
+    press('提交评分');
+    await settle();
+    expect(screen.getByText('已评分，谢谢！')).toBeTruthy();
+
+    await requestAndShow(order({ id: 'second', status: 'requested' }));
+    ride.mockResolvedValueOnce(order({ id: 'second', status: 'completed' }));
+    await tick();
+    expect(screen.getByText('给本次行程评分')).toBeTruthy();
+    expect(button('提交评分')).toBeDisabled();
+    expect(filledStars()).toEqual([false, false, false, false, false]);
+    fireEvent.press(screen.getByRole('radio', { name: '3 星' }));
+    expect(filledStars()).toEqual([true, true, true, false, false]);
+    press('提交评分');
+    await settle();
+    expect(rate.mock.calls).toEqual([
+      ['first', 4],
+      ['second', 3],
+    ]);
+  });
+});
+
+describe('the live map', () => {
+  test('marks the pickup and destination the order carries, not the points of the form', async () => {
+    await showHome();
+    await requestAndShow(
+      order({
+        status: 'accepted',
+        pickup_latitude: 22.54,
+        pickup_longitude: 113.95,
+        dropoff_latitude: 22.63,
+        dropoff_longitude: 113.81,
+        driver_latitude: 22.5,
+        driver_longitude: 113.9,
+      }),
+    );
+    const marked = () => Object.fromEntries(fakeMap.props('司机位置地图').markers.map((m) => [m.label, m.point]));
+    const expected = {
+      司机: mapPoint(22.5, 113.9),
+      上车点: mapPoint(22.54, 113.95),
+      目的地: mapPoint(22.63, 113.81),
+    };
+    expect(marked()).toEqual(expected);
+    // The form still shows its own default pickup, far from the order's.
+    expect(screen.getByText('22.2819, 114.1582')).toBeTruthy();
+    // An order without its points marks the driver alone.
+    ride.mockResolvedValueOnce(
+      order({ status: 'accepted', driver_latitude: 22.5, driver_longitude: 113.9, pickup_latitude: undefined }),
+    );
+    await tick();
+    expect(marked()).toEqual({ 司机: expected.司机, 目的地: expected.目的地 });
   });
 });

@@ -158,8 +158,6 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
         {ride !== null && (
           <RideCard
             ride={ride}
-            pickup={pickup}
-            dropoff={dropoff}
             rating={rating}
             rated={rated}
             onCancel={() => void order.cancel()}
