@@ -90,15 +90,25 @@ export class ApiCore {
     return ApiCore._request('DELETE', path, JSON.stringify(body));
   }
 
+  /** A GET whose answer's Link header matters too (a list read page by page). */
+  static async getWithLink(path: string): Promise<{ value: Json; link: string | null }> {
+    const request = ApiCore._build('GET', path);
+    let link: string | null = null;
+    const value = await ApiCore.send(async () => {
+      const response = await exchange(request);
+      link = response.headers.get('link');
+      return response;
+    }, ApiCore.token);
+    return { value, link };
+  }
+
+  private static _build(method: ExchangeRequest['method'], path: string, body?: string): ExchangeRequest {
+    return { method, url: ApiCore.baseUrl + path, headers: ApiCore._headers, body, timeoutMs: ApiCore.timeoutMs };
+  }
+
   private static _request(method: ExchangeRequest['method'], path: string, body?: string): Promise<Json> {
     // Headers are read now, so a request started before a sign-out still carries the old token.
-    const request: ExchangeRequest = {
-      method,
-      url: ApiCore.baseUrl + path,
-      headers: ApiCore._headers,
-      body,
-      timeoutMs: ApiCore.timeoutMs,
-    };
+    const request = ApiCore._build(method, path, body);
     return ApiCore.send(() => exchange(request), ApiCore.token);
   }
 

@@ -27,6 +27,27 @@ export function asOrderList(value: Json): Json[] {
   return [];
 }
 
+/**
+ * The cursor of the next page named by a Link header (`<…/rides?before=ID>; rel="next"`): the
+ * value of its `before` parameter, or null on the last page. Only the cursor is taken, never the
+ * address, so a link cannot send the session's token anywhere else.
+ */
+export function nextCursor(link: string | null): string | null {
+  if (link === null) return null;
+  for (const [, target, params] of link.matchAll(/<([^>]*)>((?:\s*;\s*[^;,]*)*)/g)) {
+    const rel = /;\s*rel\s*=\s*"?([^";]*)"?/i.exec(params ?? '')?.[1] ?? '';
+    if (!rel.toLowerCase().split(/\s+/).includes('next')) continue;
+    const before = /[?&]before=([^&#]*)/.exec(target ?? '')?.[1];
+    if (before === undefined || before === '') return null;
+    try {
+      return decodeURIComponent(before);
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
 /** The answer as a fresh record, or a FormatError when it is not an object. */
 export function asRecord(value: Json, what: string): JsonObject {
   if (!isJsonObject(value)) throw new FormatError(`服务器返回的${what}格式不正确`);

@@ -1,4 +1,5 @@
 import { Api, type RideStop } from '.';
+import { nextCursor } from './order';
 import { json, send, withTestServer } from './test_server';
 
 const server = withTestServer();
@@ -77,6 +78,34 @@ describe('order lists', () => {
     expect(server.last.path).toBe('/api/v1/rides');
     await expect(Api.availableRides()).resolves.toEqual(expected);
     expect(server.last.path).toBe('/api/v1/driver/rides/available');
+  });
+});
+
+describe('order pages', () => {
+  test.each([
+    ['a next link', '</api/v1/rides?before=r-50>; rel="next"', 'r-50'],
+    ['an escaped cursor', '</api/v1/rides?before=a%2Fb%20c>; rel="next"', 'a/b c'],
+    ['rel among several, unquoted', '</api/v1/rides?x=1&before=r-9>; title="older"; rel=next', 'r-9'],
+    ['a prev link before the next one', '</rides?before=p>; rel="prev", </rides?before=n>; rel="next"', 'n'],
+    ['no next link', '</api/v1/rides?before=r-50>; rel="prev"', null],
+    ['a next link without a cursor', '</api/v1/rides>; rel="next"', null],
+    ['a broken escape', '</api/v1/rides?before=%E0%A4%A>; rel="next"', null],
+    ['no header', null, null],
+  ])('%s gives the cursor %p', (_case, link, cursor) => {
+    expect(nextCursor(link)).toBe(cursor);
+  });
+
+  test('the first page, then the page its Link names; the cursor is sent to our own path only', async () => {
+    server.reply = (request, response) => {
+      const last = request.path.endsWith('before=r%2F2');
+      // The link names another host: only its cursor counts.
+      if (!last) response.setHeader('Link', '<https://elsewhere.example/steal?before=r%2F2>; rel="next"');
+      json(response, 200, { data: [{ id: last ? 'r/1' : 'r/3' }] });
+    };
+    await expect(Api.myRidesPage()).resolves.toEqual({ rides: [{ id: 'r/3' }], next: 'r/2' });
+    expect(server.last.path).toBe('/api/v1/rides');
+    await expect(Api.myRidesPage('r/2')).resolves.toEqual({ rides: [{ id: 'r/1' }], next: null });
+    expect(server.last.path).toBe('/api/v1/rides?before=r%2F2');
   });
 });
 

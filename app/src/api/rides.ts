@@ -1,5 +1,11 @@
 import { ApiCore, type Json, type JsonObject } from './core';
-import { asOrderList, asRecord, segment, type OrderRecord, type RideStop } from './order';
+import { asOrderList, asRecord, nextCursor, segment, type OrderRecord, type RideStop } from './order';
+
+/** One page of the user's orders, newest first, and the cursor of the next (null on the last). */
+export interface RidesPage {
+  rides: Json[];
+  next: string | null;
+}
 
 export const riderOperations = {
   async requestRide(
@@ -26,8 +32,16 @@ export const riderOperations = {
     return asRecord(await ApiCore.post('/rides', body), '订单');
   },
 
+  /** The first page of the user's orders. */
   async myRides(): Promise<Json[]> {
     return asOrderList(await ApiCore.get('/rides'));
+  },
+
+  /** A page of the user's orders: the first without `before`, else the one the previous page's cursor names. */
+  async myRidesPage(before?: string): Promise<RidesPage> {
+    const path = before === undefined ? '/rides' : `/rides?before=${encodeURIComponent(before)}`;
+    const { value, link } = await ApiCore.getWithLink(path);
+    return { rides: asOrderList(value), next: nextCursor(link) };
   },
 
   async ride(id: string): Promise<OrderRecord> {

@@ -3,11 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Api, ApiError } from '../api';
 import { deferred, renderScreen } from '../test_utils';
 
-let myRides: jest.SpyInstance;
+// The rides of the first page, as each test sets them; the page has no next one unless a test says so.
+let myRides: jest.Mock;
+let pages: jest.SpyInstance;
 
 beforeEach(() => {
   Api.token = 'token-1';
-  myRides = jest.spyOn(Api, 'myRides').mockResolvedValue([]);
+  myRides = jest.fn().mockResolvedValue([]);
+  pages = jest.spyOn(Api, 'myRidesPage').mockImplementation(async () => ({ rides: await myRides(), next: null }));
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -125,4 +128,66 @@ test('a failed load after a successful one replaces the list with the message', 
   await pull();
   expect(await screen.findByText('socket hang up')).toBeTruthy();
   expect(screen.queryByText('A → B')).toBeNull();
+});
+
+describe('older pages', () => {
+  const titled = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ride({ pickup_address: `P${from + i}`, dropoff_address: 'D' }));
+  const titles = () => screen.getAllByText(/ → D$/).map((node) => node.props.children);
+  const nearTheEnd = () => act(async () => fireEvent(screen.getByTestId('history-list'), 'endReached'));
+  const page = (rides: unknown[], next: string | null) => ({ rides, next }) as never;
+
+  test('are read through the cursor as the list nears its end, until the last', async () => {
+    pages.mockResolvedValueOnce(page(titled(1, 3), 'c-3')).mockResolvedValueOnce(page(titled(4, 3), 'c-6'));
+    pages.mockResolvedValueOnce(page(titled(7, 1), null));
+    renderScreen('History');
+    await screen.findByText('P1 → D');
+    await nearTheEnd();
+    await nearTheEnd();
+    expect(titles()).toEqual(['P1 → D', 'P2 → D', 'P3 → D', 'P4 → D', 'P5 → D', 'P6 → D', 'P7 → D']);
+    await nearTheEnd();
+    expect(pages.mock.calls).toEqual([[], ['c-3'], ['c-6']]);
+  });
+
+  test('one page at a time, however often the end is reported', async () => {
+    const second = deferred<never>();
+    pages.mockResolvedValueOnce(page(titled(1, 2), 'c-2')).mockReturnValueOnce(second.promise);
+    renderScreen('History');
+    await screen.findByText('P1 → D');
+    await nearTheEnd();
+    await nearTheEnd();
+    expect(pages).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('正在加载更早的行程')).toBeTruthy();
+    await act(async () => second.resolve(page(titled(3, 1), null)));
+    expect(titles()).toEqual(['P1 → D', 'P2 → D', 'P3 → D']);
+  });
+
+  test('a page that answers after a pull is dropped: the list starts again from the newest', async () => {
+    const late = deferred<never>();
+    pages.mockResolvedValueOnce(page(titled(1, 2), 'c-2')).mockReturnValueOnce(late.promise);
+    pages.mockResolvedValueOnce(page(titled(10, 2), 'c-11'));
+    renderScreen('History');
+    await screen.findByText('P1 → D');
+    await nearTheEnd();
+    await pull();
+    await act(async () => late.resolve(page(titled(3, 2), null)));
+    expect(titles()).toEqual(['P10 → D', 'P11 → D']);
+    await nearTheEnd();
+    expect(pages).toHaveBeenLastCalledWith('c-11');
+  });
+
+  test('a failed page keeps the list and offers 重试, which reads the same page', async () => {
+    pages.mockResolvedValueOnce(page(titled(1, 2), 'c-2'));
+    pages.mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络'));
+    pages.mockResolvedValueOnce(page(titled(3, 1), null));
+    renderScreen('History');
+    await screen.findByText('P1 → D');
+    await nearTheEnd();
+    expect(screen.getByRole('alert')).toHaveTextContent('网络连接失败，请检查网络');
+    expect(titles()).toEqual(['P1 → D', 'P2 → D']);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '重试' })));
+    expect(titles()).toEqual(['P1 → D', 'P2 → D', 'P3 → D']);
+    expect(pages.mock.calls).toEqual([[], ['c-2'], ['c-2']]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });

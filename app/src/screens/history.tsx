@@ -1,16 +1,21 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, List, Text } from 'react-native-paper';
 
-import { Api, errorText } from '../api';
+import { Api, errorText, type Json } from '../api';
 import { formatMoney } from '../format';
+import { TextButton } from '../widgets/buttons';
 import { columnStyle } from '../widgets/screen_column';
 import { ErrorText, ZAppBar, ZCard } from '../widgets/themed';
 import { chosenFare, isRecord, serviceName, statusName, textOf } from './labels';
 import type { ScreenProps } from './routes';
-import { useMounted } from './use_mounted';
 
 type Ride = Record<string, unknown>;
+
+/** An element that is not an object has nothing a card could show; it is left out, the rest stays. */
+function orders(page: Json[]): Ride[] {
+  return page.flatMap((item) => (isRecord(item) ? [item] : []));
+}
 
 /** One order: service chip, route, status and fare. Read-only. */
 function RideCard({ ride }: { ride: Ride }) {
@@ -32,35 +37,73 @@ function RideCard({ ride }: { ride: Ride }) {
   );
 }
 
-/** The user's orders of every service and state, as the backend lists them. */
+/** The user's orders of every service and state, as the backend lists them, page after page as the list nears its end. */
 export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [rides, setRides] = useState<Ride[]>([]);
-  // Each pull bumps the round, and the effect reads the list again.
+  // The cursor of the next page; null once the oldest order is listed.
+  const [next, setNext] = useState<string | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [moreError, setMoreError] = useState<string | null>(null);
+  // Each load from the top (the first, each pull) and the screen's closing draw a new number: a page
+  // that answers for an older one is dropped.
+  const generation = useRef(0);
+  // One page at a time, whatever the list reports while it is on its way.
+  const paging = useRef(false);
+
+  // Each pull bumps the round, and the effect reads the first page again.
   const [round, setRound] = useState(0);
-  const mounted = useMounted();
 
   useEffect(() => {
+    const own = ++generation.current;
+    paging.current = false;
     const _fetch = async () => {
       try {
-        const list = await Api.myRides();
-        if (!mounted.current) return;
-        // An element that is not an object has nothing a card could show; it is left out, the rest stays.
-        setRides(list.flatMap((item) => (isRecord(item) ? [item] : [])));
+        const page = await Api.myRidesPage();
+        if (own !== generation.current) return;
+        setRides(orders(page.rides));
+        setNext(page.next);
       } catch (e) {
-        if (!mounted.current) return;
+        if (own !== generation.current) return;
+        // The list read before stays, unseen while the message is shown.
         setError(errorText(e));
       }
       setLoading(false);
     };
     void _fetch();
-  }, [round, mounted]);
+    return () => {
+      generation.current += 1;
+    };
+  }, [round]);
 
   const _load = () => {
     setLoading(true);
     setError(null);
+    setLoadingMore(false);
+    setMoreError(null);
     setRound((previous) => previous + 1);
+  };
+
+  const _loadMore = async () => {
+    if (next === null || paging.current || loading || error !== null) return;
+    const own = generation.current;
+    paging.current = true;
+    setLoadingMore(true);
+    setMoreError(null);
+    try {
+      const page = await Api.myRidesPage(next);
+      if (own !== generation.current) return;
+      setRides((shown) => [...shown, ...orders(page.rides)]);
+      setNext(page.next);
+    } catch (e) {
+      if (own === generation.current) setMoreError(errorText(e));
+    } finally {
+      if (own === generation.current) {
+        paging.current = false;
+        setLoadingMore(false);
+      }
+    }
   };
 
   const _message = () =>
@@ -69,6 +112,20 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
     ) : (
       <Text style={[styles.message, styles.empty]}>暂无行程</Text>
     );
+
+  const _footer = () => {
+    if (loadingMore) return <ActivityIndicator style={styles.footer} accessibilityLabel="正在加载更早的行程" />;
+    if (moreError === null) return null;
+    // The list does not report its end again by itself: the retry is the driver's own tap.
+    return (
+      <View style={styles.footer}>
+        <ErrorText style={styles.centred}>{moreError}</ErrorText>
+        <TextButton icon="refresh" onPress={() => void _loadMore()}>
+          重试
+        </TextButton>
+      </View>
+    );
+  };
 
   return (
     <View style={styles.fill}>
@@ -82,6 +139,9 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
           keyExtractor={(_, index) => String(index)}
           renderItem={({ item }) => <RideCard ride={item} />}
           ListEmptyComponent={_message}
+          ListFooterComponent={error === null ? _footer : null}
+          onEndReached={() => void _loadMore()}
+          onEndReachedThreshold={0.5}
           contentContainerStyle={[styles.list, columnStyle]}
           // The list's own refresh control; the spinner above stands for the pull while the load runs.
           refreshing={false}
@@ -98,5 +158,7 @@ const styles = StyleSheet.create({
   // The row pads only the text side; the chip keeps the same distance from the card's edge.
   chip: { alignSelf: 'center', marginLeft: 16 },
   message: { margin: 32 },
+  footer: { alignItems: 'center', gap: 8, paddingVertical: 16 },
+  centred: { textAlign: 'center' },
   empty: { textAlign: 'center' },
 });
