@@ -11,6 +11,7 @@ beforeEach(() => {
   jest.spyOn(LocationService, 'current').mockResolvedValue(null);
   jest.spyOn(Api, 'profile').mockResolvedValue({ first_name: 'Zoe' });
   jest.spyOn(Api, 'myRides').mockResolvedValue([]);
+  jest.spyOn(Api, 'myRidesPage').mockResolvedValue({ rides: [], next: null });
   jest.spyOn(Api, 'availableRides').mockResolvedValue([]);
 });
 
