@@ -94,6 +94,27 @@ export function currencyCode(order: OrderRecord): Json | undefined {
   return order.currency_code ?? undefined;
 }
 
+/** A name or phone the record carries, trimmed; null when it is missing or blank. */
+function contactText(value: Json | undefined): string | null {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return text === '' ? null : text;
+}
+
+/** Who is coming: carried once a driver holds the order, in the rider's view. */
+export function driverContact(order: OrderRecord): { name: string | null; phone: string | null } {
+  return { name: contactText(order.driver_name), phone: contactText(order.driver_phone) };
+}
+
+/** Whom the driver serves: carried once the driver holds the order, in the driver's view. */
+export function riderContact(order: OrderRecord): { name: string | null; phone: string | null } {
+  return { name: contactText(order.rider_name), phone: contactText(order.rider_phone) };
+}
+
+/** The person to meet at an errand's stop. */
+export function stopContact(stop: StopRecord): { name: string | null; phone: string | null } {
+  return { name: contactText(stop.contact_name), phone: contactText(stop.contact_phone) };
+}
+
 /** The errand's stops in the backend's order; an element that is not an object names no stop and is left out. */
 export function stopsOf(order: OrderRecord): StopRecord[] {
   return Array.isArray(order.stops) ? order.stops.filter(isJsonObject) : [];

@@ -8,6 +8,7 @@ import { FilledButton, OutlinedButton, TextButton } from './buttons';
 import { ZDialog } from './dialog';
 import { DecorativeIcon, paperSettings } from './icon';
 import { IconAction } from './icon_action';
+import { telUrl } from './contact_row';
 import { ZSegmented } from './segmented';
 import { ErrorText, ZAppBar, ZTextInput } from './themed';
 
@@ -194,4 +195,15 @@ test('ZAppBar shows a back arrow only with onBack', () => {
   );
   fireEvent.press(screen.getByRole('button', { name: '返回' }));
   expect(onBack).toHaveBeenCalled();
+});
+
+test.each([
+  ['13912345678', 'tel:13912345678'],
+  ['+86 139-1234-5678', 'tel:+8613912345678'],
+  ['(021) 6543 2100', 'tel:02165432100'],
+  ['javascript:alert(1)', null],
+  ['139 1234 5678?x=1', null],
+  ['', null],
+])('the dialler is handed %p as %p', (phone, url) => {
+  expect(telUrl(phone)).toBe(url);
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { Api, ApiError, type OrderRecord } from '../../api';
 import { fakeLocation } from '../../platform/location_sdk.fake';
@@ -366,6 +367,37 @@ describe('the lifecycle panel', () => {
     });
     expect(screen.getByText('状态：cart_info_set')).toBeTruthy();
     expect(button('③ 开始代驾')).toBeEnabled();
+  });
+});
+
+describe('whom the driver serves', () => {
+  test('the rider with 致电乘客, and on an errand the contact of each stop with 致电联系人', async () => {
+    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await acceptOrder(
+      undefined,
+      order({
+        service_type: 'errand',
+        rider_name: '王小明',
+        rider_phone: '13800000000',
+        stops: [
+          { id: 1, sequence: 0, stop_type: 'pickup', status: 'pending' },
+          { id: 2, sequence: 1, stop_type: 'dropoff', contact_name: '李四', contact_phone: '13911112222' },
+        ],
+      }),
+    );
+    expect(screen.getByText('乘客 王小明')).toBeTruthy();
+    expect(screen.getByText('收件人 李四')).toBeTruthy();
+    // The pickup stop names nobody: no row, no action for it.
+    expect(screen.getAllByRole('button', { name: '致电联系人' })).toHaveLength(1);
+    press('致电乘客');
+    press('致电联系人');
+    expect(dial.mock.calls).toEqual([['tel:13800000000'], ['tel:13911112222']]);
+  });
+
+  test('a ride without the members of the rider shows neither', async () => {
+    await acceptOrder();
+    expect(screen.queryByText(/^乘客 /)).toBeNull();
+    expect(screen.queryByRole('button', { name: '致电乘客' })).toBeNull();
   });
 });
 

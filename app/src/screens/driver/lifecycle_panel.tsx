@@ -7,13 +7,19 @@ import {
   finalFare,
   orderStatus,
   pickupAddress,
+  riderContact,
+  serviceTypeOf,
   shortOrderId,
+  stopContact,
+  stopsOf,
+  stopType,
   waitFee,
   type OrderRecord,
 } from '../../api';
 import { formatMoney } from '../../format';
 import { palette } from '../../theme';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
+import { ContactRow } from '../../widgets/contact_row';
 import { columnStyle } from '../../widgets/screen_column';
 import { ErrorText, ZCard } from '../../widgets/themed';
 import { serviceName } from '../labels';
@@ -50,6 +56,16 @@ export function LifecyclePanel({ order, busy, error, traveledMeters, onStep, onB
           {/* The raw status: the driver works by the backend's own words. */}
           <Text style={styles.status}>{`状态：${status}`}</Text>
           <Text style={styles.muted}>{`${pickupAddress(order)} → ${dropoffAddress(order)}`}</Text>
+          <ContactRow role="乘客" callLabel="致电乘客" {...riderContact(order)} />
+          {serviceTypeOf(order) === 'errand' &&
+            stopsOf(order).map((stop, index) => (
+              <ContactRow
+                key={index}
+                role={stopType(stop) === 'pickup' ? '取件联系人' : '收件人'}
+                callLabel="致电联系人"
+                {...stopContact(stop)}
+              />
+            ))}
           {status === 'in_progress' && <Text style={styles.driven}>{`已行驶 ${kmText(traveledMeters)} km`}</Text>}
           {paid !== null && (
             <Text style={styles.paid}>

@@ -4,6 +4,7 @@ import { Chip, Text } from 'react-native-paper';
 
 import {
   currencyCode,
+  driverContact,
   dropoffCoordinates,
   driverPosition,
   estimatedFare,
@@ -18,6 +19,7 @@ import { formatMoney } from '../../format';
 import { mapPoint, type MapPoint } from '../../map_point';
 import { palette } from '../../theme';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
+import { ContactRow } from '../../widgets/contact_row';
 import { StarRating } from '../../widgets/star_rating';
 import { ZCard } from '../../widgets/themed';
 import { DriverLiveMap } from '../driver_live_map/driver_live_map';
@@ -64,6 +66,7 @@ export function RideCard({ ride, rating, rated, onCancel, onStar, onRate }: Prop
           <Text style={styles.id}>{shortOrderId(ride)}</Text>
         </View>
         <Text style={styles.status}>{statusText(status)}</Text>
+        <ContactRow role="司机" callLabel="致电司机" {...driverContact(ride)} />
         {driver !== null && <DriverLiveMap driverPoint={driver} pickupPoint={pickup} dropoffPoint={dropoff} />}
         <Text style={styles.muted}>{`预估车费 ${formatMoney(estimatedFare(ride), currency)}`}</Text>
         {paid !== null && <Text style={styles.paid}>{`实付 ${formatMoney(paid, currency)}`}</Text>}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { Api, ApiError, type OrderRecord } from '../../api';
 import { mapPoint } from '../../map_point';
@@ -425,5 +426,27 @@ describe('the live map', () => {
     );
     await tick();
     expect(marked()).toEqual({ 司机: expected.司机, 目的地: expected.目的地 });
+  });
+});
+
+describe('who is coming', () => {
+  test('once a driver holds the order: 司机 and the name, and 致电司机 dials the number', async () => {
+    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await showHome();
+    await requestAndShow();
+    expect(screen.queryByText(/^司机 /)).toBeNull();
+    expect(screen.queryByRole('button', { name: '致电司机' })).toBeNull();
+    ride.mockResolvedValueOnce(order({ status: 'accepted', driver_name: '李建国', driver_phone: '139 1234 5678' }));
+    await tick();
+    expect(screen.getByText('司机 李建国')).toBeTruthy();
+    press('致电司机');
+    expect(dial).toHaveBeenCalledWith('tel:13912345678');
+  });
+
+  test('a name without a phone shows no call action', async () => {
+    await showHome();
+    await requestAndShow(order({ status: 'accepted', driver_name: '李建国' }));
+    expect(screen.getByText('司机 李建国')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '致电司机' })).toBeNull();
   });
 });
