@@ -18,5 +18,5 @@ export { connection } from './connection';
 export { ApiError, errorText, FormatError, isOrderMoved, isSessionFailure } from './errors';
 export type { Json, JsonObject } from './core';
 export type { OrderRecord, RideStatus, RideStop, ServiceType } from './order';
-export type { RidesPage } from './rides';
+export type { FareEstimate, RideOrder, RidesPage } from './rides';
 export * from './order_fields';

@@ -1,14 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { Api, ApiError, orderStatus, type OrderRecord } from '../api';
+import { Api, ApiError, orderStatus, type OrderRecord, type RideOrder } from '../api';
 import { deferred } from '../test_utils';
 import { orderRecord } from '../test_utils/orders';
 import { endOrders } from './sign_out';
-import { POLL_MS, useRiderOrder, type RideRequest } from './use_rider_order';
+import { POLL_MS, useRiderOrder } from './use_rider_order';
 
 const A = (status: string, changes: Record<string, unknown> = {}) => orderRecord({ id: 'order-a', status, ...changes });
 const B = (status: string) => orderRecord({ id: 'order-b', status });
-const request = ['ride_hailing', 22.28, 114.15, 22.31, 114.16, '上车点', '目的地', 0, null] as unknown as RideRequest;
+const request = ['ride_hailing', 22.28, 114.15, 22.31, 114.16, '上车点', '目的地', 0, null] as RideOrder;
 
 type Read = ReturnType<typeof deferred<OrderRecord>>;
 let reads: { id: string; answer: Read }[];

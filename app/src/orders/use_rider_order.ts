@@ -9,14 +9,13 @@ import {
   orderIdText,
   orderStatus,
   type OrderRecord,
+  type RideOrder,
 } from '../api';
 import { isJsonObject } from '../api/core';
 import { movesForward } from './order_progress';
 import { ownOrder } from './sign_out';
 
 export const POLL_MS = 3000;
-
-export type RideRequest = Parameters<typeof Api.requestRide>;
 
 /**
  * The rider's order, as the server last told it: restored when the home opens, polled every 3
@@ -125,7 +124,7 @@ export function useRiderOrder() {
   }, []);
 
   /** Sends a new order; once the server has it, the card shows it and follows it. */
-  const request = async (...args: RideRequest) => {
+  const request = async (...args: RideOrder) => {
     setBusy(true);
     setError(null);
     stars.current = 0;

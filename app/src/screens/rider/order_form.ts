@@ -1,4 +1,4 @@
-import type { RideStop, ServiceType } from '../../api';
+import type { RideOrder, RideStop, ServiceType } from '../../api';
 import type { MapPoint } from '../../map_point';
 
 /** The form's points before a fix or a pick replaces them. */
@@ -38,7 +38,7 @@ export interface OrderForm {
 }
 
 /** The arguments of `Api.requestRide` for the form as it stands; only what the service type uses is sent. */
-export function rideRequest(form: OrderForm) {
+export function rideRequest(form: OrderForm): RideOrder {
   const pickupAddress = `上车点 (${pointLabel(form.pickup)})`;
   const dropoffAddress = `目的地 (${pointLabel(form.dropoff)})`;
   let stops: RideStop[] | null = null;

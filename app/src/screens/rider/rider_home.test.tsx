@@ -6,12 +6,14 @@ import { mapPoint } from '../../map_point';
 import { fakeMap } from '../../platform/map_view.fake';
 import { LocationService } from '../../services/location';
 import { DecorativeIcon } from '../../widgets/icon';
+import { ESTIMATE_DEBOUNCE_MS } from './use_fare_estimate';
 import { deferred, renderScreen } from '../../test_utils';
 import { ORDER_ID, orderRecord } from '../../test_utils/orders';
 
 const order = orderRecord;
 
 let requestRide: jest.SpyInstance;
+let estimateFare: jest.SpyInstance;
 let ride: jest.SpyInstance;
 let myRides: jest.SpyInstance;
 
@@ -21,6 +23,7 @@ beforeEach(() => {
   jest.spyOn(LocationService, 'current').mockResolvedValue(null);
   myRides = jest.spyOn(Api, 'myRides').mockResolvedValue([]);
   requestRide = jest.spyOn(Api, 'requestRide').mockResolvedValue(order());
+  estimateFare = jest.spyOn(Api, 'estimateFare').mockResolvedValue({ estimatedFare: 35, currencyCode: 'CNY' });
   ride = jest.spyOn(Api, 'ride').mockResolvedValue(order());
 });
 
@@ -448,5 +451,58 @@ describe('who is coming', () => {
     await requestAndShow(order({ status: 'accepted', driver_name: '李建国' }));
     expect(screen.getByText('司机 李建国')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '致电司机' })).toBeNull();
+  });
+});
+
+describe('the price before ordering', () => {
+  const rest = () => act(async () => void jest.advanceTimersByTime(ESTIMATE_DEBOUNCE_MS));
+  const shownEstimate = () => screen.queryByText(/^预估 /)?.props.children ?? null;
+
+  test('is asked for exactly what the request would send, once the form rests', async () => {
+    await showHome();
+    expect(shownEstimate()).toBeNull();
+    await rest();
+    expect(shownEstimate()).toBe('预估 ¥35.00');
+    press('叫车');
+    await settle();
+    expect(estimateFare.mock.calls).toEqual([requestRide.mock.calls[0]]);
+  });
+
+  test('a change hides it until the new one is known; quick changes ask once', async () => {
+    await showHome();
+    await rest();
+    estimateFare.mockResolvedValue({ estimatedFare: 52.5, currencyCode: 'CNY' });
+    choose('代驾');
+    expect(shownEstimate()).toBeNull();
+    type('加价费（可选，元）', '1');
+    type('加价费（可选，元）', '12');
+    await rest();
+    expect(shownEstimate()).toBe('预估 ¥52.50');
+    expect(estimateFare).toHaveBeenCalledTimes(2);
+    expect(estimateFare.mock.calls[1]![0]).toBe('daijia');
+    expect(estimateFare.mock.calls[1]![7]).toBe(12);
+  });
+
+  test('one question in flight: the answer for a form changed since is dropped, and the latest asked next', async () => {
+    const first = deferred<{ estimatedFare: number; currencyCode: string }>();
+    estimateFare.mockReturnValueOnce(first.promise);
+    estimateFare.mockResolvedValueOnce({ estimatedFare: 60, currencyCode: 'CNY' });
+    await showHome();
+    await rest();
+    choose('跑腿');
+    await rest();
+    expect(estimateFare).toHaveBeenCalledTimes(1);
+    await act(async () => first.resolve({ estimatedFare: 35, currencyCode: 'CNY' }));
+    expect(estimateFare).toHaveBeenCalledTimes(2);
+    expect(estimateFare.mock.calls[1]![0]).toBe('errand');
+    expect(shownEstimate()).toBe('预估 ¥60.00');
+  });
+
+  test('nothing is shown when the backend cannot say', async () => {
+    estimateFare.mockRejectedValue(new ApiError('请求过于频繁，请稍后再试', { status: 429 }));
+    await showHome();
+    await rest();
+    expect(shownEstimate()).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

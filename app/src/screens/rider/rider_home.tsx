@@ -21,6 +21,7 @@ import { dimmed } from '../text_styles';
 import { useMounted } from '../use_mounted';
 import { defaultDropoff, defaultPickup, parseFee, pointLabel, requestLabels, rideRequest } from './order_form';
 import { RideCard } from './ride_card';
+import { useFareEstimate } from './use_fare_estimate';
 
 const services: Segment<ServiceType>[] = serviceKinds.map(({ value, name, icon }) => ({ value, label: name, icon }));
 
@@ -64,8 +65,10 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
     if (picked?.target === 'dropoff') setDropoff(picked.point);
   }
 
-  const _request = () =>
-    order.request(...rideRequest({ serviceType, pickup, dropoff, favourFee, contactName, contactPhone }));
+  // What the request would send now: the estimate under the form asks for exactly this.
+  const form = rideRequest({ serviceType, pickup, dropoff, favourFee, contactName, contactPhone });
+  const estimate = useFareEstimate(form);
+  const _request = () => order.request(...form);
 
   const _changeFee = (text: string) => {
     setFeeText(text);
@@ -150,6 +153,8 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
         {_pointRow(true)}
         {_pointRow(false)}
 
+        {estimate !== null && <Text style={styles.estimate}>{estimate}</Text>}
+
         <FilledButton icon="send" disabled={busy} onPress={() => void _request()}>
           {requestLabels[serviceType]}
         </FilledButton>
@@ -174,6 +179,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, gap: 12 },
   helper: { color: dimmed },
+  estimate: { color: dimmed, textAlign: 'right' },
   pointRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
   pointText: { flex: 1 },
   pointTitle: { fontSize: 16 },

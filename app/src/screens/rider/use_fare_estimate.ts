@@ -1,0 +1,62 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { Api, type RideOrder } from '../../api';
+import { formatMoney } from '../../format';
+
+/** How long the form must rest before its price is asked, so typing a fee asks once. */
+export const ESTIMATE_DEBOUNCE_MS = 400;
+
+/**
+ * The price of the order the form describes now, as "预估 " and the amount; null while it is not
+ * known (just changed, being asked, or the backend could not say). One question in flight at a
+ * time; an answer for a form that has changed since is dropped, and the latest form asked next.
+ */
+export function useFareEstimate(order: RideOrder): string | null {
+  const key = JSON.stringify(order);
+  const [known, setKnown] = useState<{ key: string; text: string } | null>(null);
+  const latest = useRef({ key, order });
+  const asking = useRef(false);
+  // The form rested while a question was in flight: the latest is asked as soon as that one answers.
+  const due = useRef(false);
+  const closed = useRef(false);
+
+  useEffect(() => {
+    closed.current = false;
+    return () => {
+      closed.current = true;
+    };
+  }, []);
+
+  useEffect(() => {
+    latest.current = { key, order };
+    const _ask = async () => {
+      if (asking.current) {
+        due.current = true;
+        return;
+      }
+      asking.current = true;
+      due.current = false;
+      const asked = latest.current;
+      try {
+        const { estimatedFare, currencyCode } = await Api.estimateFare(...asked.order);
+        if (!closed.current && asked.key === latest.current.key) {
+          setKnown({
+            key: asked.key,
+            text: `预估 ${formatMoney(estimatedFare ?? undefined, currencyCode ?? undefined)}`,
+          });
+        }
+      } catch {
+        // No price is shown rather than a wrong one; the next change asks again.
+      } finally {
+        asking.current = false;
+        if (!closed.current && due.current && asked.key !== latest.current.key) void _ask();
+      }
+    };
+    const timer = setTimeout(() => void _ask(), ESTIMATE_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+    // The key stands for the order's content.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+
+  return known !== null && known.key === key ? known.text : null;
+}
