@@ -36,6 +36,13 @@ interface People {
   /** A driver and a rider whose every run makes a new order for the driver to finish. */
   driverFinisher: Person;
   riderForFinisher: Person;
+  /** A courier holding an errand whose delivery stop names its recipient. */
+  courier: Person;
+  /** A driver who, on every run, taps an order another driver has just taken. */
+  driverTooLate: Person;
+  /** A driver and a rider whose every run makes an order the rider cancels while the driver holds it. */
+  driverLetDown: Person;
+  riderWhoCancels: Person;
 }
 
 /** One stop of the walk. New screens join by adding an entry. */
@@ -89,7 +96,12 @@ const screens: Screen[] = [
       await page.getByText('邮箱或密码错误').waitFor();
     },
   },
-  { name: 'rider-home', as: 'rider', open: (page) => page.getByText(homeTitle.rider).waitFor() },
+  {
+    name: 'rider-home',
+    as: 'rider',
+    // With the price of the form under it.
+    open: (page) => page.getByText(/^预估 /).waitFor(),
+  },
   {
     name: 'rider-form-daijia',
     as: 'rider',
@@ -125,7 +137,11 @@ const screens: Screen[] = [
   ).map(([as, status, shown]): Screen => ({
     name: `rider-card-${status}`,
     as,
-    open: (page) => page.getByText(shown).waitFor(),
+    open: async (page) => {
+      await page.getByText(shown).waitFor();
+      // Once a driver holds the order: who is coming, and the call.
+      if (status !== 'requested') await button(page, '致电司机').waitFor();
+    },
   })),
   {
     name: 'rider-card-completed',
@@ -170,9 +186,50 @@ const screens: Screen[] = [
   ).map(([as, status, action]): Screen => ({
     name: `driver-panel-${status}`,
     as,
-    open: (page) => button(page, action).waitFor(),
+    open: async (page) => {
+      await button(page, action).waitFor();
+      await button(page, '致电乘客').waitFor();
+    },
     column: (page) => button(page, action),
   })),
+  {
+    name: 'driver-panel-errand-contacts',
+    as: 'courier',
+    open: async (page) => {
+      await page.getByText('收件人 李四').waitFor();
+      await button(page, '致电联系人').waitFor();
+    },
+  },
+  {
+    name: 'driver-order-taken',
+    as: 'driverTooLate',
+    open: async (page) => {
+      const rider = await newPerson('rider');
+      const late = { ...trips[0]!, pickup: { ...trips[0]!.pickup, address: '晚一步站' } };
+      const order = await requestRideThroughApi(rider.session, late);
+      await button(page, '刷新').first().click();
+      const row = page.getByRole('button', { name: /^接单：晚一步站/ });
+      await row.first().waitFor();
+      await driverActions((await newPerson('driver')).session).accept(order.id);
+      await row.first().click();
+      await page.getByText('订单已被接走或已取消').first().waitFor();
+    },
+  },
+  {
+    name: 'driver-told-of-cancel',
+    as: 'driverLetDown',
+    open: async (page, { driverLetDown, riderWhoCancels }) => {
+      const order = await requestRideThroughApi(riderWhoCancels.session, trips[0]!);
+      await driverActions(driverLetDown.session).accept(order.id);
+      await page.reload();
+      await button(page, '开始行程').waitFor();
+      await callApi('POST', `/rides/${order.id}/cancel`, {
+        token: riderWhoCancels.session.token,
+        body: { reason: '用户取消' },
+      });
+      await page.getByText('乘客已取消订单').waitFor({ timeout: 10_000 });
+    },
+  },
   {
     name: 'driver-panel-completed',
     as: 'driverFinisher',
@@ -317,6 +374,33 @@ beforeAll(async () => {
     newPerson('driver'),
     newPerson('rider'),
   ]);
+  const [courier, driverLetDown, riderWhoCancels, driverTooLate] = await Promise.all([
+    (async () => {
+      const [driver, sender] = await Promise.all([newPerson('driver'), newPerson('rider')]);
+      const [from, to] = [trips[0]!.pickup, trips[0]!.dropoff];
+      const errand = await callApi<{ id: string }>('POST', '/rides', {
+        token: sender.session.token,
+        body: {
+          service_type: 'errand',
+          pickup_latitude: from.latitude,
+          pickup_longitude: from.longitude,
+          pickup_address: from.address,
+          dropoff_latitude: to.latitude,
+          dropoff_longitude: to.longitude,
+          dropoff_address: to.address,
+          stops: [
+            { sequence: 0, stop_type: 'pickup', ...from },
+            { sequence: 1, stop_type: 'dropoff', ...to, contact_name: '李四', contact_phone: '13911112222' },
+          ],
+        },
+      });
+      await driverActions(driver.session).accept(errand.id);
+      return driver;
+    })(),
+    newPerson('driver'),
+    newPerson('rider'),
+    newPerson('driver'),
+  ]);
   people = {
     rider,
     riderWithTrips,
@@ -331,6 +415,10 @@ beforeAll(async () => {
     driverAtCar,
     driverFinisher,
     riderForFinisher,
+    courier,
+    driverLetDown,
+    riderWhoCancels,
+    driverTooLate,
   };
 });
 afterAll(() => browser.close());

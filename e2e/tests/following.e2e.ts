@@ -103,3 +103,113 @@ test('a rider with 60 orders reaches the oldest in the history', async () => {
   await oldest.waitFor();
   await screenshot(page, 'following-history-oldest');
 });
+
+test('a second order while one is open shows 您还有进行中的订单, and the server holds the one order', async () => {
+  const at = { latitude: 22.2919, longitude: 114.2082 };
+  const rider = await newPerson('rider');
+  const { page } = await openHome(rider, at);
+  await page.getByText(`${at.latitude.toFixed(4)}, ${at.longitude.toFixed(4)}`).waitFor();
+  await button(page, '叫车').click();
+  await page.getByText('等待司机接单…').waitFor();
+  await button(page, '叫车').click();
+  await page.getByRole('alert').filter({ hasText: '您还有进行中的订单' }).waitFor();
+  // The form stays usable and the card keeps following the first order.
+  await expect(button(page, '叫车').isEnabled()).resolves.toBe(true);
+  await page.getByText('等待司机接单…').waitFor();
+  const rides = await callApi<{ status: string }[]>('GET', '/rides', { token: rider.session.token });
+  expect(rides.map((ride) => ride.status)).toEqual(['requested']);
+  await screenshot(page, 'following-second-order-refused');
+});
+
+test.each([
+  ['打车', null],
+  ['代驾', '12.5'],
+])('the estimate under the form (%s, fee %p) is the fare the order is given', async (service, fee) => {
+  const at = { latitude: 22.2819, longitude: 114.1982 };
+  const rider = await newPerson('rider');
+  const { page } = await openHome(rider, at);
+  await page.getByText(`${at.latitude.toFixed(4)}, ${at.longitude.toFixed(4)}`).waitFor();
+  await page.getByRole('radio', { name: service }).click();
+  if (fee !== null) await page.getByLabel('加价费（可选，元）', { exact: true }).fill(fee);
+  const estimate = page.getByText(/^预估 /);
+  await estimate.waitFor();
+  // Asked again for the form as it stands now, not for an earlier state of it.
+  await page.waitForTimeout(1_000);
+  const priced = (await estimate.innerText()).replace('预估 ', '');
+  await button(page, service === '打车' ? '叫车' : '呼叫代驾').click();
+  await page.getByText(`预估车费 ${priced}`).waitFor();
+  await screenshot(page, `following-estimate-${fee === null ? 'ride' : 'daijia'}`);
+});
+
+test('the rider sees who is coming; the courier sees the rider and whom to deliver to', async () => {
+  const at = { latitude: 22.2719, longitude: 114.1882 };
+  const [rider, driver] = await Promise.all([newPerson('rider'), newPerson('driver')]);
+  const riderPage = await openHome(rider, at);
+  const { page } = riderPage;
+  await page.getByText(`${at.latitude.toFixed(4)}, ${at.longitude.toFixed(4)}`).waitFor();
+  await page.getByRole('radio', { name: '跑腿' }).click();
+  await page.getByLabel('收件人姓名（可选）', { exact: true }).fill('李四');
+  await page.getByLabel('收件人电话（可选）', { exact: true }).fill('13911112222');
+  await button(page, '下跑腿单').click();
+  await page.getByText('等待司机接单…').waitFor();
+  await expect(page.getByText(/^司机 /).count()).resolves.toBe(0);
+
+  const [order] = await callApi<{ id: string }[]>('GET', '/rides', { token: rider.session.token });
+  await driverActions(driver.session).accept(order!.id);
+  const courier = await openHome(driver, at);
+  const riderName = `${rider.account.lastName}${rider.account.firstName}`;
+  await courier.page.getByText(`乘客 ${riderName}`).waitFor();
+  await courier.page.getByText('收件人 李四').waitFor();
+  await button(courier.page, '致电乘客').waitFor();
+  await button(courier.page, '致电联系人').waitFor();
+  await screenshot(courier.page, 'following-courier-contacts');
+
+  await page.getByText(`司机 ${driver.account.lastName}${driver.account.firstName}`).waitFor({ timeout: 15_000 });
+  await button(page, '致电司机').waitFor();
+  await screenshot(page, 'following-rider-sees-driver');
+});
+
+test('a driver who reloads mid-trip counts on from the distance the server measured; the rider pays for the whole trip', async () => {
+  const at = { latitude: 22.2619, longitude: 114.1782 };
+  const [rider, driver] = await Promise.all([newPerson('rider'), newPerson('driver')]);
+  const { id } = await requestRideThroughApi(rider.session, tripFrom(at.latitude, at.longitude, '黄竹坑站'));
+  await driverActions(driver.session).accept(id);
+  const riderPage = await openHome(rider, at);
+  const { page, context } = await openHome(driver, at);
+  await button(page, '开始行程').click();
+  await page.getByText('已行驶 0.00 km').waitFor();
+
+  // About 111 m a step, each counted by the app and by the server as the positions arrive.
+  let latitude = at.latitude;
+  const drive = async (steps: number) => {
+    for (let step = 0; step < steps; step += 1) {
+      latitude += 0.001;
+      await context.setGeolocation({ latitude, longitude: at.longitude });
+      await page.waitForTimeout(400);
+    }
+  };
+  const tracked = async () =>
+    (await callApi<{ tracked_distance: number | null }>('GET', `/rides/${id}`, { token: driver.session.token }))
+      .tracked_distance ?? 0;
+  await drive(4);
+  let before = await tracked();
+  for (let turn = 0; turn < 20 && before < 0.3; turn += 1) {
+    await page.waitForTimeout(250);
+    before = await tracked();
+  }
+  expect(before).toBeGreaterThan(0.3);
+
+  await page.reload();
+  await page.getByText('状态：in_progress').waitFor();
+  await page.getByText(`已行驶 ${before.toFixed(2)} km`).waitFor();
+  await drive(4);
+  await button(page, '完成行程').click();
+  await page.getByText('状态：completed').waitFor();
+  await screenshot(page, 'following-reloaded-driver-completed');
+
+  const done = await callApi<{ actual_distance: number }>('GET', `/rides/${id}`, { token: rider.session.token });
+  expect(done.actual_distance).toBeGreaterThan(before + 0.3);
+  const paid = riderPage.page.getByText(/^实付 /);
+  await paid.waitFor({ timeout: 15_000 });
+  await expect(page.getByText(/^实付 /).innerText()).resolves.toContain((await paid.innerText()).replace('实付 ', ''));
+});
