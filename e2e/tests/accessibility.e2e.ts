@@ -6,7 +6,6 @@ import { driverActions, newestRide } from '../support/driver_api';
 import {
   button,
   callApi,
-  homeTitle,
   newPerson,
   openProfile,
   requestRideThroughApi,
