@@ -1,25 +1,34 @@
 // The whole fleet as load: thousands of simulated drivers and riders on the public API at once.
 //
-//   npm run build -w server && npm run build -w sim && node server/bench/fleet.mjs
-//       [--drivers 2000] [--riders 2500] [--seconds 60] [--threads 4] [--scrypt-n 1024] [--ramp-seconds 10]
+//   npm run bench:fleet   (builds the server and the simulator, then: node server/bench/fleet.mjs
+//                          [--drivers 10000] [--riders 10000] [--instances 4] [--engine postgres]
+//                          [--ramp-seconds 60] [--seconds 120] [--window-seconds 60]
+//                          [--threads 6] [--scrypt-n 1024])
 //
-// Starts the built server, signs everyone up (registration and sign-in, a bounded number at once),
-// then lets them work for --seconds (taking to it spread over --ramp-seconds): riders order a service at random, follow their order every
-// 3 s as the app does and rate it; drivers take orders from the open list, post their position
-// every 4 s while they hold one and work the service's steps. The users are shared among worker
-// threads, so the client is not what limits the server. Prints a progress line every few seconds,
-// then each kind of request's count, rate and latencies, and last one line with the uploads per
-// second and the location upload's p99 over the run's second half (once the drivers are busy).
+// On PostgreSQL (the default) it starts a local cluster with its normal durability (the test
+// harness's server/scripts/local_postgres.mjs), --instances built servers on one database of it and
+// a round-robin balancer of its own in front of them (balancer.mjs); on SQLite one server on its
+// own file. It signs everyone up (registration and sign-in, a bounded number at once), then sets
+// them to work spread over --ramp-seconds and lets them work --seconds in all: riders order a
+// service at random, follow their order every 3 s as the app does and rate it; drivers look at the
+// open list every 20 to 40 s while idle, as a person presses "刷新", take an order from it, post
+// their position every 4 s while they hold one and work the service's steps. The users are shared
+// among worker threads, so the client is not what limits the server. Prints a progress line every
+// few seconds, then each kind of request's count, rate, latencies and failures over the last
+// --window-seconds, and last one line: whether every kind's p99 stayed under 50 ms with no error.
 //
 // Registering thousands at the real scrypt cost takes long (a hash is about half a second, three
 // at once): the bench lowers ZUNO_SCRYPT_N to --scrypt-n and says what the real cost would take.
 
 import { scryptSync } from 'node:crypto';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
+import { createDatabase, startLocalPostgres } from '../scripts/local_postgres.mjs';
+import { startBalancer } from './balancer.mjs';
 import { DEFAULT_SERVER, ms, startServer } from './built_server.mjs';
 
 const SELF = fileURLToPath(import.meta.url);
@@ -27,8 +36,11 @@ const SIM = fileURLToPath(new URL('../../sim/dist/index.js', import.meta.url));
 const REAL_SCRYPT_N = 131072;
 const REAL_HASHES_AT_ONCE = 3;
 const PROGRESS_EVERY_MS = 5000;
+/** Connections each instance holds to PostgreSQL at most: its pool (10) and 4 for positions. */
+const CONNECTIONS_PER_INSTANCE = 14;
+export const P99_GOAL_MS = 50;
 
-const loadSim = () => {
+export const loadSim = () => {
   try {
     return createRequire(import.meta.url)(SIM);
   } catch (error) {
@@ -42,6 +54,12 @@ if (!isMainThread && workerData?.fleet) {
   const running = startLoad(workerData.options);
   const timer = setInterval(() => parentPort.postMessage({ snapshot: running.snapshot() }), 1000);
   parentPort.on('message', async (message) => {
+    if (message.grow) {
+      const { drivers, riders, rampMs } = message.grow;
+      await running.grow(drivers, riders, rampMs);
+      parentPort.postMessage({ snapshot: running.snapshot(), grown: true });
+      return;
+    }
     if (message !== 'stop') return;
     clearInterval(timer);
     await running.stop();
@@ -50,195 +68,357 @@ if (!isMainThread && workerData?.fleet) {
   });
 }
 
-/** Bucket-wise `later` less `earlier`: the requests between two snapshots. */
-function between(later, earlier) {
-  return {
-    buckets: later.buckets.map((n, i) => n - (earlier?.buckets[i] ?? 0)),
-    count: later.count - (earlier?.count ?? 0),
-    max: later.max,
-  };
-}
-
-const clock = (milliseconds) => {
+export const clock = (milliseconds) => {
   const s = Math.round(milliseconds / 1000);
   return s >= 60 ? `${Math.floor(s / 60)} min ${String(s % 60).padStart(2, '0')} s` : `${s} s`;
 };
 
+const thousands = (n) => Math.round(n).toLocaleString('en-US');
+
+/** The machine's load as the figures should be read beside: cores and the 1-minute load average. */
+export const machineLoad = () => `${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)}`;
+
+/** A PostgreSQL cluster for the fleet: normal durability, room for `instances` instances' connections. */
+export const startCluster = (instances) =>
+  startLocalPostgres({ maxConnections: instances * CONNECTIONS_PER_INSTANCE + 20 });
+
 /**
- * Runs the fleet scenario on a server of its own: `drivers` drivers and `riders` riders (by
- * default a quarter more, so that drivers rarely wait) for `seconds` once everyone is signed up.
+ * `instances` built servers behind the balancer: on PostgreSQL all on a new database `database` of
+ * `cluster`, on SQLite one on its own file. Resolves once all listen.
  */
-export async function runFleet({
-  server: main = DEFAULT_SERVER,
-  drivers,
-  riders = Math.round(drivers * 1.25),
-  seconds = 60,
-  threads = 4,
-  scryptN = 1024,
-  rampSeconds = 10,
-}) {
-  const { mergeSnapshots, percentileOf, REQUEST_KINDS } = loadSim();
-  const out = process.stdout;
-  const lowered = scryptN > 0 && scryptN !== REAL_SCRYPT_N;
-  const server = await startServer(main, {
-    ...(lowered ? { ZUNO_SCRYPT_N: String(scryptN) } : {}),
+export async function startRig({ main = DEFAULT_SERVER, engine, instances, scryptN, cluster, database }) {
+  if (engine === 'sqlite' && instances !== 1) throw new Error('on SQLite the fleet runs on one instance');
+  const env = {
+    ...(scryptN !== REAL_SCRYPT_N ? { ZUNO_SCRYPT_N: String(scryptN) } : {}),
     // Every simulated user comes from this one address.
     ZUNO_AUTH_RATE_LIMIT: '1000000',
-  });
-  out.write(
-    `fleet: ${drivers} drivers, ${riders} riders over ${threads} threads, ${seconds} s of work once signed up` +
-      `${lowered ? `; scrypt N lowered to ${scryptN} (ZUNO_SCRYPT_N) for the sign-ups` : ''}\n`,
-  );
+    ...(engine === 'postgres' ? { DATABASE_URL: await createDatabase(cluster.url, database) } : {}),
+  };
+  const servers = [];
+  try {
+    // One first, so that the others find the schema made.
+    servers.push(await startServer(main, env));
+    servers.push(...(await Promise.all(Array.from({ length: instances - 1 }, () => startServer(main, env)))));
+    const balancer = await startBalancer(servers.map((server) => server.port));
+    return {
+      baseUrl: `http://127.0.0.1:${balancer.port}`,
+      balancer,
+      async stop() {
+        await balancer.stop();
+        await Promise.all(servers.map((server) => server.stop()));
+      },
+    };
+  } catch (error) {
+    await Promise.all(servers.map((server) => server.stop()));
+    throw error;
+  }
+}
 
+/**
+ * The users, shared among `threads` worker threads: `drivers` and `riders` signed up at once and
+ * set to work over `rampMs`; `grow` adds more. `snapshot()` merges the threads' latest figures.
+ */
+export function startUsers({ baseUrl, drivers, riders, threads, rampMs }) {
+  const { mergeSnapshots } = loadSim();
   const share = (total, k) => Math.floor(total / threads) + (k < total % threads ? 1 : 0);
   const latest = new Array(threads).fill(null);
-  const stopped = [];
+  const waiting = new Map();
   const workers = Array.from({ length: threads }, (_, k) => {
     const worker = new Worker(SELF, {
       workerData: {
         fleet: true,
-        options: {
-          baseUrl: `http://127.0.0.1:${server.port}`,
-          drivers: share(drivers, k),
-          riders: share(riders, k),
-          signUpConcurrency: 16,
-          rampMs: rampSeconds * 1000,
-        },
+        options: { baseUrl, drivers: share(drivers, k), riders: share(riders, k), signUpConcurrency: 16, rampMs },
       },
     });
-    stopped.push(
-      new Promise((resolve, reject) => {
-        worker.on('message', (message) => {
-          latest[k] = message.snapshot;
-          if (message.stopped) resolve();
-        });
-        worker.once('error', reject);
-      }),
-    );
+    worker.on('message', (message) => {
+      latest[k] = message.snapshot;
+      const key = message.grown ? 'grown' : message.stopped ? 'stopped' : null;
+      if (key) waiting.get(`${key}${k}`)?.();
+    });
+    worker.on('error', (error) => {
+      process.stderr.write(`a load thread failed: ${error.stack ?? error}\n`);
+      process.exitCode = 1;
+    });
     return worker;
   });
-  const snapshot = () => mergeSnapshots(latest.filter(Boolean));
-
-  const tty = out.isTTY;
-  let previous = null;
-  let workStartedAt = null;
-  let halfway = null;
-  const progress = () => {
-    const now = snapshot();
-    const uploads = now.requests.location;
-    const rate = previous
-      ? ((uploads.ok + uploads.failed - previous.requests.location.ok - previous.requests.location.failed) * 1000) /
-        (now.elapsedMs - previous.elapsedMs || 1)
-      : 0;
-    previous = now;
-    const { signUps, orders } = now;
-    const line =
-      `[${clock(now.elapsedMs).padStart(9)}] signed up ${signUps.done}/${signUps.of}${signUps.failed ? ` (${signUps.failed} failed)` : ''}` +
-      ` · orders open ${orders.open}, held ${orders.held}, completed ${orders.completed}` +
-      ` · ${Math.round(rate)} uploads/s · location p99 ${ms(percentileOf(uploads.latency, 99))}`;
-    out.write(tty ? `\r${line}\x1b[K` : `${line}\n`);
-    return now;
+  // Resolves once every thread has answered `key` to its message.
+  const ask = (key, messageFor) =>
+    Promise.all(
+      workers.map(
+        (worker, k) =>
+          new Promise((resolve) => {
+            waiting.set(`${key}${k}`, resolve);
+            worker.postMessage(messageFor(k));
+          }),
+      ),
+    );
+  return {
+    /** Every thread has reported at least once. */
+    reporting: () => latest.every(Boolean),
+    snapshot: () => mergeSnapshots(latest.filter(Boolean)),
+    /** Resolves once the new users are signed up (they start over `growRampMs`). */
+    grow: (moreDrivers, moreRiders, growRampMs) =>
+      ask('grown', (k) => ({
+        grow: { drivers: share(moreDrivers, k), riders: share(moreRiders, k), rampMs: growRampMs },
+      })),
+    async stop() {
+      await Promise.race([ask('stopped', () => 'stop'), new Promise((resolve) => setTimeout(resolve, 30_000))]);
+      await Promise.all(workers.map((worker) => worker.terminate()));
+    },
   };
+}
 
+/** Bucket-wise `later` less `earlier`: the requests between two snapshots. */
+function histogramBetween(later, earlier) {
+  return {
+    buckets: later.buckets.map((n, i) => n - (earlier?.buckets[i] ?? 0)),
+    count: later.count - (earlier?.count ?? 0),
+    // The largest seen in the window is not kept: the run's largest stands in, an upper bound.
+    max: later.max,
+  };
+}
+
+/** Each kind's figures between two snapshots of one load. */
+export function figuresBetween(later, earlier) {
+  const { REQUEST_KINDS } = loadSim();
+  const seconds = (later.elapsedMs - (earlier?.elapsedMs ?? 0)) / 1000;
+  const kinds = {};
+  for (const kind of REQUEST_KINDS) {
+    const now = later.requests[kind];
+    const then = earlier?.requests[kind];
+    const failures = { ...now.failures };
+    for (const [status, n] of Object.entries(then?.failures ?? {})) failures[status] -= n;
+    for (const status of Object.keys(failures)) if (failures[status] === 0) delete failures[status];
+    kinds[kind] = {
+      ok: now.ok - (then?.ok ?? 0),
+      failed: now.failed - (then?.failed ?? 0),
+      failures,
+      latency: histogramBetween(now.latency, then?.latency),
+    };
+  }
+  return { seconds, kinds };
+}
+
+/** Refusals that are a race lost, not an error: another driver took the order first, or took it as its rider gave up. */
+const lostRaces = (kind, failures) => (kind === 'accept' || kind === 'cancel' ? (failures['409'] ?? 0) : 0);
+
+/** Over a window: requests a second of all kinds, uploads a second, errors, each kind's p99 and the worst. */
+export function summary({ seconds, kinds }) {
+  const { percentileOf } = loadSim();
+  let requests = 0;
+  let errors = 0;
+  const p99 = {};
+  for (const [kind, figures] of Object.entries(kinds)) {
+    requests += figures.ok + figures.failed;
+    errors += figures.failed - lostRaces(kind, figures.failures);
+    if (figures.latency.count > 0) p99[kind] = percentileOf(figures.latency, 99);
+  }
+  const location = kinds.location;
+  const [worstKind, worstMs] = Object.entries(p99).sort((a, b) => b[1] - a[1])[0] ?? ['none', 0];
+  return {
+    requestsPerSecond: requests / seconds,
+    uploadsPerSecond: (location.ok + location.failed) / seconds,
+    errors,
+    p99,
+    worst: { kind: worstKind, ms: worstMs },
+  };
+}
+
+/** One line of where the run stands: users, orders, the last few seconds' rates and location p99. */
+export function progressLine(now, previous) {
+  const window = summary(figuresBetween(now, previous));
+  const { signUps, working, orders } = now;
+  return (
+    `[${clock(now.elapsedMs).padStart(9)}] ` +
+    (signUps.done + signUps.failed < signUps.of
+      ? `signing up ${signUps.done}/${signUps.of}${signUps.failed ? ` (${signUps.failed} failed)` : ''} · `
+      : '') +
+    `working ${working.drivers} drivers, ${working.riders} riders · orders open ${orders.open}, held ${orders.held}, completed ${orders.completed}` +
+    ` · ${thousands(window.requestsPerSecond)} requests/s, ${thousands(window.uploadsPerSecond)} uploads/s` +
+    ` · location p99 ${ms(window.p99.location ?? 0)}${window.errors ? ` · ${window.errors} errors` : ''}`
+  );
+}
+
+/** Each kind's count, rate, latencies and failures; sign-ups' rates over `signUpSeconds`. */
+export function printTable(out, { seconds, kinds }, signUpSeconds) {
+  const { percentileOf } = loadSim();
+  out.write(
+    `${'request'.padEnd(10)} ${'count'.padStart(8)} ${'failed'.padStart(7)} ${'rate'.padStart(9)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'max'.padStart(8)}\n`,
+  );
+  for (const [kind, figures] of Object.entries(kinds)) {
+    const count = figures.ok + figures.failed;
+    if (count === 0) continue;
+    const during = kind === 'register' || kind === 'login' ? signUpSeconds : seconds;
+    const failures = Object.entries(figures.failures)
+      .map(([status, n]) => `${status === '0' ? 'no answer' : status} ×${n}`)
+      .join(', ');
+    out.write(
+      `${kind.padEnd(10)} ${String(count).padStart(8)} ${String(figures.failed).padStart(7)} ${`${(count / during).toFixed(1)}/s`.padStart(9)}` +
+        ` ${ms(percentileOf(figures.latency, 50)).padStart(8)} ${ms(percentileOf(figures.latency, 99)).padStart(8)} ${ms(figures.latency.max).padStart(8)}` +
+        `${failures ? `  failed by status: ${failures}` : ''}\n`,
+    );
+  }
+}
+
+/** What the sign-ups took, and at the real scrypt cost would take. */
+export function signUpLine(signedUp, scryptN) {
+  const users = signedUp.signUps.done;
+  let realCost = '';
+  if (scryptN !== REAL_SCRYPT_N) {
+    const t = performance.now();
+    scryptSync('bench', 'salt-salt-salt-s', 64, { N: REAL_SCRYPT_N, r: 8, p: 1, maxmem: 256 * 1024 * 1024 });
+    const hashMs = performance.now() - t;
+    realCost = `; at the real cost (N=${REAL_SCRYPT_N}, ${ms(hashMs)} a hash here, ${REAL_HASHES_AT_ONCE} at once an instance) about ${clock((users * 2 * hashMs) / REAL_HASHES_AT_ONCE)} on one instance`;
+  }
+  return (
+    `signed up ${users} of ${signedUp.signUps.of} users in ${clock(signedUp.signUps.tookMs)} (${Math.round((users * 1000) / signedUp.signUps.tookMs)}/s` +
+    ` with scrypt N=${scryptN})${realCost}${signedUp.signUps.failed ? `; ${signedUp.signUps.failed} failed` : ''}`
+  );
+}
+
+/**
+ * Runs the fleet on a rig of its own: `drivers` drivers and `riders` riders (by default a quarter
+ * more) signed up, ramped in over `rampSeconds`, working `seconds` in all; the table covers the
+ * last `windowSeconds`. Resolves with the window's summary.
+ */
+export async function runFleet({
+  server: main = DEFAULT_SERVER,
+  engine = 'sqlite',
+  instances = 1,
+  drivers,
+  riders = Math.round(drivers * 1.25),
+  rampSeconds = 10,
+  seconds = 60,
+  windowSeconds = Math.min(60, seconds / 2),
+  threads = 4,
+  scryptN = 1024,
+}) {
+  const out = process.stdout;
+  const tty = out.isTTY;
+  const where =
+    engine === 'postgres'
+      ? `${instances} instance${instances > 1 ? 's' : ''} on one PostgreSQL database (a local cluster, normal durability) behind a round-robin balancer`
+      : 'one instance on SQLite';
+  out.write(
+    `fleet: ${drivers} drivers, ${riders} riders over ${threads} threads on ${where}; ${seconds} s of work once signed up, ramped in over ${rampSeconds} s` +
+      `${scryptN !== REAL_SCRYPT_N ? `; scrypt N lowered to ${scryptN} (ZUNO_SCRYPT_N) for the sign-ups` : ''}\n` +
+      `machine at the start: ${machineLoad()}\n`,
+  );
+  const cluster = engine === 'postgres' ? await startCluster(instances) : null;
+  let rig;
+  let users;
   try {
+    rig = await startRig({ main, engine, instances, scryptN, cluster, database: 'zuno_fleet' });
+    users = startUsers({ baseUrl: rig.baseUrl, drivers, riders, threads, rampMs: rampSeconds * 1000 });
+    const write = (line) => out.write(tty ? `\r${line}\x1b[K` : `${line}\n`);
+
     // Sign-ups first, then the work for the given time.
+    let previous = null;
+    let signedUp;
     for (;;) {
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      const now = snapshot();
-      if (latest.every(Boolean) && now.signUps.tookMs !== null) {
-        workStartedAt = now.elapsedMs;
+      if (!users.reporting()) continue;
+      const now = users.snapshot();
+      if (now.signUps.tookMs !== null) {
+        signedUp = now;
         break;
       }
-      if (latest.every(Boolean) && (!previous || now.elapsedMs - previous.elapsedMs >= PROGRESS_EVERY_MS)) progress();
+      if (!previous || now.elapsedMs - previous.elapsedMs >= PROGRESS_EVERY_MS) {
+        write(progressLine(now, previous));
+        previous = now;
+      }
     }
-    const signedUp = snapshot();
     if (tty) out.write('\n');
-    const users = signedUp.signUps.done;
-    let realCost = '';
-    if (lowered) {
-      const t = performance.now();
-      scryptSync('bench', 'salt-salt-salt-s', 64, { N: REAL_SCRYPT_N, r: 8, p: 1, maxmem: 256 * 1024 * 1024 });
-      const hashMs = performance.now() - t;
-      realCost = `; at the real cost (N=${REAL_SCRYPT_N}, ${ms(hashMs)} a hash here, ${REAL_HASHES_AT_ONCE} at once) about ${clock((users * 2 * hashMs) / REAL_HASHES_AT_ONCE)}`;
-    }
-    out.write(
-      `signed up ${users} of ${signedUp.signUps.of} users in ${clock(signedUp.signUps.tookMs)} (${Math.round((users * 1000) / signedUp.signUps.tookMs)}/s` +
-        ` with scrypt N=${lowered ? scryptN : REAL_SCRYPT_N})${realCost}${signedUp.signUps.failed ? `; ${signedUp.signUps.failed} failed` : ''}\n`,
-    );
+    out.write(`${signUpLine(signedUp, scryptN)}\n`);
 
-    const endAt = performance.now() + seconds * 1000;
-    const halfAt = performance.now() + (seconds * 1000) / 2;
+    const startedAt = performance.now();
+    const endAt = startedAt + seconds * 1000;
+    const windowAt = endAt - windowSeconds * 1000;
+    let windowStart = null;
     previous = signedUp;
     while (endAt - performance.now() > 100) {
-      await new Promise((resolve) => setTimeout(resolve, Math.min(PROGRESS_EVERY_MS, endAt - performance.now())));
-      const now = progress();
-      if (!halfway && performance.now() >= halfAt) halfway = now;
+      const wait = Math.min(PROGRESS_EVERY_MS, endAt - performance.now());
+      const crossing = !windowStart && performance.now() + wait > windowAt;
+      await new Promise((resolve) => setTimeout(resolve, crossing ? windowAt - performance.now() : wait));
+      const now = users.snapshot();
+      if (crossing) {
+        windowStart = now;
+        continue;
+      }
+      write(progressLine(now, previous));
+      previous = now;
     }
-    halfway ??= signedUp;
-    const atEnd = snapshot();
-    for (const worker of workers) worker.postMessage('stop');
-    await Promise.all(stopped);
+    const atEnd = users.snapshot();
     if (tty) out.write('\n');
+    windowStart ??= signedUp;
 
-    const workSeconds = (atEnd.elapsedMs - workStartedAt) / 1000;
-    const signUpSeconds = signedUp.signUps.tookMs / 1000;
-    out.write(
-      `\n${'request'.padEnd(10)} ${'count'.padStart(8)} ${'failed'.padStart(7)} ${'rate'.padStart(9)} ${'p50'.padStart(8)} ${'p99'.padStart(8)} ${'max'.padStart(8)}\n`,
+    const window = figuresBetween(atEnd, windowStart);
+    const signUpKinds = figuresBetween(signedUp, null).kinds;
+    out.write(`\nover the last ${Math.round(window.seconds)} s (sign-ups: over the sign-up):\n`);
+    out.write('(an accept or a cancel refused with 409 is a race lost to another driver, not an error)\n');
+    printTable(
+      out,
+      { ...window, kinds: { ...window.kinds, register: signUpKinds.register, login: signUpKinds.login } },
+      signedUp.signUps.tookMs / 1000,
     );
-    for (const kind of REQUEST_KINDS) {
-      const figures = atEnd.requests[kind];
-      const count = figures.ok + figures.failed;
-      if (count === 0) continue;
-      const during = kind === 'register' || kind === 'login' ? signUpSeconds : workSeconds;
-      out.write(
-        `${kind.padEnd(10)} ${String(count).padStart(8)} ${String(figures.failed).padStart(7)} ${`${(count / during).toFixed(1)}/s`.padStart(9)}` +
-          ` ${ms(percentileOf(figures.latency, 50)).padStart(8)} ${ms(percentileOf(figures.latency, 99)).padStart(8)} ${ms(figures.latency.max).padStart(8)}` +
-          `${
-            figures.failed
-              ? `  failed by status: ${Object.entries(figures.failures)
-                  .map(([status, n]) => `${status === '0' ? 'no answer' : status} ×${n}`)
-                  .join(', ')}`
-              : ''
-          }\n`,
-      );
-    }
     const { orders } = atEnd;
     out.write(
       `orders: ${orders.placed} placed, ${orders.completed} completed, ${orders.cancelled} cancelled; at the end ${orders.open} open, ${orders.held} held\n`,
     );
-    const lastHalf = between(atEnd.requests.location.latency, halfway.requests.location.latency);
-    const lastHalfSeconds = (atEnd.elapsedMs - halfway.elapsedMs) / 1000;
+    if (rig.balancer && instances > 1)
+      out.write(`connections per instance: ${(await rig.balancer.connections()).join(', ')}\n`);
+    out.write(`machine at the end: ${machineLoad()}\n`);
+
+    const result = summary(window);
+    const over = Object.entries(result.p99).filter(([, p]) => p >= P99_GOAL_MS);
+    const verdict =
+      over.length === 0 && result.errors === 0
+        ? `every request kind's p99 under ${P99_GOAL_MS} ms (worst ${result.worst.kind} ${ms(result.worst.ms)}), no error`
+        : `missed: ${[
+            ...over.map(([kind, p]) => `${kind} p99 ${ms(p)}`),
+            ...(result.errors ? [`${result.errors} errors`] : []),
+          ].join(', ')}`;
     out.write(
-      `fleet: ${drivers} drivers, ${riders} riders: ${Math.round(lastHalf.count / lastHalfSeconds)} uploads/s, ` +
-        `location p99 ${ms(percentileOf(lastHalf, 99))} (over the last ${Math.round(lastHalfSeconds)} s; whole run p99 ${ms(percentileOf(atEnd.requests.location.latency, 99))})\n`,
+      `fleet: ${drivers} drivers, ${riders} riders on ${instances} instance${instances > 1 ? 's' : ''} (${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}): ` +
+        `over the last ${Math.round(window.seconds)} s ${verdict}; ${thousands(result.requestsPerSecond)} requests/s, ` +
+        `${thousands(result.uploadsPerSecond)} uploads/s, location p99 ${ms(result.p99.location ?? 0)}\n`,
     );
+    return result;
   } finally {
-    for (const worker of workers) void worker.terminate();
-    await server.stop();
+    await users?.stop();
+    await rig?.stop();
+    await cluster?.stop();
   }
 }
 
-// Run as a script (not imported by ingest.mjs): the options from the command line.
+// Run as a script (not imported by ingest.mjs or scale.mjs): the options from the command line.
 if (isMainThread && process.argv[1] === SELF) {
   const { values: args } = parseArgs({
     options: {
       server: { type: 'string', default: DEFAULT_SERVER },
-      drivers: { type: 'string', default: '2000' },
+      engine: { type: 'string', default: 'postgres' },
+      instances: { type: 'string', default: '4' },
+      drivers: { type: 'string', default: '10000' },
       riders: { type: 'string' },
-      seconds: { type: 'string', default: '60' },
-      threads: { type: 'string', default: '4' },
+      'ramp-seconds': { type: 'string', default: '60' },
+      seconds: { type: 'string', default: '120' },
+      'window-seconds': { type: 'string', default: '60' },
+      threads: { type: 'string', default: '6' },
       'scrypt-n': { type: 'string', default: '1024' },
-      'ramp-seconds': { type: 'string', default: '10' },
     },
   });
+  if (!['sqlite', 'postgres'].includes(args.engine)) throw new Error('--engine is sqlite or postgres');
   const drivers = Number(args.drivers);
   await runFleet({
     server: args.server,
+    engine: args.engine,
+    instances: Number(args.instances),
     drivers,
-    riders: args.riders === undefined ? undefined : Number(args.riders),
+    riders: args.riders === undefined ? drivers : Number(args.riders),
+    rampSeconds: Number(args['ramp-seconds']),
     seconds: Number(args.seconds),
+    windowSeconds: Number(args['window-seconds']),
     threads: Number(args.threads),
     scryptN: Number(args['scrypt-n']),
-    rampSeconds: Number(args['ramp-seconds']),
   });
 }

@@ -14,7 +14,8 @@ export interface DriverSettings {
   positionIntervalMs: number;
   /** Position posts on a leg at the least, so that even a short leg shows as motion. */
   minStepsPerLeg: number;
-  refreshIntervalMs: number;
+  /** Time between two looks at the open list while idle, at random between the two. */
+  refreshMs: readonly [number, number];
   /** Open orders farther than this from the driver are left to others. */
   maxPickupKm: number;
   log: (line: string) => void;
@@ -97,8 +98,9 @@ export class SimDriver {
         this.log(`刷新失败：${describe(error)}`);
       }
       if (!ride) {
-        // Spread the refreshes so that idle drivers do not all ask at once.
-        await pause(this.settings.refreshIntervalMs * (0.75 + Math.random() / 2), this.settings.signal);
+        // Jittered, so that idle drivers do not all ask at once.
+        const [low, high] = this.settings.refreshMs;
+        await pause(low + (high - low) * Math.random(), this.settings.signal);
         continue;
       }
       this.holding = ride;

@@ -14,6 +14,7 @@ export interface FleetOptions {
   speedKmh?: number;
   positionIntervalMs?: number;
   minStepsPerLeg?: number;
+  /** A quick look at the open list, a quarter either way, so that the demo's rider waits seconds, not a person's half minute. */
   refreshIntervalMs?: number;
   maxPickupKm?: number;
   /** Where each driver's lines go; nowhere by default. */
@@ -30,6 +31,7 @@ export interface Fleet {
 export async function startFleet(options: FleetOptions): Promise<Fleet> {
   const controller = new AbortController();
   const around = options.around ?? DEFAULT_PICKUP;
+  const refresh = options.refreshIntervalMs ?? 2000;
   const drivers = Array.from(
     { length: options.count },
     (_, i) =>
@@ -40,7 +42,7 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
         speedKmh: options.speedKmh ?? 240,
         positionIntervalMs: options.positionIntervalMs ?? 4000,
         minStepsPerLeg: options.minStepsPerLeg ?? 3,
-        refreshIntervalMs: options.refreshIntervalMs ?? 2000,
+        refreshMs: [0.75 * refresh, 1.25 * refresh],
         maxPickupKm: options.maxPickupKm ?? 50,
         log: options.log ?? (() => {}),
         signal: controller.signal,

@@ -20,7 +20,8 @@ export interface LoadOptions {
   /** How far riders go, at random between the two. */
   tripKm?: [number, number];
   positionIntervalMs?: number;
-  refreshIntervalMs?: number;
+  /** An idle driver's time between two looks at the open list, at random between the two: a person presses "刷新" every half minute or so. */
+  refreshMs?: [number, number];
   pollIntervalMs?: number;
   /** A rider's rest between two orders, at random between the two. */
   pauseMs?: [number, number];
@@ -48,13 +49,17 @@ export interface LoadSnapshot {
     of: number;
     /** From the start until the last one, once all are through. */ tookMs: number | null;
   };
+  /** Users at work so far (signed up, and their turn in the ramp come). */
+  working: { drivers: number; riders: number };
   orders: { placed: number; open: number; held: number; completed: number; cancelled: number };
   requests: Record<RequestKind, RequestFigures>;
 }
 
 export interface Load {
-  /** Resolves once everyone is signed up (or failed to) and at work. */
+  /** Resolves once the first users are signed up (or failed to) and set to work. */
   ready: Promise<void>;
+  /** Signs up `drivers` more drivers and `riders` more riders, then sets them to work spread over `rampMs`; resolves once they are signed up. */
+  grow(drivers: number, riders: number, rampMs: number): Promise<void>;
   snapshot(): LoadSnapshot;
   /** Stops everyone, mid-order or not, and resolves once all have left their loops. */
   stop(): Promise<void>;
@@ -77,7 +82,8 @@ async function bounded(tasks: (() => Promise<void>)[], limit: number): Promise<v
 /**
  * Signs up `drivers` drivers and `riders` riders on the public API in bounded parallel, then sets
  * them working: riders order, follow and rate; drivers take orders and drive them, posting their
- * position as they go. Every request is counted by kind with its latency.
+ * position as they go. `grow` adds more the same way. Every request is counted by kind with its
+ * latency.
  */
 export function startLoad(options: LoadOptions): Load {
   const controller = new AbortController();
@@ -101,73 +107,85 @@ export function startLoad(options: LoadOptions): Load {
   };
   const api = () => new ObservedApi(baseUrl, signal, observe);
 
-  const drivers = Array.from(
-    { length: options.drivers },
-    (_, i) =>
-      new SimDriver({
-        baseUrl,
-        number: i + 1,
-        start: scatter(around, spreadKm),
-        speedKmh: options.speedKmh ?? 360,
-        positionIntervalMs: options.positionIntervalMs ?? 4000,
-        minStepsPerLeg: 3,
-        refreshIntervalMs: options.refreshIntervalMs ?? 3000,
-        maxPickupKm: 50,
-        log: () => {},
-        signal,
-        api: api(),
-        pickAtRandom: true,
-      }),
-  );
-  const riders = Array.from(
-    { length: options.riders },
-    (_, i) =>
-      new SimRider({
-        baseUrl,
-        number: i + 1,
-        around,
-        spreadKm,
-        tripKm: options.tripKm ?? [1, 4],
-        pollIntervalMs: options.pollIntervalMs ?? 3000,
-        pauseMs: options.pauseMs ?? [5000, 20000],
-        patienceMs: options.patienceMs ?? 300_000,
-        api: api(),
-        signal,
-      }),
-  );
+  const newDriver = (number: number) =>
+    new SimDriver({
+      baseUrl,
+      number,
+      start: scatter(around, spreadKm),
+      speedKmh: options.speedKmh ?? 360,
+      positionIntervalMs: options.positionIntervalMs ?? 4000,
+      minStepsPerLeg: 3,
+      refreshMs: options.refreshMs ?? [20_000, 40_000],
+      maxPickupKm: 50,
+      log: () => {},
+      signal,
+      api: api(),
+      pickAtRandom: true,
+    });
+  const newRider = (number: number) =>
+    new SimRider({
+      baseUrl,
+      number,
+      around,
+      spreadKm,
+      tripKm: options.tripKm ?? [1, 4],
+      pollIntervalMs: options.pollIntervalMs ?? 3000,
+      pauseMs: options.pauseMs ?? [5000, 20000],
+      patienceMs: options.patienceMs ?? 300_000,
+      api: api(),
+      signal,
+    });
 
-  const signUps = { done: 0, failed: 0, of: drivers.length + riders.length, tookMs: null as number | null };
-  const working: SimDriver[] = [];
-  const riding: SimRider[] = [];
+  const signUps = { done: 0, failed: 0, of: 0, tookMs: null as number | null };
+  const signedDrivers: SimDriver[] = [];
+  const signedRiders: SimRider[] = [];
   const loops: Promise<void>[] = [];
-  const rampMs = options.rampMs ?? 10_000;
-  const signUp =
-    <T extends SimDriver | SimRider>(user: T, into: T[]) =>
-    async () => {
-      if (signal.aborted) return;
-      try {
-        await user.signIn();
-        signUps.done += 1;
-        into.push(user);
-      } catch {
-        if (!signal.aborted) signUps.failed += 1;
-      }
-    };
-  const ready = (async () => {
+  const working = { drivers: 0, riders: 0 };
+  const grow = async (moreDrivers: number, moreRiders: number, rampMs: number) => {
+    const firstDriver = signedDrivers.length + 1;
+    const firstRider = signedRiders.length + 1;
+    signUps.of += moreDrivers + moreRiders;
+    const joined: (SimDriver | SimRider)[] = [];
+    const signUp =
+      <T extends SimDriver | SimRider>(user: T, into: T[]) =>
+      async () => {
+        if (signal.aborted) return;
+        try {
+          await user.signIn();
+          signUps.done += 1;
+          into.push(user);
+          joined.push(user);
+        } catch {
+          if (!signal.aborted) signUps.failed += 1;
+        }
+      };
     // Drivers first, so that the first orders find someone.
     await bounded(
-      [...drivers.map((d) => signUp(d, working)), ...riders.map((r) => signUp(r, riding))],
+      [
+        ...Array.from({ length: moreDrivers }, (_, i) => signUp(newDriver(firstDriver + i), signedDrivers)),
+        ...Array.from({ length: moreRiders }, (_, i) => signUp(newRider(firstRider + i), signedRiders)),
+      ],
       options.signUpConcurrency ?? 32,
     );
-    signUps.tookMs = performance.now() - started;
     if (signal.aborted) return;
-    const later = (user: SimDriver | SimRider) =>
-      pause(Math.random() * rampMs, signal).then(() => (signal.aborted ? undefined : user.run()));
-    for (const user of [...working, ...riding]) loops.push(later(user));
-  })();
+    for (const user of joined) {
+      loops.push(
+        pause(Math.random() * rampMs, signal).then(() => {
+          if (signal.aborted) return;
+          if (user instanceof SimDriver) working.drivers += 1;
+          else working.riders += 1;
+          return user.run();
+        }),
+      );
+    }
+  };
+  const ready = grow(options.drivers, options.riders, options.rampMs ?? 10_000).then(() => {
+    signUps.tookMs = performance.now() - started;
+  });
 
   return {
     ready,
+    grow: (drivers, riders, rampMs) => ready.then(() => grow(drivers, riders, rampMs)),
     snapshot() {
       const copy = emptyRequests();
       for (const kind of REQUEST_KINDS) {
@@ -182,12 +200,13 @@ export function startLoad(options: LoadOptions): Load {
       return {
         elapsedMs: performance.now() - started,
         signUps: { ...signUps },
+        working: { ...working },
         orders: {
-          placed: riding.reduce((n, r) => n + r.ordered, 0),
-          open: riding.reduce((n, r) => n + (r.state === 'waiting' ? 1 : 0), 0),
-          held: working.reduce((n, d) => n + (d.holding ? 1 : 0), 0),
-          completed: working.reduce((n, d) => n + d.completed, 0),
-          cancelled: riding.reduce((n, r) => n + r.cancelled, 0),
+          placed: signedRiders.reduce((n, r) => n + r.ordered, 0),
+          open: signedRiders.reduce((n, r) => n + (r.state === 'waiting' ? 1 : 0), 0),
+          held: signedDrivers.reduce((n, d) => n + (d.holding ? 1 : 0), 0),
+          completed: signedDrivers.reduce((n, d) => n + d.completed, 0),
+          cancelled: signedRiders.reduce((n, r) => n + r.cancelled, 0),
         },
         requests: copy,
       };
@@ -206,6 +225,7 @@ export function mergeSnapshots(snapshots: readonly LoadSnapshot[]): LoadSnapshot
   const total: LoadSnapshot = {
     elapsedMs: 0,
     signUps: { done: 0, failed: 0, of: 0, tookMs: null },
+    working: { drivers: 0, riders: 0 },
     orders: { placed: 0, open: 0, held: 0, completed: 0, cancelled: 0 },
     requests,
   };
@@ -217,6 +237,8 @@ export function mergeSnapshots(snapshots: readonly LoadSnapshot[]): LoadSnapshot
     total.signUps.of += snapshot.signUps.of;
     if (snapshot.signUps.tookMs === null) allSignedUp = false;
     else total.signUps.tookMs = Math.max(total.signUps.tookMs ?? 0, snapshot.signUps.tookMs);
+    total.working.drivers += snapshot.working.drivers;
+    total.working.riders += snapshot.working.riders;
     for (const key of Object.keys(total.orders) as (keyof LoadSnapshot['orders'])[])
       total.orders[key] += snapshot.orders[key];
     for (const kind of REQUEST_KINDS) {

@@ -1,0 +1,147 @@
+// The scale curve as a picture: the largest fleet each number of instances carried, drawn as SVG
+// from scale.mjs's figures and rendered to PNG by Debian's Chromium (as the web bench uses it), so
+// that nothing beyond the repository's own packages is needed.
+//
+//   node server/bench/plot_scale.mjs [docs/scale.json] [docs/scale.png]   (redraws from the figures)
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+const SELF = fileURLToPath(import.meta.url);
+const REPOSITORY = fileURLToPath(new URL('../../', import.meta.url));
+const WIDTH = 800;
+const HEIGHT = 480;
+const PLOT = { left: 90, right: 40, top: 90, bottom: 70 };
+/** Room between the value axis and the first and last points. */
+const INSET = 60;
+
+const thousands = (n) => Math.round(n).toLocaleString('en-US');
+const escape = (text) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** A round step for the value axis: 1, 2 or 5 times a power of ten, about five ticks up to `top`. */
+function tickStep(top) {
+  const rough = top / 5;
+  const power = 10 ** Math.floor(Math.log10(rough));
+  return [1, 2, 5, 10].map((m) => m * power).find((step) => step >= rough);
+}
+
+/** The chart as an SVG document: instances along (evenly, as they double), the largest fleet up. */
+export function scaleSvg(figures) {
+  const points = figures.curve.filter((point) => point.largest);
+  const counts = figures.curve.map((point) => point.instances);
+  const largest = Math.max(1, ...points.map((point) => point.largest.drivers));
+  const step = tickStep(largest * 1.15);
+  const top = Math.ceil((largest * 1.15) / step) * step;
+  const width = WIDTH - PLOT.left - PLOT.right;
+  const height = HEIGHT - PLOT.top - PLOT.bottom;
+  const x = (instances) =>
+    PLOT.left +
+    INSET +
+    (counts.length === 1
+      ? (width - 2 * INSET) / 2
+      : (counts.indexOf(instances) / (counts.length - 1)) * (width - 2 * INSET));
+  const y = (drivers) => PLOT.top + height - (drivers / top) * height;
+
+  const parts = [];
+  for (let value = 0; value <= top; value += step) {
+    parts.push(
+      `<line x1="${PLOT.left}" x2="${PLOT.left + width}" y1="${y(value)}" y2="${y(value)}" stroke="#e3e3e3"/>`,
+      `<text x="${PLOT.left - 10}" y="${y(value) + 4}" text-anchor="end" class="tick">${thousands(value)}</text>`,
+    );
+  }
+  for (const instances of counts) {
+    parts.push(
+      `<text x="${x(instances)}" y="${PLOT.top + height + 24}" text-anchor="middle" class="tick">${instances}</text>`,
+    );
+  }
+  // What doubling the instances would give if nothing else on the machine ran out.
+  const first = points[0];
+  if (first && points.length > 1) {
+    const ideal = [];
+    for (const instances of counts.filter((n) => n >= first.instances)) {
+      const drivers = (first.largest.drivers * instances) / first.instances;
+      if (drivers <= top) {
+        ideal.push([x(instances), y(drivers)]);
+        continue;
+      }
+      // Cut where it leaves the chart.
+      const [px, py] = ideal[ideal.length - 1];
+      const share = (py - y(top)) / (py - y(drivers));
+      ideal.push([px + (x(instances) - px) * share, y(top)]);
+      break;
+    }
+    const [lx, ly] = ideal[ideal.length - 1];
+    parts.push(
+      `<polyline points="${ideal.map(([a, b]) => `${a},${b}`).join(' ')}" fill="none" stroke="#9e9e9e" stroke-width="1.5" stroke-dasharray="6 5"/>`,
+      `<text x="${lx - 8}" y="${ly + 4}" text-anchor="end" class="note">proportional to the instances</text>`,
+    );
+  }
+  parts.push(
+    `<polyline points="${points.map((point) => `${x(point.instances)},${y(point.largest.drivers)}`).join(' ')}" fill="none" stroke="#1565c0" stroke-width="3"/>`,
+  );
+  for (const point of points) {
+    const cx = x(point.instances);
+    const cy = y(point.largest.drivers);
+    parts.push(
+      `<circle cx="${cx}" cy="${cy}" r="5.5" fill="#1565c0"/>`,
+      `<text x="${cx + 12}" y="${cy + 22}" class="value">${thousands(point.largest.drivers)}${point.reachedMax ? '+' : ''}</text>`,
+      `<text x="${cx + 12}" y="${cy + 38}" class="note">${thousands(point.largest.requestsPerSecond)} req/s</text>`,
+      `<text x="${cx + 12}" y="${cy + 52}" class="note">p99 ${point.largest.locationP99Ms.toFixed(1)} ms</text>`,
+    );
+  }
+  const measured = figures.measuredAt.slice(0, 16).replace('T', ' ');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">
+<style>
+  text { font-family: 'DejaVu Sans', sans-serif; fill: #212121; }
+  .title { font-size: 19px; font-weight: bold; }
+  .subtitle, .note { font-size: 12px; fill: #616161; }
+  .tick { font-size: 13px; fill: #424242; }
+  .axis { font-size: 14px; }
+  .value { font-size: 14px; font-weight: bold; fill: #0d47a1; }
+</style>
+<rect width="100%" height="100%" fill="#ffffff"/>
+<text x="${PLOT.left}" y="30" class="title">Largest fleet keeping location p99 under 50 ms</text>
+<text x="${PLOT.left}" y="52" class="subtitle">${escape('drivers (and as many riders) by server instances on one PostgreSQL database, behind a round-robin balancer')}</text>
+<text x="${PLOT.left}" y="68" class="subtitle">${escape(`measured ${measured} UTC, ${figures.machine} at the start; the simulated users ran on the same machine`)}</text>
+${parts.join('\n')}
+<line x1="${PLOT.left}" x2="${PLOT.left}" y1="${PLOT.top}" y2="${PLOT.top + height}" stroke="#424242"/>
+<line x1="${PLOT.left}" x2="${PLOT.left + width}" y1="${PLOT.top + height}" y2="${PLOT.top + height}" stroke="#424242"/>
+<text x="${PLOT.left + width / 2}" y="${HEIGHT - 18}" text-anchor="middle" class="axis">server instances</text>
+<text transform="translate(22 ${PLOT.top + height / 2}) rotate(-90)" text-anchor="middle" class="axis">drivers</text>
+</svg>`;
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('chromium was not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
+  }
+}
+
+/** Draws the figures to a PNG at `file`. */
+export async function drawScale(figures, file) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 });
+    await page.setContent(`<!doctype html><body style="margin:0">${scaleSvg(figures)}</body>`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    await page.screenshot({ path: file, clip: { x: 0, y: 0, width: WIDTH, height: HEIGHT } });
+  } finally {
+    await browser.close();
+  }
+}
+
+if (process.argv[1] === SELF) {
+  const [figuresFile = path.join(REPOSITORY, 'docs/scale.json'), pngFile = path.join(REPOSITORY, 'docs/scale.png')] =
+    process.argv.slice(2);
+  await drawScale(JSON.parse(fs.readFileSync(figuresFile, 'utf8')), pngFile);
+  process.stdout.write(
+    `drew ${path.relative(process.cwd(), pngFile)} from ${path.relative(process.cwd(), figuresFile)}\n`,
+  );
+}

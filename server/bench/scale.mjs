@@ -1,0 +1,183 @@
+// How large a fleet 1, 2, 4 and 8 instances carry: for each number of instances, the largest fleet
+// (drivers and as many riders) whose location uploads keep a p99 under 50 ms.
+//
+//   npm run bench:scale   (builds the server and the simulator, then: node server/bench/scale.mjs
+//                          [--instances 1,2,4,8] [--from 2000] [--growth 1.25] [--max 40000]
+//                          [--step-seconds 60] [--window-seconds 30] [--ramp-seconds 15]
+//                          [--threads 6] [--scrypt-n 1024] [--figures docs/scale.json]
+//                          [--plot docs/scale.png])
+//
+// One local PostgreSQL cluster (normal durability) for the whole run; for each number of
+// instances a new database of it, that many built servers and the round-robin balancer, as
+// `npm run bench:fleet` has them. The fleet grows in steps: the first --from drivers and riders,
+// then a quarter more (--growth) at each step, each step's newcomers signed up first and set to
+// work over --ramp-seconds, then --step-seconds of work, of which the last --window-seconds are
+// measured. The staircase stops at the first step whose location p99 reaches 50 ms or that has an
+// error; the step before it is the figure. The next number of instances starts at four fifths of
+// that, since more instances should carry at least as much. Prints a line per step, a table of
+// the figures (as the README has it), writes them to --figures and draws --plot from them
+// (plot_scale.mjs, which redraws from the figures file alone).
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { ms } from './built_server.mjs';
+import {
+  clock,
+  figuresBetween,
+  machineLoad,
+  P99_GOAL_MS,
+  signUpLine,
+  startCluster,
+  startRig,
+  startUsers,
+  summary,
+} from './fleet.mjs';
+import { drawScale } from './plot_scale.mjs';
+
+const REPOSITORY = fileURLToPath(new URL('../../', import.meta.url));
+const sleep = (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+const thousands = (n) => Math.round(n).toLocaleString('en-US');
+/** Fleets are counted in whole hundreds. */
+const roundFleet = (n) => Math.max(100, Math.round(n / 100) * 100);
+
+/** One number of instances' staircase: resolves with its steps and the largest fleet that passed. */
+async function staircase({
+  cluster,
+  instances,
+  from,
+  growth,
+  max,
+  stepSeconds,
+  windowSeconds,
+  rampSeconds,
+  threads,
+  scryptN,
+}) {
+  const out = process.stdout;
+  out.write(
+    `\n${instances} instance${instances > 1 ? 's' : ''}: from ${from} drivers and as many riders (machine: ${machineLoad()})\n`,
+  );
+  const rig = await startRig({ engine: 'postgres', instances, scryptN, cluster, database: `zuno_scale_${instances}` });
+  const users = startUsers({ baseUrl: rig.baseUrl, drivers: from, riders: from, threads, rampMs: rampSeconds * 1000 });
+  const steps = [];
+  let passed = null;
+  try {
+    while (!users.reporting() || users.snapshot().signUps.tookMs === null) await sleep(500);
+    out.write(`  ${signUpLine(users.snapshot(), scryptN)}\n`);
+    let fleet = from;
+    for (;;) {
+      await sleep((stepSeconds - windowSeconds) * 1000);
+      const windowStart = users.snapshot();
+      await sleep(windowSeconds * 1000);
+      const result = summary(figuresBetween(users.snapshot(), windowStart));
+      const ok = (result.p99.location ?? Infinity) < P99_GOAL_MS && result.errors === 0;
+      const step = {
+        drivers: fleet,
+        riders: fleet,
+        locationP99Ms: result.p99.location ?? null,
+        worst: result.worst,
+        requestsPerSecond: result.requestsPerSecond,
+        uploadsPerSecond: result.uploadsPerSecond,
+        errors: result.errors,
+        loadAverage: Number(os.loadavg()[0].toFixed(1)),
+        passed: ok,
+      };
+      steps.push(step);
+      out.write(
+        `  ${String(fleet).padStart(6)} + ${String(fleet).padEnd(6)} ${thousands(result.requestsPerSecond).padStart(6)} requests/s, ` +
+          `${thousands(result.uploadsPerSecond).padStart(6)} uploads/s, location p99 ${ms(result.p99.location ?? 0).padStart(8)}, ` +
+          `worst ${result.worst.kind} ${ms(result.worst.ms)}${result.errors ? `, ${result.errors} errors` : ''} · load ${step.loadAverage}` +
+          ` ${ok ? 'ok' : `over (${P99_GOAL_MS} ms${result.errors ? ' or an error' : ''})`}\n`,
+      );
+      if (!ok) break;
+      passed = step;
+      const next = Math.min(max, roundFleet(fleet * growth));
+      if (next <= fleet) break;
+      const started = performance.now();
+      await users.grow(next - fleet, next - fleet, rampSeconds * 1000);
+      out.write(`  (${next - fleet} more of each signed up in ${clock(performance.now() - started)})\n`);
+      fleet = next;
+    }
+  } finally {
+    await users.stop();
+    await rig.stop();
+  }
+  return { instances, largest: passed, steps, reachedMax: passed?.drivers === max };
+}
+
+const { values: args } = parseArgs({
+  options: {
+    instances: { type: 'string', default: '1,2,4,8' },
+    from: { type: 'string', default: '2000' },
+    growth: { type: 'string', default: '1.25' },
+    max: { type: 'string', default: '40000' },
+    'step-seconds': { type: 'string', default: '60' },
+    'window-seconds': { type: 'string', default: '30' },
+    'ramp-seconds': { type: 'string', default: '15' },
+    threads: { type: 'string', default: '6' },
+    'scrypt-n': { type: 'string', default: '1024' },
+    figures: { type: 'string', default: path.join(REPOSITORY, 'docs/scale.json') },
+    plot: { type: 'string', default: path.join(REPOSITORY, 'docs/scale.png') },
+  },
+});
+const counts = args.instances.split(',').map(Number);
+const settings = {
+  growth: Number(args.growth),
+  max: Number(args.max),
+  stepSeconds: Number(args['step-seconds']),
+  windowSeconds: Number(args['window-seconds']),
+  rampSeconds: Number(args['ramp-seconds']),
+  threads: Number(args.threads),
+  scryptN: Number(args['scrypt-n']),
+};
+if (settings.windowSeconds >= settings.stepSeconds)
+  throw new Error('--window-seconds must be shorter than --step-seconds');
+
+const startedAt = new Date();
+process.stdout.write(
+  `scale: the largest fleet (drivers and as many riders) keeping location p99 under ${P99_GOAL_MS} ms, for ${counts.join(', ')} instances ` +
+    `on one PostgreSQL database (a local cluster, normal durability) behind a round-robin balancer; steps ×${settings.growth} of ${settings.stepSeconds} s, ` +
+    `the last ${settings.windowSeconds} s of each measured; scrypt N lowered to ${settings.scryptN} for the sign-ups\nmachine: ${machineLoad()}\n`,
+);
+const cluster = await startCluster(Math.max(...counts));
+const curve = [];
+try {
+  let from = Number(args.from);
+  for (const instances of counts) {
+    const result = await staircase({ cluster, instances, from, ...settings });
+    curve.push(result);
+    if (result.largest) from = Math.max(from, roundFleet(result.largest.drivers * 0.8));
+  }
+} finally {
+  await cluster.stop();
+}
+
+const figures = {
+  measuredAt: startedAt.toISOString(),
+  machine: machineLoad(),
+  goal: `location p99 under ${P99_GOAL_MS} ms, no error`,
+  settings,
+  curve,
+};
+fs.mkdirSync(path.dirname(args.figures), { recursive: true });
+fs.writeFileSync(args.figures, `${JSON.stringify(figures, null, 2)}\n`);
+await drawScale(figures, args.plot);
+
+process.stdout.write(
+  `\n| Instances | Largest fleet (drivers + riders) | Requests/s | Uploads/s | Location p99 |\n| --- | --- | --- | --- | --- |\n`,
+);
+for (const { instances, largest, steps } of curve) {
+  process.stdout.write(
+    largest
+      ? `| ${instances} | ${thousands(largest.drivers)} + ${thousands(largest.riders)} | ${thousands(largest.requestsPerSecond)} | ${thousands(largest.uploadsPerSecond)} | ${ms(largest.locationP99Ms)} |\n`
+      : `| ${instances} | under ${thousands(steps[0].drivers)} + ${thousands(steps[0].riders)} | | | |\n`,
+  );
+}
+process.stdout.write(
+  `figures in ${path.relative(process.cwd(), args.figures)}, plot in ${path.relative(process.cwd(), args.plot)}\n` +
+    `scale: ${curve.map(({ instances, largest }) => `${instances}: ${largest ? thousands(largest.drivers) : '-'}`).join(', ')} drivers (and as many riders) under ${P99_GOAL_MS} ms location p99 (machine at the end: ${machineLoad()})\n`,
+);
