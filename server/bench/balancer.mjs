@@ -2,17 +2,17 @@
 // connection goes to the next instance in turn and is piped to it both ways, as a TCP balancer
 // (nginx's stream module, HAProxy in tcp mode) does. It reads no HTTP, so it costs the requests
 // little; the simulated users open and close kept-alive connections all the time, so every
-// instance gets its share of them. It runs in a thread of its own, so the bench's main thread
-// (progress, figures) is not in the requests' way.
+// instance gets its share of them. It runs as a process of its own, so that neither its CPU nor
+// its two sockets a connection count against the simulated users'.
 
+import { fork } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 const SELF = fileURLToPath(import.meta.url);
 
-if (!isMainThread && workerData?.balancer) {
-  const { upstreams } = workerData.balancer;
+if (process.argv[1] === SELF && process.send) {
+  const upstreams = process.argv.slice(2).map(Number);
   const connections = upstreams.map(() => 0);
   let next = 0;
   const server = net.createServer({ noDelay: true }, (client) => {
@@ -30,10 +30,12 @@ if (!isMainThread && workerData?.balancer) {
     client.pipe(upstream);
     upstream.pipe(client);
   });
-  server.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: server.address().port }));
-  parentPort.on('message', (message) => {
-    if (message === 'connections') parentPort.postMessage({ connections });
+  server.listen(0, '127.0.0.1', () => process.send({ port: server.address().port }));
+  process.on('message', (message) => {
+    if (message === 'connections') process.send({ connections });
   });
+  // Gone with the bench that started it.
+  process.on('disconnect', () => process.exit(0));
 }
 
 /**
@@ -41,19 +43,25 @@ if (!isMainThread && workerData?.balancer) {
  * 127.0.0.1); resolves once it listens.
  */
 export function startBalancer(upstreams) {
-  const worker = new Worker(SELF, { workerData: { balancer: { upstreams } } });
+  const child = fork(SELF, upstreams.map(String), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
-    worker.once('error', reject);
-    worker.once('message', ({ port }) =>
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the balancer exited with ${code}`)));
+    child.once('message', ({ port }) =>
       resolve({
         port,
         /** Connections each instance was given so far. */
         connections: () =>
           new Promise((done) => {
-            worker.once('message', (message) => done(message.connections));
-            worker.postMessage('connections');
+            child.once('message', (message) => done(message.connections));
+            child.send('connections');
           }),
-        stop: () => worker.terminate(),
+        stop() {
+          child.removeAllListeners('exit');
+          const exited = new Promise((done) => child.once('exit', done));
+          child.kill();
+          return exited;
+        },
       }),
     );
   });

@@ -78,6 +78,19 @@ const thousands = (n) => Math.round(n).toLocaleString('en-US');
 /** The machine's load as the figures should be read beside: cores and the 1-minute load average. */
 export const machineLoad = () => `${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)}`;
 
+/**
+ * Runs `stop` (servers, balancer, cluster) before the process ends on SIGINT or SIGTERM, which
+ * would leave the servers running otherwise; gives back the function that unregisters it.
+ */
+export function stopOnSignal(stop) {
+  const stopThenExit = () => {
+    process.stderr.write('\nstopping…\n');
+    void stop().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', stopThenExit).once('SIGTERM', stopThenExit);
+  return () => process.off('SIGINT', stopThenExit).off('SIGTERM', stopThenExit);
+}
+
 /** A PostgreSQL cluster for the fleet: normal durability, room for `instances` instances' connections. */
 export const startCluster = (instances) =>
   startLocalPostgres({ maxConnections: instances * CONNECTIONS_PER_INSTANCE + 20 });
@@ -307,6 +320,12 @@ export async function runFleet({
   const cluster = engine === 'postgres' ? await startCluster(instances) : null;
   let rig;
   let users;
+  const stop = async () => {
+    await users?.stop();
+    await rig?.stop();
+    await cluster?.stop();
+  };
+  const unregister = stopOnSignal(stop);
   try {
     rig = await startRig({ main, engine, instances, scryptN, cluster, database: 'zuno_fleet' });
     users = startUsers({ baseUrl: rig.baseUrl, drivers, riders, threads, rampMs: rampSeconds * 1000 });
@@ -385,9 +404,8 @@ export async function runFleet({
     );
     return result;
   } finally {
-    await users?.stop();
-    await rig?.stop();
-    await cluster?.stop();
+    unregister();
+    await stop();
   }
 }
 

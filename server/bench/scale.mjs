@@ -34,6 +34,7 @@ import {
   startCluster,
   startRig,
   startUsers,
+  stopOnSignal,
   summary,
 } from './fleet.mjs';
 import { drawScale } from './plot_scale.mjs';
@@ -65,6 +66,11 @@ async function staircase({
   const users = startUsers({ baseUrl: rig.baseUrl, drivers: from, riders: from, threads, rampMs: rampSeconds * 1000 });
   const steps = [];
   let passed = null;
+  const unregister = stopOnSignal(async () => {
+    await users.stop();
+    await rig.stop();
+    await cluster.stop();
+  });
   try {
     while (!users.reporting() || users.snapshot().signUps.tookMs === null) await sleep(500);
     out.write(`  ${signUpLine(users.snapshot(), scryptN)}\n`);
@@ -103,6 +109,7 @@ async function staircase({
       fleet = next;
     }
   } finally {
+    unregister();
     await users.stop();
     await rig.stop();
   }

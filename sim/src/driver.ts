@@ -28,6 +28,9 @@ export interface DriverSettings {
 
 export const SERVICE_LABELS: Record<ServiceType, string> = { ride_hailing: '打车', daijia: '代驾', errand: '跑腿' };
 
+/** A driver who lost an order to another looks at the list again this soon: 2 to 5 s, or the usual pause if shorter. */
+const afterLostRace = ([low, high]: readonly [number, number]) => [Math.min(low, 2000), Math.min(high, 5000)] as const;
+
 const shortId = (id: string) => `#${id.slice(0, 8)}`;
 const km = (value: number) => `${value.toFixed(1)} km`;
 
@@ -90,16 +93,17 @@ export class SimDriver {
   /** Works orders until the signal aborts. */
   async run(): Promise<void> {
     while (!this.stopped) {
-      let ride: Ride | null = null;
+      let ride: Ride | 'taken' | null = null;
       try {
         ride = await this.takeOrder();
       } catch (error) {
         if (this.stopped) break;
         this.log(`刷新失败：${describe(error)}`);
       }
-      if (!ride) {
-        // Jittered, so that idle drivers do not all ask at once.
-        const [low, high] = this.settings.refreshMs;
+      if (ride === 'taken' || !ride) {
+        // Jittered, so that idle drivers do not all ask at once; one who lost an order to another
+        // driver picks another from the list a moment later, as a person would.
+        const [low, high] = ride === 'taken' ? afterLostRace(this.settings.refreshMs) : this.settings.refreshMs;
         await pause(low + (high - low) * Math.random(), this.settings.signal);
         continue;
       }
@@ -116,8 +120,8 @@ export class SimDriver {
     }
   }
 
-  /** The newest open order in reach, accepted; null when there is none or another driver was first. */
-  private async takeOrder(): Promise<Ride | null> {
+  /** The newest open order in reach, accepted; null when there is none, 'taken' when another driver was first. */
+  private async takeOrder(): Promise<Ride | 'taken' | null> {
     const open = await this.api.call<Ride[]>('GET', '/driver/rides/available');
     const inReach = open
       .filter((ride) => distanceKm(this.position, pickupOf(ride)) <= this.settings.maxPickupKm)
@@ -129,7 +133,7 @@ export class SimDriver {
       this.log(`接单 ${shortId(ride.id)} (${SERVICE_LABELS[ride.service_type]})`);
       return ride;
     } catch (error) {
-      if (error instanceof ApiError && error.status === 409) return null;
+      if (error instanceof ApiError && error.status === 409) return 'taken';
       throw error;
     }
   }

@@ -88,8 +88,15 @@ async function bounded(tasks: (() => Promise<void>)[], limit: number): Promise<v
 export function startLoad(options: LoadOptions): Load {
   const controller = new AbortController();
   const { signal } = controller;
-  // Every user's pauses and requests listen to this one signal.
+  // Each user listens to a signal of its own, which this one aborts: a signal's listeners are
+  // searched on every add and remove, and thousands of pauses and requests on one signal made that
+  // search most of the load's own time.
   setMaxListeners(0, signal);
+  const userSignal = () => {
+    const own = new AbortController();
+    signal.addEventListener('abort', () => own.abort(), { once: true });
+    return own.signal;
+  };
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
   const around = options.around ?? DEFAULT_PICKUP;
   const spreadKm = options.spreadKm ?? 2;
@@ -105,9 +112,9 @@ export function startLoad(options: LoadOptions): Load {
     }
     record(figures.latency, ms);
   };
-  const api = () => new ObservedApi(baseUrl, signal, observe);
+  const api = (userStop: AbortSignal) => new ObservedApi(baseUrl, userStop, observe);
 
-  const newDriver = (number: number) =>
+  const newDriver = (number: number, userStop = userSignal()) =>
     new SimDriver({
       baseUrl,
       number,
@@ -118,11 +125,11 @@ export function startLoad(options: LoadOptions): Load {
       refreshMs: options.refreshMs ?? [20_000, 40_000],
       maxPickupKm: 50,
       log: () => {},
-      signal,
-      api: api(),
+      signal: userStop,
+      api: api(userStop),
       pickAtRandom: true,
     });
-  const newRider = (number: number) =>
+  const newRider = (number: number, userStop = userSignal()) =>
     new SimRider({
       baseUrl,
       number,
@@ -132,8 +139,8 @@ export function startLoad(options: LoadOptions): Load {
       pollIntervalMs: options.pollIntervalMs ?? 3000,
       pauseMs: options.pauseMs ?? [5000, 20000],
       patienceMs: options.patienceMs ?? 300_000,
-      api: api(),
-      signal,
+      api: api(userStop),
+      signal: userStop,
     });
 
   const signUps = { done: 0, failed: 0, of: 0, tookMs: null as number | null };
