@@ -33,7 +33,8 @@ function tickStep(top) {
 export function scaleSvg(figures) {
   const points = figures.curve.filter((point) => point.largest);
   const counts = figures.curve.map((point) => point.instances);
-  const largest = Math.max(1, ...points.map((point) => point.largest.drivers));
+  const sqlite = figures.sqlite?.largest ?? null;
+  const largest = Math.max(1, sqlite?.drivers ?? 0, ...points.map((point) => point.largest.drivers));
   const step = tickStep(largest * 1.15);
   const top = Math.ceil((largest * 1.15) / step) * step;
   const width = WIDTH - PLOT.left - PLOT.right;
@@ -93,6 +94,14 @@ export function scaleSvg(figures) {
       `<text x="${cx + 12}" y="${cy + 52}" class="note">p99 ${point.largest.locationP99Ms.toFixed(1)} ms</text>`,
     );
   }
+  if (sqlite) {
+    const cx = x(counts[0]);
+    const cy = y(sqlite.drivers);
+    parts.push(
+      `<rect x="${cx - 5.5}" y="${cy - 5.5}" width="11" height="11" fill="#ef6c00"/>`,
+      `<text x="${cx}" y="${cy - 14}" text-anchor="middle" class="sqlite">SQLite ${thousands(sqlite.drivers)}</text>`,
+    );
+  }
   const measured = figures.measuredAt.slice(0, 16).replace('T', ' ');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">
 <style>
@@ -102,11 +111,12 @@ export function scaleSvg(figures) {
   .tick { font-size: 13px; fill: #424242; }
   .axis { font-size: 14px; }
   .value { font-size: 14px; font-weight: bold; fill: #0d47a1; }
+  .sqlite { font-size: 13px; font-weight: bold; fill: #e65100; }
 </style>
 <rect width="100%" height="100%" fill="#ffffff"/>
 <text x="${PLOT.left}" y="30" class="title">Largest fleet keeping location p99 under 50 ms</text>
 <text x="${PLOT.left}" y="52" class="subtitle">${escape('drivers (and as many riders) by server instances on one PostgreSQL database, behind a round-robin balancer')}</text>
-<text x="${PLOT.left}" y="68" class="subtitle">${escape(`measured ${measured} UTC, ${figures.machine} at the start; the simulated users ran on the same machine`)}</text>
+<text x="${PLOT.left}" y="68" class="subtitle">${escape(`measured ${measured} UTC on one machine with the simulated users, ${figures.machine} at the start`)}</text>
 ${parts.join('\n')}
 <line x1="${PLOT.left}" x2="${PLOT.left}" y1="${PLOT.top}" y2="${PLOT.top + height}" stroke="#424242"/>
 <line x1="${PLOT.left}" x2="${PLOT.left + width}" y1="${PLOT.top + height}" y2="${PLOT.top + height}" stroke="#424242"/>

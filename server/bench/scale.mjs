@@ -16,7 +16,8 @@
 // error; the step before it is the figure. The next number of instances starts at four fifths of
 // that, since more instances should carry at least as much. Prints a line per step, a table of
 // the figures (as the README has it), writes them to --figures and draws --plot from them
-// (plot_scale.mjs, which redraws from the figures file alone).
+// (plot_scale.mjs, which redraws from the figures file alone). Before PostgreSQL, unless
+// --no-sqlite, the same staircase on one instance on SQLite, for the comparison.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -47,6 +48,7 @@ const roundFleet = (n) => Math.max(100, Math.round(n / 100) * 100);
 
 /** One number of instances' staircase: resolves with its steps and the largest fleet that passed. */
 async function staircase({
+  engine = 'postgres',
   cluster,
   instances,
   from,
@@ -62,14 +64,14 @@ async function staircase({
   out.write(
     `\n${instances} instance${instances > 1 ? 's' : ''}: from ${from} drivers and as many riders (machine: ${machineLoad()})\n`,
   );
-  const rig = await startRig({ engine: 'postgres', instances, scryptN, cluster, database: `zuno_scale_${instances}` });
+  const rig = await startRig({ engine, instances, scryptN, cluster, database: `zuno_scale_${instances}` });
   const users = startUsers({ baseUrl: rig.baseUrl, drivers: from, riders: from, threads, rampMs: rampSeconds * 1000 });
   const steps = [];
   let passed = null;
   const unregister = stopOnSignal(async () => {
     await users.stop();
     await rig.stop();
-    await cluster.stop();
+    await cluster?.stop();
   });
   try {
     while (!users.reporting() || users.snapshot().signUps.tookMs === null) await sleep(500);
@@ -117,6 +119,7 @@ async function staircase({
 }
 
 const { values: args } = parseArgs({
+  allowNegative: true,
   options: {
     instances: { type: 'string', default: '1,2,4,8' },
     from: { type: 'string', default: '2000' },
@@ -127,6 +130,7 @@ const { values: args } = parseArgs({
     'ramp-seconds': { type: 'string', default: '15' },
     threads: { type: 'string', default: '6' },
     'scrypt-n': { type: 'string', default: '1024' },
+    sqlite: { type: 'boolean', default: true },
     figures: { type: 'string', default: path.join(REPOSITORY, 'docs/scale.json') },
     plot: { type: 'string', default: path.join(REPOSITORY, 'docs/scale.png') },
   },
@@ -152,7 +156,12 @@ process.stdout.write(
 );
 const cluster = await startCluster(Math.max(...counts));
 const curve = [];
+let sqlite = null;
 try {
+  if (args.sqlite) {
+    process.stdout.write('\nfirst one instance on SQLite, as `npm start` runs:');
+    sqlite = await staircase({ engine: 'sqlite', cluster: null, instances: 1, from: Number(args.from), ...settings });
+  }
   let from = Number(args.from);
   for (const instances of counts) {
     const result = await staircase({ cluster, instances, from, ...settings });
@@ -168,23 +177,25 @@ const figures = {
   machine: machineLoad(),
   goal: `location p99 under ${P99_GOAL_MS} ms, no error`,
   settings,
+  sqlite,
   curve,
 };
 fs.mkdirSync(path.dirname(args.figures), { recursive: true });
 fs.writeFileSync(args.figures, `${JSON.stringify(figures, null, 2)}\n`);
 await drawScale(figures, args.plot);
 
+const row = (label, { largest, steps }) =>
+  largest
+    ? `| ${label} | ${thousands(largest.drivers)} + ${thousands(largest.riders)} | ${thousands(largest.requestsPerSecond)} | ${thousands(largest.uploadsPerSecond)} | ${ms(largest.locationP99Ms)} |\n`
+    : `| ${label} | under ${thousands(steps[0].drivers)} + ${thousands(steps[0].riders)} | | | |\n`;
 process.stdout.write(
-  `\n| Instances | Largest fleet (drivers + riders) | Requests/s | Uploads/s | Location p99 |\n| --- | --- | --- | --- | --- |\n`,
+  `\n| Instances | Largest fleet (drivers + riders) | Requests/s | Uploads/s | Location p99 |\n| --- | --- | --- | --- | --- |\n` +
+    (sqlite ? row('1 on SQLite', sqlite) : '') +
+    curve.map((point) => row(`${point.instances} on PostgreSQL`, point)).join(''),
 );
-for (const { instances, largest, steps } of curve) {
-  process.stdout.write(
-    largest
-      ? `| ${instances} | ${thousands(largest.drivers)} + ${thousands(largest.riders)} | ${thousands(largest.requestsPerSecond)} | ${thousands(largest.uploadsPerSecond)} | ${ms(largest.locationP99Ms)} |\n`
-      : `| ${instances} | under ${thousands(steps[0].drivers)} + ${thousands(steps[0].riders)} | | | |\n`,
-  );
-}
+const largestOf = ({ largest }) => (largest ? thousands(largest.drivers) : '-');
 process.stdout.write(
   `figures in ${path.relative(process.cwd(), args.figures)}, plot in ${path.relative(process.cwd(), args.plot)}\n` +
-    `scale: ${curve.map(({ instances, largest }) => `${instances}: ${largest ? thousands(largest.drivers) : '-'}`).join(', ')} drivers (and as many riders) under ${P99_GOAL_MS} ms location p99 (machine at the end: ${machineLoad()})\n`,
+    `scale: ${sqlite ? `SQLite ${largestOf(sqlite)}; ` : ''}PostgreSQL ${curve.map((point) => `${point.instances}: ${largestOf(point)}`).join(', ')} ` +
+    `drivers (and as many riders) under ${P99_GOAL_MS} ms location p99 (machine at the end: ${machineLoad()})\n`,
 );
