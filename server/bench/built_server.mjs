@@ -13,15 +13,16 @@ export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Starts the server at `main` on a free port, with a data folder and a one-page web build of its
- * own and the real scrypt cost; resolves once it listens.
+ * own and the real scrypt cost; resolves once it listens. `nodeArgs` go to node before the script
+ * (e.g. --cpu-prof).
  */
-export function startServer(main, extraEnv = {}) {
+export function startServer(main, extraEnv = {}, nodeArgs = []) {
   if (!fs.existsSync(main)) throw new Error(`no built server at ${main}: run "npm run build -w server" first`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-bench-data-'));
   const webDir = path.join(dataDir, 'web');
   fs.mkdirSync(webDir);
   fs.writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><title>Zuno</title>${'<p>zuno</p>'.repeat(200)}`);
-  const child = spawn(process.execPath, [main], {
+  const child = spawn(process.execPath, [...nodeArgs, main], {
     env: {
       ...process.env,
       PORT: '0',

@@ -3,7 +3,7 @@
 //   npm run bench:fleet   (builds the server and the simulator, then: node server/bench/fleet.mjs
 //                          [--drivers 10000] [--riders 10000] [--instances 4] [--engine postgres]
 //                          [--ramp-seconds 60] [--seconds 120] [--window-seconds 60]
-//                          [--threads 6] [--scrypt-n 1024])
+//                          [--threads 6] [--scrypt-n 1024] [--cpu-prof-dir <folder>])
 //
 // On PostgreSQL (the default) it starts a local cluster with its normal durability (the test
 // harness's server/scripts/local_postgres.mjs), --instances built servers on one database of it and
@@ -16,6 +16,7 @@
 // among worker threads, so the client is not what limits the server. Prints a progress line every
 // few seconds, then each kind of request's count, rate, latencies and failures over the last
 // --window-seconds, and last one line: whether every kind's p99 stayed under 50 ms with no error.
+// With --cpu-prof-dir each server writes a CPU profile there when it stops.
 //
 // Registering thousands at the real scrypt cost takes long (a hash is about half a second, three
 // at once): the bench lowers ZUNO_SCRYPT_N to --scrypt-n and says what the real cost would take.
@@ -99,7 +100,7 @@ export const startCluster = (instances) =>
  * `instances` built servers behind the balancer: on PostgreSQL all on a new database `database` of
  * `cluster`, on SQLite one on its own file. Resolves once all listen.
  */
-export async function startRig({ main = DEFAULT_SERVER, engine, instances, scryptN, cluster, database }) {
+export async function startRig({ main = DEFAULT_SERVER, engine, instances, scryptN, cluster, database, profileDir }) {
   if (engine === 'sqlite' && instances !== 1) throw new Error('on SQLite the fleet runs on one instance');
   const env = {
     ...(scryptN !== REAL_SCRYPT_N ? { ZUNO_SCRYPT_N: String(scryptN) } : {}),
@@ -107,11 +108,12 @@ export async function startRig({ main = DEFAULT_SERVER, engine, instances, scryp
     ZUNO_AUTH_RATE_LIMIT: '1000000',
     ...(engine === 'postgres' ? { DATABASE_URL: await createDatabase(cluster.url, database) } : {}),
   };
+  const nodeArgs = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   const servers = [];
   try {
     // One first, so that the others find the schema made.
-    servers.push(await startServer(main, env));
-    servers.push(...(await Promise.all(Array.from({ length: instances - 1 }, () => startServer(main, env)))));
+    servers.push(await startServer(main, env, nodeArgs));
+    servers.push(...(await Promise.all(Array.from({ length: instances - 1 }, () => startServer(main, env, nodeArgs)))));
     const balancer = await startBalancer(servers.map((server) => server.port));
     return {
       baseUrl: `http://127.0.0.1:${balancer.port}`,
@@ -215,14 +217,16 @@ export function figuresBetween(later, earlier) {
 /** Refusals that are a race lost, not an error: another driver took the order first, or took it as its rider gave up. */
 const lostRaces = (kind, failures) => (kind === 'accept' || kind === 'cancel' ? (failures['409'] ?? 0) : 0);
 
-/** Over a window: requests a second of all kinds, uploads a second, errors, each kind's p99 and the worst. */
+/** Over a window: requests a second of all kinds, uploads a second, errors, each kind's rate and p99, and the worst p99. */
 export function summary({ seconds, kinds }) {
   const { percentileOf } = loadSim();
   let requests = 0;
   let errors = 0;
   const p99 = {};
+  const perSecond = {};
   for (const [kind, figures] of Object.entries(kinds)) {
     requests += figures.ok + figures.failed;
+    if (figures.ok + figures.failed > 0) perSecond[kind] = (figures.ok + figures.failed) / seconds;
     errors += figures.failed - lostRaces(kind, figures.failures);
     if (figures.latency.count > 0) p99[kind] = percentileOf(figures.latency, 99);
   }
@@ -233,6 +237,7 @@ export function summary({ seconds, kinds }) {
     uploadsPerSecond: (location.ok + location.failed) / seconds,
     errors,
     p99,
+    perSecond,
     worst: { kind: worstKind, ms: worstMs },
   };
 }
@@ -305,6 +310,7 @@ export async function runFleet({
   windowSeconds = Math.min(60, seconds / 2),
   threads = 4,
   scryptN = 1024,
+  profileDir,
 }) {
   const out = process.stdout;
   const tty = out.isTTY;
@@ -327,7 +333,7 @@ export async function runFleet({
   };
   const unregister = stopOnSignal(stop);
   try {
-    rig = await startRig({ main, engine, instances, scryptN, cluster, database: 'zuno_fleet' });
+    rig = await startRig({ main, engine, instances, scryptN, cluster, database: 'zuno_fleet', profileDir });
     users = startUsers({ baseUrl: rig.baseUrl, drivers, riders, threads, rampMs: rampSeconds * 1000 });
     const write = (line) => out.write(tty ? `\r${line}\x1b[K` : `${line}\n`);
 
@@ -423,6 +429,7 @@ if (isMainThread && process.argv[1] === SELF) {
       'window-seconds': { type: 'string', default: '60' },
       threads: { type: 'string', default: '6' },
       'scrypt-n': { type: 'string', default: '1024' },
+      'cpu-prof-dir': { type: 'string' },
     },
   });
   if (!['sqlite', 'postgres'].includes(args.engine)) throw new Error('--engine is sqlite or postgres');
@@ -438,5 +445,6 @@ if (isMainThread && process.argv[1] === SELF) {
     windowSeconds: Number(args['window-seconds']),
     threads: Number(args.threads),
     scryptN: Number(args['scrypt-n']),
+    profileDir: args['cpu-prof-dir'],
   });
 }

@@ -91,6 +91,12 @@ async function staircase({
         requestsPerSecond: result.requestsPerSecond,
         uploadsPerSecond: result.uploadsPerSecond,
         errors: result.errors,
+        kinds: Object.fromEntries(
+          Object.entries(result.perSecond).map(([kind, rate]) => [
+            kind,
+            { perSecond: Math.round(rate * 10) / 10, p99Ms: Math.round(result.p99[kind] * 10) / 10 },
+          ]),
+        ),
         loadAverage: Number(os.loadavg()[0].toFixed(1)),
         passed: ok,
       };
@@ -101,7 +107,14 @@ async function staircase({
           `worst ${result.worst.kind} ${ms(result.worst.ms)}${result.errors ? `, ${result.errors} errors` : ''} · load ${step.loadAverage}` +
           ` ${ok ? 'ok' : `over (${P99_GOAL_MS} ms${result.errors ? ' or an error' : ''})`}\n`,
       );
-      if (!ok) break;
+      if (!ok) {
+        out.write(
+          `    by kind: ${Object.entries(step.kinds)
+            .map(([kind, { perSecond, p99Ms }]) => `${kind} ${thousands(perSecond)}/s p99 ${ms(p99Ms)}`)
+            .join(', ')}\n`,
+        );
+        break;
+      }
       passed = step;
       const next = Math.min(max, roundFleet(fleet * growth));
       if (next <= fleet) break;
