@@ -50,6 +50,7 @@ export function startBalancer(upstreams) {
     child.once('message', ({ port }) =>
       resolve({
         port,
+        pid: child.pid,
         /** Connections each instance was given so far. */
         connections: () =>
           new Promise((done) => {

@@ -45,6 +45,7 @@ export function startServer(main, extraEnv = {}, nodeArgs = []) {
       child.stdout.resume();
       resolve({
         port: Number(match[1]),
+        pid: child.pid,
         async stop() {
           child.removeAllListeners('exit');
           const exited = new Promise((done) => child.once('exit', done));

@@ -22,8 +22,10 @@
 // at once): the bench lowers ZUNO_SCRYPT_N to --scrypt-n and says what the real cost would take.
 
 import { scryptSync } from 'node:crypto';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
@@ -31,6 +33,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { createDatabase, startLocalPostgres } from '../scripts/local_postgres.mjs';
 import { startBalancer } from './balancer.mjs';
 import { DEFAULT_SERVER, ms, startServer } from './built_server.mjs';
+import { childrenOf, cpuMeter } from './cpu.mjs';
 
 const SELF = fileURLToPath(import.meta.url);
 const SIM = fileURLToPath(new URL('../../sim/dist/index.js', import.meta.url));
@@ -115,9 +118,19 @@ export async function startRig({ main = DEFAULT_SERVER, engine, instances, scryp
     servers.push(await startServer(main, env, nodeArgs));
     servers.push(...(await Promise.all(Array.from({ length: instances - 1 }, () => startServer(main, env, nodeArgs)))));
     const balancer = await startBalancer(servers.map((server) => server.port));
+    const postmaster = cluster
+      ? Number(fs.readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
+      : null;
     return {
       baseUrl: `http://127.0.0.1:${balancer.port}`,
       balancer,
+      /** Cores used by each part of the rig; the simulated users are this process. */
+      cpu: cpuMeter({
+        servers: () => servers.map((server) => server.pid),
+        database: () => (postmaster ? [postmaster, ...childrenOf(postmaster)] : []),
+        balancer: () => [balancer.pid],
+        users: () => [process.pid],
+      }),
       async stop() {
         await balancer.stop();
         await Promise.all(servers.map((server) => server.stop()));
@@ -278,6 +291,12 @@ export function printTable(out, { seconds, kinds }, signUpSeconds) {
   }
 }
 
+/** The rig's parts' average cores, e.g. "servers 3.1, database 1.2, balancer 0.3, users 2.0". */
+export const coresLine = (cores) =>
+  Object.entries(cores)
+    .map(([part, n]) => `${part} ${n.toFixed(1)}`)
+    .join(', ');
+
 /** What the sign-ups took, and at the real scrypt cost would take. */
 export function signUpLine(signedUp, scryptN) {
   const users = signedUp.signUps.done;
@@ -360,6 +379,7 @@ export async function runFleet({
     const endAt = startedAt + seconds * 1000;
     const windowAt = endAt - windowSeconds * 1000;
     let windowStart = null;
+    let cpuAtWindow = rig.cpu.read();
     previous = signedUp;
     while (endAt - performance.now() > 100) {
       const wait = Math.min(PROGRESS_EVERY_MS, endAt - performance.now());
@@ -368,6 +388,7 @@ export async function runFleet({
       const now = users.snapshot();
       if (crossing) {
         windowStart = now;
+        cpuAtWindow = rig.cpu.read();
         continue;
       }
       write(progressLine(now, previous));
@@ -378,6 +399,7 @@ export async function runFleet({
     windowStart ??= signedUp;
 
     const window = figuresBetween(atEnd, windowStart);
+    const cores = rig.cpu.between(rig.cpu.read(), cpuAtWindow, window.seconds);
     const signUpKinds = figuresBetween(signedUp, null).kinds;
     out.write(`\nover the last ${Math.round(window.seconds)} s (sign-ups: over the sign-up):\n`);
     out.write('(an accept or a cancel refused with 409 is a race lost to another driver, not an error)\n');
@@ -392,7 +414,7 @@ export async function runFleet({
     );
     if (rig.balancer && instances > 1)
       out.write(`connections per instance: ${(await rig.balancer.connections()).join(', ')}\n`);
-    out.write(`machine at the end: ${machineLoad()}\n`);
+    out.write(`cores used over the window: ${coresLine(cores)}; machine at the end: ${machineLoad()}\n`);
 
     const result = summary(window);
     const over = Object.entries(result.p99).filter(([, p]) => p >= P99_GOAL_MS);

@@ -78,7 +78,9 @@ export function scaleSvg(figures) {
     const [lx, ly] = ideal[ideal.length - 1];
     parts.push(
       `<polyline points="${ideal.map(([a, b]) => `${a},${b}`).join(' ')}" fill="none" stroke="#9e9e9e" stroke-width="1.5" stroke-dasharray="6 5"/>`,
-      `<text x="${lx - 8}" y="${ly + 4}" text-anchor="end" class="note">proportional to the instances</text>`,
+      lx > PLOT.left + width / 2
+        ? `<text x="${lx - 8}" y="${ly + 4}" text-anchor="end" class="note">proportional to the instances</text>`
+        : `<text x="${lx + 8}" y="${ly + 14}" class="note">proportional to the instances</text>`,
     );
   }
   parts.push(
@@ -92,6 +94,15 @@ export function scaleSvg(figures) {
       `<text x="${cx + 12}" y="${cy + 22}" class="value">${thousands(point.largest.drivers)}${point.reachedMax ? '+' : ''}</text>`,
       `<text x="${cx + 12}" y="${cy + 38}" class="note">${thousands(point.largest.requestsPerSecond)} req/s</text>`,
       `<text x="${cx + 12}" y="${cy + 52}" class="note">p99 ${point.largest.locationP99Ms.toFixed(1)} ms</text>`,
+    );
+  }
+  // A number of instances that failed even its first step: a hollow mark at that step, "under".
+  for (const point of figures.curve.filter((p) => !p.largest && p.steps.length > 0)) {
+    const cx = x(point.instances);
+    const cy = y(point.steps[0].drivers);
+    parts.push(
+      `<circle cx="${cx}" cy="${cy}" r="5.5" fill="#ffffff" stroke="#1565c0" stroke-width="2"/>`,
+      `<text x="${cx + 12}" y="${cy + 22}" class="note">under ${thousands(point.steps[0].drivers)}</text>`,
     );
   }
   if (sqlite) {

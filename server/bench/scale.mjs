@@ -4,7 +4,7 @@
 //   npm run bench:scale   (builds the server and the simulator, then: node server/bench/scale.mjs
 //                          [--instances 1,2,4,8] [--from 2000] [--growth 1.25] [--max 40000]
 //                          [--step-seconds 60] [--window-seconds 30] [--ramp-seconds 15]
-//                          [--threads 6] [--scrypt-n 1024] [--figures docs/scale.json]
+//                          [--retries 1] [--threads 6] [--scrypt-n 1024] [--figures docs/scale.json]
 //                          [--plot docs/scale.png])
 //
 // One local PostgreSQL cluster (normal durability) for the whole run; for each number of
@@ -13,7 +13,8 @@
 // then a quarter more (--growth) at each step, each step's newcomers signed up first and set to
 // work over --ramp-seconds, then --step-seconds of work, of which the last --window-seconds are
 // measured. The staircase stops at the first step whose location p99 reaches 50 ms or that has an
-// error; the step before it is the figure. The next number of instances starts at four fifths of
+// error, measured again --retries times (the machine may be shared, and one window spoilt by other
+// work); the step before it is the figure. The next number of instances starts at four fifths of
 // that, since more instances should carry at least as much. Prints a line per step, a table of
 // the figures (as the README has it), writes them to --figures and draws --plot from them
 // (plot_scale.mjs, which redraws from the figures file alone). Before PostgreSQL, unless
@@ -28,6 +29,7 @@ import { parseArgs } from 'node:util';
 import { ms } from './built_server.mjs';
 import {
   clock,
+  coresLine,
   figuresBetween,
   machineLoad,
   P99_GOAL_MS,
@@ -59,10 +61,11 @@ async function staircase({
   rampSeconds,
   threads,
   scryptN,
+  retries,
 }) {
   const out = process.stdout;
   out.write(
-    `\n${instances} instance${instances > 1 ? 's' : ''}: from ${from} drivers and as many riders (machine: ${machineLoad()})\n`,
+    `\n${instances} instance${instances > 1 ? 's' : ''}${engine === 'sqlite' ? ' on SQLite' : ''}: from ${from} drivers and as many riders (machine: ${machineLoad()})\n`,
   );
   const rig = await startRig({ engine, instances, scryptN, cluster, database: `zuno_scale_${instances}` });
   const users = startUsers({ baseUrl: rig.baseUrl, drivers: from, riders: from, threads, rampMs: rampSeconds * 1000 });
@@ -77,11 +80,16 @@ async function staircase({
     while (!users.reporting() || users.snapshot().signUps.tookMs === null) await sleep(500);
     out.write(`  ${signUpLine(users.snapshot(), scryptN)}\n`);
     let fleet = from;
+    let again = 0;
     for (;;) {
-      await sleep((stepSeconds - windowSeconds) * 1000);
+      // A second look at the same fleet is measured at once: it has settled already.
+      if (again === 0) await sleep((stepSeconds - windowSeconds) * 1000);
       const windowStart = users.snapshot();
+      const cpuAtStart = rig.cpu.read();
       await sleep(windowSeconds * 1000);
-      const result = summary(figuresBetween(users.snapshot(), windowStart));
+      const window = figuresBetween(users.snapshot(), windowStart);
+      const result = summary(window);
+      const cores = rig.cpu.between(rig.cpu.read(), cpuAtStart, window.seconds);
       const ok = (result.p99.location ?? Infinity) < P99_GOAL_MS && result.errors === 0;
       const step = {
         drivers: fleet,
@@ -97,6 +105,7 @@ async function staircase({
             { perSecond: Math.round(rate * 10) / 10, p99Ms: Math.round(result.p99[kind] * 10) / 10 },
           ]),
         ),
+        cores,
         loadAverage: Number(os.loadavg()[0].toFixed(1)),
         passed: ok,
       };
@@ -105,7 +114,8 @@ async function staircase({
         `  ${String(fleet).padStart(6)} + ${String(fleet).padEnd(6)} ${thousands(result.requestsPerSecond).padStart(6)} requests/s, ` +
           `${thousands(result.uploadsPerSecond).padStart(6)} uploads/s, location p99 ${ms(result.p99.location ?? 0).padStart(8)}, ` +
           `worst ${result.worst.kind} ${ms(result.worst.ms)}${result.errors ? `, ${result.errors} errors` : ''} · load ${step.loadAverage}` +
-          ` ${ok ? 'ok' : `over (${P99_GOAL_MS} ms${result.errors ? ' or an error' : ''})`}\n`,
+          ` ${ok ? 'ok' : `over (${P99_GOAL_MS} ms${result.errors ? ' or an error' : ''})`}\n` +
+          `    cores: ${coresLine(cores)}\n`,
       );
       if (!ok) {
         out.write(
@@ -113,8 +123,13 @@ async function staircase({
             .map(([kind, { perSecond, p99Ms }]) => `${kind} ${thousands(perSecond)}/s p99 ${ms(p99Ms)}`)
             .join(', ')}\n`,
         );
-        break;
+        if (again >= retries) break;
+        // Other work on the machine can spoil one window; the fleet is judged on the next.
+        again += 1;
+        out.write(`    measuring the same fleet again (${again} of ${retries})\n`);
+        continue;
       }
+      again = 0;
       passed = step;
       const next = Math.min(max, roundFleet(fleet * growth));
       if (next <= fleet) break;
@@ -141,6 +156,7 @@ const { values: args } = parseArgs({
     'step-seconds': { type: 'string', default: '60' },
     'window-seconds': { type: 'string', default: '30' },
     'ramp-seconds': { type: 'string', default: '15' },
+    retries: { type: 'string', default: '1' },
     threads: { type: 'string', default: '6' },
     'scrypt-n': { type: 'string', default: '1024' },
     sqlite: { type: 'boolean', default: true },
@@ -157,22 +173,24 @@ const settings = {
   rampSeconds: Number(args['ramp-seconds']),
   threads: Number(args.threads),
   scryptN: Number(args['scrypt-n']),
+  retries: Number(args.retries),
 };
 if (settings.windowSeconds >= settings.stepSeconds)
   throw new Error('--window-seconds must be shorter than --step-seconds');
 
 const startedAt = new Date();
+const machineAtStart = machineLoad();
 process.stdout.write(
   `scale: the largest fleet (drivers and as many riders) keeping location p99 under ${P99_GOAL_MS} ms, for ${counts.join(', ')} instances ` +
     `on one PostgreSQL database (a local cluster, normal durability) behind a round-robin balancer; steps ×${settings.growth} of ${settings.stepSeconds} s, ` +
-    `the last ${settings.windowSeconds} s of each measured; scrypt N lowered to ${settings.scryptN} for the sign-ups\nmachine: ${machineLoad()}\n`,
+    `the last ${settings.windowSeconds} s of each measured; scrypt N lowered to ${settings.scryptN} for the sign-ups\nmachine: ${machineAtStart}\n`,
 );
 const cluster = await startCluster(Math.max(...counts));
 const curve = [];
 let sqlite = null;
 try {
   if (args.sqlite) {
-    process.stdout.write('\nfirst one instance on SQLite, as `npm start` runs:');
+    process.stdout.write('\nfirst SQLite, as `npm start` runs:');
     sqlite = await staircase({ engine: 'sqlite', cluster: null, instances: 1, from: Number(args.from), ...settings });
   }
   let from = Number(args.from);
@@ -187,7 +205,7 @@ try {
 
 const figures = {
   measuredAt: startedAt.toISOString(),
-  machine: machineLoad(),
+  machine: machineAtStart,
   goal: `location p99 under ${P99_GOAL_MS} ms, no error`,
   settings,
   sqlite,

@@ -28,7 +28,10 @@ export interface DriverSettings {
 
 export const SERVICE_LABELS: Record<ServiceType, string> = { ride_hailing: '打车', daijia: '代驾', errand: '跑腿' };
 
-/** A driver who lost an order to another looks at the list again this soon: 2 to 5 s, or the usual pause if shorter. */
+/** Orders a driver tries from one look at the open list before waiting for the next look. */
+const TRIES_PER_LOOK = 3;
+
+/** A driver who lost an order to another tries the next this soon: 2 to 5 s, or the usual pause if shorter. */
 const afterLostRace = ([low, high]: readonly [number, number]) => [Math.min(low, 2000), Math.min(high, 5000)] as const;
 
 const shortId = (id: string) => `#${id.slice(0, 8)}`;
@@ -93,17 +96,16 @@ export class SimDriver {
   /** Works orders until the signal aborts. */
   async run(): Promise<void> {
     while (!this.stopped) {
-      let ride: Ride | 'taken' | null = null;
+      let ride: Ride | null = null;
       try {
         ride = await this.takeOrder();
       } catch (error) {
         if (this.stopped) break;
         this.log(`刷新失败：${describe(error)}`);
       }
-      if (ride === 'taken' || !ride) {
-        // Jittered, so that idle drivers do not all ask at once; one who lost an order to another
-        // driver picks another from the list a moment later, as a person would.
-        const [low, high] = ride === 'taken' ? afterLostRace(this.settings.refreshMs) : this.settings.refreshMs;
+      if (!ride) {
+        // Jittered, so that idle drivers do not all ask at once.
+        const [low, high] = this.settings.refreshMs;
         await pause(low + (high - low) * Math.random(), this.settings.signal);
         continue;
       }
@@ -120,22 +122,32 @@ export class SimDriver {
     }
   }
 
-  /** The newest open order in reach, accepted; null when there is none, 'taken' when another driver was first. */
-  private async takeOrder(): Promise<Ride | 'taken' | null> {
+  /**
+   * Looks at the open list and accepts an order in reach (the newest, or one at random); when
+   * another driver was first, tries another from the same list a moment later, as a person does,
+   * a few times at most. Null when none was had.
+   */
+  private async takeOrder(): Promise<Ride | null> {
     const open = await this.api.call<Ride[]>('GET', '/driver/rides/available');
     const inReach = open
       .filter((ride) => distanceKm(this.position, pickupOf(ride)) <= this.settings.maxPickupKm)
       .sort((a, b) => b.created_at.localeCompare(a.created_at));
-    const chosen = this.settings.pickAtRandom ? inReach[Math.floor(Math.random() * inReach.length)] : inReach[0];
-    if (!chosen) return null;
-    try {
-      const ride = await this.api.call<Ride>('POST', `/driver/rides/${chosen.id}/accept`);
-      this.log(`接单 ${shortId(ride.id)} (${SERVICE_LABELS[ride.service_type]})`);
-      return ride;
-    } catch (error) {
-      if (error instanceof ApiError && error.status === 409) return 'taken';
-      throw error;
+    for (let attempt = 0; attempt < TRIES_PER_LOOK && inReach.length > 0; attempt += 1) {
+      if (attempt > 0) {
+        const [low, high] = afterLostRace(this.settings.refreshMs);
+        await pause(low + (high - low) * Math.random(), this.settings.signal);
+        if (this.stopped) return null;
+      }
+      const [chosen] = inReach.splice(this.settings.pickAtRandom ? Math.floor(Math.random() * inReach.length) : 0, 1);
+      try {
+        const ride = await this.api.call<Ride>('POST', `/driver/rides/${chosen!.id}/accept`);
+        this.log(`接单 ${shortId(ride.id)} (${SERVICE_LABELS[ride.service_type]})`);
+        return ride;
+      } catch (error) {
+        if (!(error instanceof ApiError && error.status === 409)) throw error;
+      }
     }
+    return null;
   }
 
   private step<T = Ride>(ride: Ride, path: string, body?: unknown): Promise<T> {
