@@ -1,12 +1,11 @@
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 
 import type { Config } from './config';
-import { tooManyRequests } from './errors';
 import { connectionOptions } from './http/connection_limits';
+import { textBytes } from './http/text_bytes';
 import auth from './plugins/auth';
 import db from './plugins/db';
 import errorHandler, { sendError } from './plugins/error_handler';
@@ -15,8 +14,10 @@ import openOrders from './plugins/open_orders';
 import passwords from './plugins/passwords';
 import photoStore from './plugins/photo_store';
 import push from './plugins/push';
+import rateLimit from './plugins/rate_limit';
 import repositories from './plugins/repositories';
 import securityHeaders from './plugins/security_headers';
+import urlText from './plugins/url_text';
 import web from './plugins/web';
 import type { PushSender } from './push/sender';
 import apiRoutes from './routes';
@@ -53,8 +54,10 @@ export async function buildApp(config: Config, services: AppServices = {}): Prom
     },
     logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
+    // Behind the proxies named, the client's address is the one they forwarded.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Types are strict: "5" is not a number.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false }, plugins: [textBytes] },
     frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'bad_request', '请求地址无效'),
     ...connectionOptions(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -66,10 +69,10 @@ export async function buildApp(config: Config, services: AppServices = {}): Prom
     await app.register(errorHandler, { uploadMaxBytes: config.uploadMaxBytes });
     await app.register(securityHeaders, { mapTileOrigins: config.mapTileOrigins });
     await app.register(jsonBody);
+    await app.register(urlText);
     await app.register(fastifyMultipart, {
       limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, fieldSize: 256, parts: 5, headerPairs: 50 },
     });
-    await app.register(fastifyRateLimit, { global: false, errorResponseBuilder: () => tooManyRequests() });
     await app.register(fastifySwagger, {
       openapi: {
         info: { title: 'Zuno API', version: '1.0.0', description: '打车 · 代驾 · 跑腿' },
@@ -83,6 +86,7 @@ export async function buildApp(config: Config, services: AppServices = {}): Prom
       poolSize: config.databasePoolSize,
     });
     await app.register(repositories);
+    await app.register(rateLimit);
     await app.register(passwords, {
       scryptN: config.scryptN,
       hashConcurrency: config.hashConcurrency,

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -13,6 +14,15 @@ export interface Config {
   /** Connections each instance holds to PostgreSQL at most. */
   databasePoolSize: number;
   webDir: string;
+  /**
+   * The proxies whose X-Forwarded-For is believed: addresses, networks ("10.0.0.0/8") or
+   * proxy-addr's names ("loopback"). Empty: the client is the connection's peer.
+   */
+  trustProxy: string[];
+  /** Photo uploads read at once in all; each driver has at most two at once. */
+  maxUploads: number;
+  /** Where Prometheus reads the metrics, on 127.0.0.1; null: no metrics. */
+  metricsPort: number | null;
   /** Sign-in and registration requests a minute, per client address. */
   authRateLimit: number;
   tokenTtlDays: number;
@@ -100,6 +110,29 @@ function origins(env: Env, name: string, fallback: string): string[] {
   return list;
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxy(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const prefix = Number(bits);
+  return /^\d{1,3}$/.test(bits) && prefix <= (family === 4 ? 32 : 128);
+}
+
+function trustedProxies(env: Env): string[] {
+  const list = text(env, 'ZUNO_TRUST_PROXY', '')
+    .split(/[\s,]+/)
+    .filter(Boolean);
+  const bad = list.find((entry) => !isProxy(entry));
+  if (bad !== undefined) {
+    throw new Error(`ZUNO_TRUST_PROXY must list addresses or networks like 10.0.0.0/8 or loopback, got "${bad}"`);
+  }
+  return list;
+}
+
 function tariff(env: Env, prefix: string, baseFare: number, perKm: number): Tariff {
   return {
     baseFare: number(env, `${prefix}_BASE_FARE`, baseFare, nonNegative, 'a number of at least 0'),
@@ -121,6 +154,11 @@ function databaseUrl(env: Env): string | null {
     throw new Error(`DATABASE_URL must be a postgres:// URL, got one with "${url.protocol}"`);
   }
   return raw;
+}
+
+function metricsPort(env: Env): number | null {
+  if (!env.ZUNO_METRICS_PORT?.trim()) return null;
+  return number(env, 'ZUNO_METRICS_PORT', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'a port number');
 }
 
 /** Reads the server's settings from the environment; throws on a value that cannot be used. */
@@ -173,6 +211,9 @@ export function loadConfig(env: Env = process.env): Config {
       'a whole number from 1 to 1000',
     ),
     webDir: path.resolve(text(env, 'ZUNO_WEB_DIR', defaultWebDir)),
+    trustProxy: trustedProxies(env),
+    maxUploads: number(env, 'ZUNO_MAX_UPLOADS', 8, positiveInteger, 'a whole number above 0'),
+    metricsPort: metricsPort(env),
     authRateLimit: number(env, 'ZUNO_AUTH_RATE_LIMIT', 60, positiveInteger, 'a whole number above 0'),
     tokenTtlDays: number(env, 'ZUNO_TOKEN_TTL_DAYS', 30, positive, 'a number above 0'),
     scryptN,

@@ -20,3 +20,4 @@ export const notFound = (message = '订单不存在', code = 'not_found') => new
 export const conflict = (message: string, code = 'conflict') => new ApiError(409, code, message);
 export const tooLarge = (message: string, code = 'payload_too_large') => new ApiError(413, code, message);
 export const tooManyRequests = () => new ApiError(429, 'rate_limited', '请求过于频繁，请稍后再试');
+export const illFormedText = () => badRequest('请求内容含有无效字符', 'invalid_text');

@@ -99,6 +99,20 @@ export interface PhotoBlobsTable {
   created_at: number;
 }
 
+/** Failed password checks by key ("account:…", "address:…"), on PostgreSQL only. */
+export interface AttemptCountsTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+}
+
+/** The sign-in requests' fixed windows by route and client address, on PostgreSQL only. */
+export interface RateWindowsTable {
+  key: string;
+  count: number;
+  started_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   tokens: TokensTable;
@@ -107,4 +121,6 @@ export interface Schema {
   ride_stops: RideStopsTable;
   ride_photos: RidePhotosTable;
   photo_blobs: PhotoBlobsTable;
+  attempt_counts: AttemptCountsTable;
+  rate_windows: RateWindowsTable;
 }

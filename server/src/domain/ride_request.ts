@@ -4,8 +4,9 @@ import { badRequest } from '../errors';
 import { Latitude, Longitude, type Point } from './geo';
 import { SERVICE_TYPES, STOP_TYPES, type ServiceType, type StopType } from './order_state';
 import { toCents } from './pricing';
+import { Text } from './text';
 
-const Address = Type.String({ maxLength: 200 });
+const Address = Text(200);
 
 /** One stop of an errand, as the rider sends it. */
 export const StopRequestBody = Type.Object({
@@ -14,8 +15,8 @@ export const StopRequestBody = Type.Object({
   latitude: Latitude,
   longitude: Longitude,
   address: Address,
-  contact_name: Type.Optional(Type.String({ maxLength: 50 })),
-  contact_phone: Type.Optional(Type.String({ maxLength: 32 })),
+  contact_name: Type.Optional(Text(50)),
+  contact_phone: Type.Optional(Text(32)),
 });
 
 /** A new order as the rider sends it: the shape here, the rules between members in `checkRideRequest`. */

@@ -1,5 +1,7 @@
 import type { FastifySchemaValidationError } from 'fastify';
 
+import { MAX_BYTES } from '../domain/text';
+
 // How each field is named to the user.
 const LABELS: Record<string, string> = {
   email: '邮箱',
@@ -93,6 +95,8 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
       return `${label}至少 ${String(params.limit)} ${PASSWORD_FIELDS.has(name) ? '位' : '个字符'}`;
     case 'maxLength':
       return `${label}不能超过 ${String(params.limit)} 个字符`;
+    case MAX_BYTES:
+      return `${label}过长（不能超过 ${String(params.limit)} 字节）`;
     case 'minimum':
       return `${label}不能小于 ${String(params.limit)}`;
     case 'exclusiveMinimum':

@@ -3,17 +3,16 @@ import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { badRequest } from '../errors';
-import { jsonTextsAreWellFormed } from '../http/well_formed';
-
-const illFormed = () => badRequest('请求内容含有无效字符', 'invalid_text');
+import { illFormedText } from '../errors';
+import { jsonTextsAreStorable } from '../http/well_formed';
 
 /**
  * The app sends "Content-Type: application/json" on every request, body-less POSTs
  * included, with an empty body; Fastify's own parser refuses that. An empty body
  * is read as no body, anything else goes through Fastify's (poisoning-safe) parser.
  * A body that is not UTF-8, or whose texts hold a lone surrogate ("\ud800"), is
- * refused: it would be stored with replacement characters in place of what was sent.
+ * refused: it would be stored with replacement characters in place of what was sent. So is
+ * U+0000 ("\u0000"), which PostgreSQL cannot store at all: both engines refuse it alike.
  */
 async function jsonBody(app: FastifyInstance) {
   const parse = app.getDefaultJsonParser('error', 'error');
@@ -25,13 +24,13 @@ async function jsonBody(app: FastifyInstance) {
       return;
     }
     if (!isUtf8(bytes)) {
-      done(illFormed(), undefined);
+      done(illFormedText(), undefined);
       return;
     }
     const text = bytes.toString('utf8');
     parse(request, text, (error, value) => {
       if (error) done(error, undefined);
-      else if (!jsonTextsAreWellFormed(text, value)) done(illFormed(), undefined);
+      else if (!jsonTextsAreStorable(text, value)) done(illFormedText(), undefined);
       else done(null, value);
     });
   });

@@ -3,7 +3,8 @@ import fp from 'fastify-plugin';
 
 import { ApiError } from '../errors';
 import { concurrencyBound } from '../security/concurrency_bound';
-import { FailureWindow } from '../security/failure_window';
+import { databaseFailureCounts } from '../repositories/attempts';
+import { memoryFailureCounts } from '../security/failure_counts';
 import { hashPassword, verifyPassword } from '../security/passwords';
 
 export interface PasswordCheck {
@@ -49,19 +50,21 @@ async function passwords(app: FastifyInstance, options: Options) {
 
   let nobody: Promise<string> | undefined;
   const windowMs = options.failureWindowMinutes * 60_000;
-  const byAccount = new FailureWindow(options.failureLimit, windowMs);
-  const byAddress = new FailureWindow(options.failureAddressLimit, windowMs);
+  // Shared by every instance on PostgreSQL; on SQLite one process serves, and keeps them in memory.
+  const counts = app.engine === 'postgres' ? databaseFailureCounts(app.db, windowMs) : memoryFailureCounts(windowMs);
+  const accountKey = (account: string) => `account:${account}`;
 
   const manager: PasswordManager = {
     hash,
     async check({ reply, account }, password, stored) {
-      const address = reply.request.ip;
-      const wait = Math.max(byAccount.waitOf(account), byAddress.waitOf(address));
-      if (wait > 0) {
-        reply.header('retry-after', Math.ceil(wait / 1000));
+      const attempt = await counts.attempt([
+        { key: accountKey(account), limit: options.failureLimit },
+        { key: `address:${reply.request.ip}`, limit: options.failureAddressLimit },
+      ]);
+      if (attempt.wait > 0 || !('takeBack' in attempt)) {
+        reply.header('retry-after', Math.ceil(attempt.wait / 1000));
         throw tooManyFailures();
       }
-      const takeBack = [byAccount.add(account), byAddress.add(address)];
       let valid = false;
       try {
         if (stored) {
@@ -72,12 +75,12 @@ async function passwords(app: FastifyInstance, options: Options) {
         }
       } catch (error) {
         // A check that could not run is no failure of the client's.
-        takeBack.forEach((undo) => undo());
+        await attempt.takeBack();
         throw error;
       }
       if (valid) {
-        takeBack.forEach((undo) => undo());
-        byAccount.clear(account);
+        await attempt.takeBack();
+        await counts.clear(accountKey(account));
       }
       return valid;
     },
@@ -85,11 +88,10 @@ async function passwords(app: FastifyInstance, options: Options) {
   app.decorate('passwords', manager);
 
   const sweep = setInterval(() => {
-    byAccount.sweep();
-    byAddress.sweep();
+    counts.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'old password failures not swept'));
   }, windowMs);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 }
 
-export default fp(passwords, { name: 'passwords' });
+export default fp(passwords, { name: 'passwords', dependencies: ['db'] });

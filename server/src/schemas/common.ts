@@ -1,5 +1,7 @@
 import { Type, type TSchema } from '@fastify/type-provider-typebox';
 
+import { Text } from '../domain/text';
+
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 export const ErrorEnvelope = Type.Object(
@@ -18,6 +20,6 @@ export const Done = Type.Object({ ok: Type.Boolean() });
 export const Distance = Type.Number({ minimum: 0, maximum: 10000 });
 
 /** Order ids are UUIDs, but any text is looked up, so a malformed one is simply not found. */
-export const RideParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+export const RideParams = Type.Object({ id: Text(64, { minLength: 1 }) });
 
 export const bearer = [{ bearer: [] }];

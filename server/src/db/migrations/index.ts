@@ -2,7 +2,8 @@ import { initial } from './001_initial';
 import { lookupIndexes } from './002_lookup_indexes';
 import { photoBlobs } from './003_photo_blobs';
 import { oneOpenOrder } from './004_one_open_order';
+import { operations } from './005_operations';
 import type { Migration } from './migration';
 
 /** In order of version; a shipped migration is never edited, only followed by a new one. */
-export const migrations: readonly Migration[] = [initial, lookupIndexes, photoBlobs, oneOpenOrder];
+export const migrations: readonly Migration[] = [initial, lookupIndexes, photoBlobs, oneOpenOrder, operations];

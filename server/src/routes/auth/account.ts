@@ -3,21 +3,22 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { badRequest, conflict } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
 import { toProfile } from '../../records/profile';
+import { Text } from '../../domain/text';
 import { bearer, dataOf, Done, errorResponses } from '../../schemas/common';
 import { Profile } from '../../schemas/profile';
 
 const ProfileBody = Type.Object({
-  first_name: Type.String({ maxLength: 50 }),
-  last_name: Type.String({ maxLength: 50 }),
-  phone_number: Type.String({ maxLength: 32 }),
+  first_name: Text(50),
+  last_name: Text(50),
+  phone_number: Text(32),
 });
 
 const ChangePasswordBody = Type.Object({
-  old_password: Type.String({ maxLength: 256 }),
-  new_password: Type.String({ minLength: 8, maxLength: 256 }),
+  old_password: Text(256),
+  new_password: Text(256, { minLength: 8 }),
 });
 
-const DeleteAccountBody = Type.Object({ password: Type.String({ maxLength: 256 }) });
+const DeleteAccountBody = Type.Object({ password: Text(256) });
 
 const account: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

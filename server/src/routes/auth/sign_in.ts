@@ -3,22 +3,23 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { badRequest, conflict } from '../../errors';
 import { toProfile } from '../../records/profile';
 import { normaliseEmail } from '../../repositories/users';
+import { Text } from '../../domain/text';
 import { dataOf, errorResponses } from '../../schemas/common';
 import { Profile } from '../../schemas/profile';
 
 const RegisterBody = Type.Object({
-  email: Type.String({ format: 'email', maxLength: 254 }),
-  password: Type.String({ minLength: 6, maxLength: 256 }),
+  email: Text(254, { format: 'email' }),
+  password: Text(256, { minLength: 6 }),
   // "admin" is never self-assigned.
   role: Type.Enum(['rider', 'driver']),
-  first_name: Type.String({ minLength: 1, maxLength: 50 }),
-  last_name: Type.String({ minLength: 1, maxLength: 50 }),
-  phone_number: Type.String({ minLength: 1, maxLength: 32 }),
+  first_name: Text(50, { minLength: 1 }),
+  last_name: Text(50, { minLength: 1 }),
+  phone_number: Text(32, { minLength: 1 }),
 });
 
 const LoginBody = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: 254 }),
-  password: Type.String({ minLength: 1, maxLength: 256 }),
+  email: Text(254, { minLength: 1 }),
+  password: Text(256, { minLength: 1 }),
 });
 
 const SignedIn = Type.Object({

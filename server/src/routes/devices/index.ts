@@ -1,10 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { sessionOf } from '../../plugins/auth';
+import { Text } from '../../domain/text';
 import { bearer, dataOf, Done, errorResponses } from '../../schemas/common';
 
 const DeviceBody = Type.Object({
-  token: Type.String({ minLength: 1, maxLength: 4096 }),
+  token: Text(4096, { minLength: 1, maxBytes: 4096 }),
   platform: Type.Enum(['android', 'ios', 'web']),
 });
 

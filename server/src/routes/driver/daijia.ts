@@ -7,6 +7,7 @@ import { sessionOf } from '../../plugins/auth';
 import type { PhotoRow, PhotoSaveOutcome } from '../../repositories/photos';
 import { bearer, dataOf, Distance, errorResponses, RideParams } from '../../schemas/common';
 import { Latitude, Longitude } from '../../domain/geo';
+import { Text } from '../../domain/text';
 import { Ride } from '../../schemas/ride';
 import { readPhotoUpload } from '../../uploads/photo_upload';
 import { photoUrl } from '../../uploads/photo_url';
@@ -15,10 +16,10 @@ import { commitStep, ownRideAsDriver, statusChanged, stepped } from '../ride_acc
 const ArriveBody = Type.Object({ latitude: Latitude, longitude: Longitude });
 
 const CarInfoBody = Type.Object({
-  car_license: Type.String({ minLength: 1, maxLength: 32 }),
-  car_type: Type.String({ minLength: 1, maxLength: 50 }),
-  car_front_url: Type.String({ maxLength: 200 }),
-  car_back_url: Type.String({ maxLength: 200 }),
+  car_license: Text(32, { minLength: 1 }),
+  car_type: Text(50, { minLength: 1 }),
+  car_front_url: Text(200),
+  car_back_url: Text(200),
 });
 
 const CompleteBody = Type.Object({

@@ -7,14 +7,15 @@ import { sessionOf } from '../../plugins/auth';
 import { toRideRecords } from '../../records/ride_record';
 import { bearer, dataOf, Distance, Done, errorResponses, RideParams } from '../../schemas/common';
 import { Latitude, Longitude } from '../../domain/geo';
+import { Text } from '../../domain/text';
 import { Ride } from '../../schemas/ride';
 import { commitStep, openSinceNow, ownRideAsDriver, recordOf, statusChanged } from '../ride_access';
 
 const CompleteBody = Type.Object({ actual_distance: Distance });
 const LocationBody = Type.Object({ latitude: Latitude, longitude: Longitude });
 const StopParams = Type.Object({
-  id: Type.String({ minLength: 1, maxLength: 64 }),
-  stopId: Type.String({ minLength: 1, maxLength: 20 }),
+  id: Text(64, { minLength: 1 }),
+  stopId: Text(20, { minLength: 1 }),
 });
 
 const OneRide = { 200: dataOf(Ride), ...errorResponses };

@@ -5,6 +5,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { checkStep } from '../../domain/order_state';
 import { estimateCents, fromCents } from '../../domain/pricing';
 import { checkRideRequest, RideRequestBody } from '../../domain/ride_request';
+import { Text } from '../../domain/text';
 import { conflict } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
 import { bearer, dataOf, errorResponses, RideParams } from '../../schemas/common';
@@ -20,9 +21,9 @@ import {
 } from '../ride_access';
 
 /** A cursor: the id of the last order of the page before. */
-const HistoryQuery = Type.Object({ before: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })) });
+const HistoryQuery = Type.Object({ before: Type.Optional(Text(64, { minLength: 1 })) });
 
-const CancelBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 200 })) });
+const CancelBody = Type.Object({ reason: Type.Optional(Text(200)) });
 const RateBody = Type.Object({ rating: Type.Integer({ minimum: 1, maximum: 5 }) });
 
 const OneRide = { 200: dataOf(Ride), ...errorResponses };
@@ -146,7 +147,8 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
           : await app.repos.rides.listOfRider(user.id, size + 1, before);
       const page = rides.slice(0, size);
       if (rides.length > size) {
-        const path = request.url.split('?')[0];
+        // The route's own path, never the request's URL: an absolute-form request names a host.
+        const path = request.routeOptions.url;
         reply.header('link', `<${path}?before=${encodeURIComponent(page.at(-1)!.id)}>; rel="next"`);
       }
       return { data: await recordsOf(app, page, user) };

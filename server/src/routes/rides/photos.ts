@@ -2,12 +2,13 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 
 import { notFound } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
+import { Text } from '../../domain/text';
 import { bearer, errorResponses } from '../../schemas/common';
 import { visibleRide } from '../ride_access';
 
 const PhotoParams = Type.Object({
-  id: Type.String({ minLength: 1, maxLength: 64 }),
-  name: Type.String({ minLength: 1, maxLength: 64 }),
+  id: Text(64, { minLength: 1 }),
+  name: Text(64, { minLength: 1 }),
 });
 
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;

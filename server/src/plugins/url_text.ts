@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { illFormedText } from '../errors';
+import { urlIsStorable } from '../http/well_formed';
+
+/**
+ * A path or query holding U+0000 is refused before any route reads it: an order id or a history
+ * cursor with one would reach PostgreSQL, which cannot compare text holding it.
+ */
+async function urlText(app: FastifyInstance) {
+  app.addHook('onRequest', async (request) => {
+    if (!urlIsStorable(request.url)) throw illFormedText();
+  });
+}
+
+export default fp(urlText, { name: 'url-text' });
