@@ -17,6 +17,7 @@ import push from './plugins/push';
 import rateLimit from './plugins/rate_limit';
 import repositories from './plugins/repositories';
 import securityHeaders from './plugins/security_headers';
+import uploads from './plugins/uploads';
 import urlText from './plugins/url_text';
 import web from './plugins/web';
 import type { PushSender } from './push/sender';
@@ -96,6 +97,7 @@ export async function buildApp(config: Config, services: AppServices = {}): Prom
     });
     await app.register(auth, { tokenTtlDays: config.tokenTtlDays });
     await app.register(photoStore, { dataDir: config.dataDir });
+    await app.register(uploads, { maxUploads: config.maxUploads });
     await app.register(push, { serviceAccountFile: config.fcmServiceAccountFile, sender: services.pushSender });
     await app.register(openOrders);
 

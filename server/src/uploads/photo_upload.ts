@@ -1,12 +1,26 @@
+import { Writable, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
 import type { FastifyRequest } from 'fastify';
 
 import { badRequest } from '../errors';
 import { PHOTO_SIDES, type PhotoSide } from '../domain/order_state';
 import { detectImageType, type ImageType } from './image_type';
 
+/** A file received whole into a temporary file, not yet kept. */
+export interface ReceivedFile {
+  size: number;
+  /** The file's first bytes, enough to tell its type. */
+  head: Buffer;
+  /** Keeps it under a fresh random name (never the client's) and gives that name. */
+  keep(extension: string): Promise<string>;
+  /** Removes the temporary file; keeping it afterwards is an error, discarding again is not. */
+  discard(): Promise<void>;
+}
+
 export interface PhotoUpload {
   side: PhotoSide;
-  bytes: Buffer;
+  file: ReceivedFile;
   type: ImageType;
 }
 
@@ -16,30 +30,43 @@ const isSide = (value: unknown): value is PhotoSide => PHOTO_SIDES.includes(valu
 // (no boundary, a body that ends inside the form, a broken part header) are plain errors, and
 // nothing but the client's bytes can cause them.
 const isStatusError = (error: unknown) => typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number';
+const isSystemError = (error: unknown) => typeof (error as { syscall?: unknown } | null)?.syscall === 'string';
 const malformedForm = () => badRequest('照片表单格式有误，请重新上传', 'malformed_form');
 
+const drain = (source: Readable) => pipeline(source, new Writable({ write: (_chunk, _encoding, done) => done() }));
+
 /**
- * Reads the form's "side" field and its one "file" part, in either order. The
- * multipart limits end the read with 413 once the file passes the size setting.
+ * Reads the form's "side" field and its one "file" part, in either order, streaming the file
+ * into `receive`. The multipart limits end the read with 413 once the file passes the size
+ * setting. Whatever is refused, the received file is discarded first.
  */
-export async function readPhotoUpload(request: FastifyRequest): Promise<PhotoUpload> {
+export async function readPhotoUpload(
+  request: FastifyRequest,
+  receive: (source: Readable) => Promise<ReceivedFile>,
+): Promise<PhotoUpload> {
   let side: unknown;
-  let bytes: Buffer | undefined;
+  let file: ReceivedFile | undefined;
   try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const content = await part.toBuffer();
-        if (part.fieldname === 'file') bytes = content;
-      } else if (part.fieldname === 'side') {
-        side = part.value;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && !file) file = await receive(part.file);
+          else await drain(part.file);
+        } else if (part.fieldname === 'side') {
+          side = part.value;
+        }
       }
+    } catch (error) {
+      // A failure of the file system (a full disk) is the server's, not the form's.
+      throw isStatusError(error) || isSystemError(error) ? error : malformedForm();
     }
+    if (!isSide(side)) throw badRequest('照片面只能是 front 或 back', 'invalid_side');
+    if (!file || file.size === 0) throw badRequest('缺少照片文件', 'missing_file');
+    const type = detectImageType(file.head);
+    if (!type) throw badRequest('只支持 JPEG、PNG 或 WebP 图片', 'unsupported_image');
+    return { side, file, type };
   } catch (error) {
-    throw isStatusError(error) ? error : malformedForm();
+    await file?.discard();
+    throw error;
   }
-  if (!isSide(side)) throw badRequest('照片面只能是 front 或 back', 'invalid_side');
-  if (!bytes || bytes.length === 0) throw badRequest('缺少照片文件', 'missing_file');
-  const type = detectImageType(bytes);
-  if (!type) throw badRequest('只支持 JPEG、PNG 或 WebP 图片', 'unsupported_image');
-  return { side, bytes, type };
 }

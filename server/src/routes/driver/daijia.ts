@@ -87,24 +87,30 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = sessionOf(request);
       const ride = await ownRideAsDriver(app, request.params.id, user);
       checkStep(ride, 'upload_photo');
-      const upload = await readPhotoUpload(request);
-      const fileName = await app.photoStore.save(upload.bytes, upload.type.extension);
-      // The body may take minutes: the order may have been recorded or cancelled meanwhile.
+      const leave = app.uploads.enter(user.id);
+      let fileName = '';
       let outcome: PhotoSaveOutcome = { saved: false };
       try {
-        outcome = await app.repos.photos.saveWhile(
-          {
-            ride_id: ride.id,
-            side: upload.side,
-            file_name: fileName,
-            content_type: upload.type.contentType,
-            size: upload.bytes.length,
-            created_at: Date.now(),
-          },
-          { status: ride.status, driverId: user.id },
-        );
+        const upload = await readPhotoUpload(request, app.photoStore.receive);
+        fileName = await upload.file.keep(upload.type.extension);
+        // The body may take minutes: the order may have been recorded or cancelled meanwhile.
+        try {
+          outcome = await app.repos.photos.saveWhile(
+            {
+              ride_id: ride.id,
+              side: upload.side,
+              file_name: fileName,
+              content_type: upload.type.contentType,
+              size: upload.file.size,
+              created_at: Date.now(),
+            },
+            { status: ride.status, driverId: user.id },
+          );
+        } finally {
+          if (!outcome.saved) await app.photoStore.remove(fileName);
+        }
       } finally {
-        if (!outcome.saved) await app.photoStore.remove(fileName);
+        leave();
       }
       if (!outcome.saved) {
         // Refused as the step would be refused now, so that the driver learns of a cancel.
