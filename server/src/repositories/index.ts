@@ -10,7 +10,7 @@ import { createUserRepository } from './users';
 
 export function createRepositories(db: Kysely<Schema>, engine: Engine, positions: Kysely<Schema> = db) {
   return {
-    users: createUserRepository(db),
+    users: createUserRepository(db, engine),
     tokens: createTokenRepository(db),
     devices: createDeviceRepository(db),
     rides: createRideRepository(db, engine, positions),

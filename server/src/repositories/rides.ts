@@ -79,6 +79,8 @@ export type AcceptOutcome = 'accepted' | 'taken' | 'busy';
 export interface CreateOutcome {
   created: RideRow | null;
   expired: RideRow[];
+  /** The rider's account was deleted while the order was on its way. */
+  gone?: true;
 }
 
 // Orders expired by one statement of the sweep: each is a row to return and a message to send.
@@ -163,14 +165,19 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
 
   return {
     /**
-     * Creates the order unless its rider has another unfinished one; an order of the rider's that
-     * waited since `openSince` is expired first. The unique index of unfinished orders per rider
-     * makes one of two simultaneous creations fail, which answers like the check.
+     * Creates the order unless its rider has another unfinished one, or is gone; an order of the
+     * rider's that waited since `openSince` is expired first. The unique index of unfinished orders
+     * per rider makes one of two simultaneous creations fail, which answers like the check. The
+     * rider's row is held until the order is in, so an account deletion under way waits for it
+     * (and then finds it), or goes first (and the rider is gone).
      */
     async create(ride: NewRide, newStops: readonly NewStop[], openSince: number): Promise<CreateOutcome> {
       const riderId = ride.rider_id;
       try {
         return await db.transaction().execute(async (trx) => {
+          let rider = trx.selectFrom('users').select('id').where('id', '=', riderId);
+          if (engine === 'postgres') rider = rider.forKeyShare();
+          if (riderId === null || !(await rider.executeTakeFirst())) return { created: null, expired: [], gone: true };
           const expired = riderId === null ? [] : await expire(trx, ride.created_at, openSince, { riderId });
           const unfinished =
             riderId !== null &&
@@ -229,8 +236,8 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
         .execute(),
 
     /** Whether the user still has an order in hand, as its rider or as its driver. */
-    async hasUnfinished(userId: number): Promise<boolean> {
-      const found = await db
+    async hasUnfinished(userId: number, from: Kysely<Schema> | Transaction<Schema> = db): Promise<boolean> {
+      const found = await from
         .selectFrom('rides')
         .select('seq')
         .where((eb) =>

@@ -1,6 +1,7 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 
 import type { Schema, UsersTable } from '../db/schema';
+import type { Engine } from '../db/store';
 import { isUniqueViolation } from './unique';
 
 export type { Role } from '../db/schema';
@@ -26,7 +27,7 @@ export interface ProfileChange {
 /** E-mail addresses are unique without regard to case, so they are kept lower-cased. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
-export function createUserRepository(db: Kysely<Schema>) {
+export function createUserRepository(db: Kysely<Schema>, engine: Engine) {
   const users = () => db.selectFrom('users').selectAll();
 
   return {
@@ -76,9 +77,20 @@ export function createUserRepository(db: Kysely<Schema>) {
       await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
     },
 
-    /** Tokens and devices go with the user; orders keep their history without it. */
-    async remove(id: number): Promise<void> {
-      await db.deleteFrom('users').where('id', '=', id).execute();
+    /**
+     * Removes the user unless `busy` finds a reason to keep it; tokens and devices go with the
+     * user, orders keep their history without it. The user's row is locked first, so no order
+     * can be sent for it between the check and the removal.
+     */
+    async removeUnless(id: number, busy: (trx: Transaction<Schema>) => Promise<boolean>): Promise<'removed' | 'busy'> {
+      return db.transaction().execute(async (trx) => {
+        let held = trx.selectFrom('users').select('id').where('id', '=', id);
+        if (engine === 'postgres') held = held.forUpdate();
+        await held.executeTakeFirst();
+        if (await busy(trx)) return 'busy';
+        await trx.deleteFrom('users').where('id', '=', id).execute();
+        return 'removed';
+      });
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 // A push token is up to 4096 bytes, past what a B-tree index row of PostgreSQL holds (about 2.7
 // kB): its lookup index becomes a hash index, which keeps only a hash of the token. With several

@@ -94,11 +94,9 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await app.passwords.check({ reply, account: user.email }, request.body.password, user.password_hash))) {
         throw badRequest('密码错误', 'wrong_password');
       }
-      if (await app.repos.rides.hasUnfinished(user.id)) {
-        throw conflict('您还有未完成的订单，暂时无法注销账号', 'unfinished_order');
-      }
       // Removing the user removes its tokens and devices with it.
-      await app.repos.users.remove(user.id);
+      const outcome = await app.repos.users.removeUnless(user.id, (trx) => app.repos.rides.hasUnfinished(user.id, trx));
+      if (outcome === 'busy') throw conflict('您还有未完成的订单，暂时无法注销账号', 'unfinished_order');
       return { data: { ok: true } };
     },
   );

@@ -6,7 +6,7 @@ import { checkStep } from '../../domain/order_state';
 import { estimateCents, fromCents } from '../../domain/pricing';
 import { checkRideRequest, RideRequestBody } from '../../domain/ride_request';
 import { Text } from '../../domain/text';
-import { conflict } from '../../errors';
+import { conflict, unauthorized } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
 import { bearer, dataOf, errorResponses, RideParams } from '../../schemas/common';
 import { Ride } from '../../schemas/ride';
@@ -77,6 +77,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         checked.stops,
         openSinceNow(app, now),
       );
+      if (outcome.gone) throw unauthorized();
       for (const expired of outcome.expired) app.push.rideExpired(expired);
       if (!outcome.created) throw conflict('您还有进行中的订单', 'order_in_progress');
       return reply.code(201).send({ data: await recordOf(app, outcome.created, user) });
