@@ -60,6 +60,7 @@ export const accountOperations = {
   },
 
   async registerDeviceToken(deviceToken: string): Promise<void> {
+    ApiCore.deviceToken = deviceToken;
     await ApiCore.post('/devices/register', { token: deviceToken, platform: 'android' });
   },
 };

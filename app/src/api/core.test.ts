@@ -301,6 +301,19 @@ describe('signing out on the server', () => {
     held.answer(200, '{"data":{"ok":true}}');
   });
 
+  test('with a push token registered, the sign-out takes it back in the same request', async () => {
+    server.reply = (_request, response) => json(response, 200, { data: { ok: true } });
+    Api.token = 't-2';
+    await Api.registerDeviceToken('fcm-device-1');
+    const held = holdRequestWith('t-2');
+    await Api.logout();
+    expect(Api.token).toBeNull();
+
+    const request = await held.arrived;
+    expect([request.path, JSON.parse(request.body)]).toEqual(['/api/v1/auth/logout', { device_token: 'fcm-device-1' }]);
+    held.answer(200, '{"data":{"ok":true}}');
+  });
+
   test.each([
     ['an empty 401', ''],
     ['a 401 in the error envelope', '{"error":{"code":"unauthorized","message":"登录已过期，请重新登录"}}'],

@@ -29,6 +29,8 @@ export class ApiCore {
   static token: string | null = null;
   static role: string | null = null;
   static onUnauthorized: (() => Promise<void>) | null = null;
+  /** The push token last registered from this device, in memory only: a sign-out takes it back. */
+  static deviceToken: string | null = null;
   /** The whole-exchange limit of every JSON request. */
   static timeoutMs = 15_000;
 
@@ -51,7 +53,8 @@ export class ApiCore {
   }
 
   /**
-   * Asks the backend to end the current token, so that a copy of it opens nothing. Not waited
+   * Asks the backend to end the current token, so that a copy of it opens nothing, and to forget
+   * this device's push token, so that the phone stops receiving the user's messages. Not waited
    * for and whatever its answer, the phone's sign-out never depends on it; it bypasses `_unwrap`
    * because a 401 here only says the token was dead already, and must not sign out a session
    * begun since.
@@ -62,7 +65,7 @@ export class ApiCore {
       method: 'POST',
       url: `${ApiCore.baseUrl}/auth/logout`,
       headers: ApiCore._headers,
-      body: '',
+      body: ApiCore.deviceToken == null ? '' : JSON.stringify({ device_token: ApiCore.deviceToken }),
       timeoutMs: ApiCore.timeoutMs,
     };
     exchange(request).catch(() => {});

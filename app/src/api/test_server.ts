@@ -78,7 +78,14 @@ export function withTestServer(): TestServer {
   afterAll(() => server.stop());
   beforeEach(() => {
     server.reset();
-    Object.assign(Api, { baseUrl, token: null, role: null, onUnauthorized: null, timeoutMs: 15_000 });
+    Object.assign(Api, {
+      baseUrl,
+      token: null,
+      role: null,
+      onUnauthorized: null,
+      deviceToken: null,
+      timeoutMs: 15_000,
+    });
     storedValues.clear();
   });
   return server;

@@ -46,6 +46,10 @@ export function createDeviceRepository(db: Kysely<Schema>) {
         .where('user_id', '=', userId)
         .orderBy('platform')
         .execute(),
+    /** Forgets the user's install that holds the token, as its sign-out asks. */
+    async removeOf(userId: number, token: string): Promise<void> {
+      await db.deleteFrom('devices').where('user_id', '=', userId).where('token', '=', token).execute();
+    },
     /**
      * Forgets a token the push service refused, unless the user registered another one for the
      * platform since it was read.

@@ -1,11 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { sessionOf } from '../../plugins/auth';
-import { Text } from '../../domain/text';
 import { bearer, dataOf, Done, errorResponses } from '../../schemas/common';
+import { PushToken } from '../../schemas/devices';
 
 const DeviceBody = Type.Object({
-  token: Text(4096, { minLength: 1, maxBytes: 4096 }),
+  token: PushToken,
   platform: Type.Enum(['android', 'ios', 'web']),
 });
 
