@@ -1,4 +1,16 @@
-import { call, IMAGES, requestRide, rideBody, signUp, startServer, type Account, type TestServer } from './helpers';
+import { randomBytes } from 'node:crypto';
+
+import {
+  call,
+  IMAGES,
+  requestRide,
+  rideBody,
+  signUp,
+  startServer,
+  type Account,
+  type Json,
+  type TestServer,
+} from './helpers';
 
 // A text that is not well-formed Unicode cannot be stored as it was sent: it is refused, never mangled.
 
@@ -101,4 +113,152 @@ test('a form field that is not UTF-8 is refused', async () => {
   });
   expect(answer.statusCode).toBe(400);
   expect(answer.json()).toEqual({ error: { code: expect.any(String), message: expect.any(String) } });
+});
+
+// PostgreSQL's text cannot hold U+0000 at all: both engines refuse it alike, wherever it comes.
+describe('U+0000', () => {
+  const NUL = 'a\u0000b';
+  let driver: Account;
+  let held: Json;
+
+  beforeAll(async () => {
+    driver = await signUp(server.app, 'driver');
+    held = await requestRide(server.app, rider, 'daijia');
+    await call(server.app, 'POST', `/driver/rides/${held.id}/accept`, { token: driver.token });
+    await call(server.app, 'POST', `/driver/rides/${held.id}/daijia/arrive`, {
+      token: driver.token,
+      body: { latitude: 22, longitude: 114 },
+    });
+  });
+
+  const register = (member: string) => ({
+    email: `nul-${member}@example.com`,
+    password: 'secret-pass',
+    role: 'rider',
+    first_name: '名',
+    last_name: '姓',
+    phone_number: '1',
+    [member]: NUL,
+  });
+  const profile = (member: string) => ({ first_name: '小明', last_name: '王', phone_number: '1', [member]: NUL });
+  const carInfo = (member: string) => ({
+    car_license: '沪A1',
+    car_type: '车',
+    car_front_url: '',
+    car_back_url: '',
+    [member]: NUL,
+  });
+
+  type Body = (ids: {
+    held: string;
+  }) => [method: 'POST' | 'PUT', url: string, body: Json, who: 'nobody' | 'rider' | 'driver'];
+  const bodies: [string, Body][] = [
+    [
+      'the sign-in e-mail, with no account behind it',
+      () => ['POST', '/auth/login', { email: NUL, password: 'x' }, 'nobody'],
+    ],
+    ...['password', 'first_name', 'last_name', 'phone_number'].map((member): [string, Body] => [
+      `the registration's ${member}`,
+      () => ['POST', '/auth/register', register(member), 'nobody'],
+    ]),
+    ...['first_name', 'last_name', 'phone_number'].map((member): [string, Body] => [
+      `the profile's ${member}`,
+      () => ['PUT', '/auth/profile', profile(member), 'rider'],
+    ]),
+    ['a push token', () => ['POST', '/devices/register', { token: NUL, platform: 'android' }, 'rider']],
+    ["an order's address", () => ['POST', '/rides', rideBody('ride_hailing', { pickup_address: NUL }), 'rider']],
+    [
+      "a stop's recipient",
+      () => {
+        const body = rideBody('errand');
+        body.stops[1].contact_name = NUL;
+        return ['POST', '/rides', body, 'rider'];
+      },
+    ],
+    ['a cancel reason', ({ held: id }) => ['POST', `/rides/${id}/cancel`, { reason: NUL }, 'rider']],
+    ...['car_license', 'car_type'].map((member): [string, Body] => [
+      `the car record's ${member}`,
+      ({ held: id }) => ['POST', `/driver/rides/${id}/daijia/cart-info`, carInfo(member), 'driver'],
+    ]),
+  ];
+
+  test.each(bodies)('in %s answers 400 and stores nothing', async (_case, build) => {
+    const [method, url, body, who] = build({ held: held.id });
+    const token = who === 'rider' ? rider.token : who === 'driver' ? driver.token : undefined;
+    expect(await call(server.app, method, url, { token, body })).toMatchObject(ILL_FORMED);
+    const order = await call(server.app, 'GET', `/rides/${held.id}`, { token: rider.token });
+    expect([order.body.data.status, order.body.data.car_license]).toEqual(['driver_arrived', null]);
+  });
+
+  test('escaped as a member name it is refused too', async () => {
+    expect(await putProfile('{"first_name":"a","last_name":"","phone_number":"","\\u0000":1}')).toMatchObject(
+      ILL_FORMED,
+    );
+  });
+
+  test('an escaped backslash before "u0000" is plain text and is kept', async () => {
+    const answer = await putProfile(profileBody('"a\\\\u0000b"'));
+    expect([answer.status, answer.body.data?.first_name]).toEqual([200, 'a\\u0000b']);
+  });
+
+  test.each([
+    ['an order id', 'GET', '/rides/%00', 'rider'],
+    ['an order id with more around it', 'GET', '/rides/abc%00def', 'rider'],
+    ['a history cursor', 'GET', '/rides?before=%00', 'rider'],
+    ['the order a driver accepts', 'POST', '/driver/rides/%00/accept', 'driver'],
+    ['a photo name', 'GET', '/rides/x/photos/%00.jpg', 'rider'],
+  ] as const)('in %s answers 400', async (_case, method, url, who) => {
+    const token = who === 'rider' ? rider.token : driver.token;
+    expect(await call(server.app, method, url, { token })).toMatchObject(ILL_FORMED);
+  });
+});
+
+describe('byte limits', () => {
+  test('a push token of 4096 bytes registers on either engine, one byte more is refused', async () => {
+    // Random, so that no compression brings it under an index row's size.
+    const token = randomBytes(3072).toString('base64');
+    expect(token).toHaveLength(4096);
+    const fits = await call(server.app, 'POST', '/devices/register', {
+      token: rider.token,
+      body: { token, platform: 'android' },
+    });
+    expect(fits.status).toBe(200);
+    expect(await server.app.repos.devices.tokenOf(rider.user.id, 'android')).toBe(token);
+
+    const over = await call(server.app, 'POST', '/devices/register', {
+      token: rider.token,
+      body: { token: `${'字'.repeat(1365)}ab`, platform: 'android' },
+    });
+    expect(over).toMatchObject({
+      status: 400,
+      body: { error: { code: 'invalid_request', message: '推送令牌过长（不能超过 4096 字节）' } },
+    });
+    expect(await server.app.repos.devices.tokenOf(rider.user.id, 'android')).toBe(token);
+  });
+
+  test('every text a request can carry has a byte limit in the document, and the server holds to it', async () => {
+    const document = (await server.app.inject({ url: '/api/v1/openapi.json' })).json();
+    const unlimited: string[] = [];
+    const visit = (where: string, schema: Json) => {
+      if (!schema || typeof schema !== 'object') return;
+      if (schema.type === 'string' && !schema.enum && typeof schema['x-max-bytes'] !== 'number') unlimited.push(where);
+      for (const [name, member] of Object.entries<Json>(schema.properties ?? {})) visit(`${where}.${name}`, member);
+      if (schema.items) visit(`${where}[]`, schema.items);
+      for (const option of [...(schema.anyOf ?? []), ...(schema.oneOf ?? [])]) visit(where, option);
+    };
+    for (const [path, methods] of Object.entries<Json>(document.paths)) {
+      for (const [method, operation] of Object.entries<Json>(methods)) {
+        const name = `${method.toUpperCase()} ${path}`;
+        visit(`${name} body`, operation.requestBody?.content?.['application/json']?.schema);
+        for (const parameter of operation.parameters ?? []) visit(`${name} ${parameter.name}`, parameter.schema);
+      }
+    }
+    expect(unlimited).toEqual([]);
+  });
+
+  test('a name within its characters but past its bytes is refused', async () => {
+    // 50 characters of four bytes each: within the 50 characters, past the 150 bytes.
+    const answer = await putProfile(JSON.stringify({ first_name: '😀'.repeat(50), last_name: '', phone_number: '' }));
+    expect(answer).toMatchObject({ status: 400, body: { error: { message: '名过长（不能超过 150 字节）' } } });
+  });
 });

@@ -18,6 +18,7 @@ export interface JsonSchema {
   maximum?: number;
   minLength?: number;
   maxLength?: number;
+  'x-max-bytes'?: number;
   maxItems?: number;
 }
 
@@ -102,12 +103,16 @@ function ownValue(schema: JsonSchema): fc.Arbitrary<unknown> {
         );
       const minLength = schema.minLength ?? 0;
       const maxLength = Math.max(minLength, Math.min(schema.maxLength ?? 40, 40));
-      // Texts just inside and just past the length limits, in characters of three UTF-8 bytes.
+      // Texts just inside and just past the length limits, in characters of three UTF-8 bytes,
+      // and in characters of four around the byte limit.
       const edges = schema.maxLength === undefined ? [minLength] : [minLength, schema.maxLength, schema.maxLength + 1];
+      const bytes = schema['x-max-bytes'];
+      const byteEdges = bytes === undefined ? [] : [Math.floor(bytes / 4), Math.floor(bytes / 4) + 1];
       return fc.oneof(
         { weight: 2, arbitrary: fc.string({ minLength, maxLength }) },
         { weight: 2, arbitrary: fc.string({ unit: 'grapheme', minLength, maxLength }) },
         { weight: 1, arbitrary: fc.constantFrom(...edges.map((length) => '字'.repeat(length))) },
+        { weight: 1, arbitrary: fc.constantFrom(...byteEdges.map((length) => '😀'.repeat(length)), 'a\u0000b') },
       );
     }
     case 'number': {
@@ -397,6 +402,7 @@ const ODD_SEGMENTS = [
   '%',
   '%zz',
   '%00',
+  'a%00',
   '%2F',
   '..',
   '.',
@@ -436,7 +442,7 @@ function segmentOf(param: string): fc.Arbitrary<Known | string> {
 const queryOf: fc.Arbitrary<string | null> = fc.option(
   fc.oneof(
     fc.webQueryParameters(),
-    fc.constantFrom('__proto__[role]=admin', 'a=%zz', 'a[]=1&a[]=2', '=', '&&&', 'id=1&id=2'),
+    fc.constantFrom('__proto__[role]=admin', 'a=%zz', 'a[]=1&a[]=2', '=', '&&&', 'id=1&id=2', 'before=%00', '%00=1'),
     text.map(encodeSegment),
   ),
   { freq: 4 },
