@@ -10,6 +10,7 @@ import auth from './plugins/auth';
 import db from './plugins/db';
 import errorHandler, { sendError } from './plugins/error_handler';
 import jsonBody from './plugins/json_body';
+import metrics from './plugins/metrics';
 import openOrders from './plugins/open_orders';
 import passwords from './plugins/passwords';
 import photoStore from './plugins/photo_store';
@@ -22,6 +23,7 @@ import urlText from './plugins/url_text';
 import web from './plugins/web';
 import type { PushSender } from './push/sender';
 import apiRoutes from './routes';
+import healthRoutes from './routes/health';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +34,8 @@ declare module 'fastify' {
 /** Outside services the settings would otherwise choose; tests put fakes here. */
 export interface AppServices {
   pushSender?: PushSender | null;
+  /** Where the log lines go; standard output unless given. */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** One line per request, when it is answered, instead of Fastify's two: the log was a good part of a request's cost. */
@@ -50,7 +54,12 @@ export async function buildApp(config: Config, services: AppServices = {}): Prom
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      // Requests are logged by method and URL only; should headers ever be logged, these stay out.
+      ...(services.logStream ? { stream: services.logStream } : {}),
+      // Requests are logged by method and path only: a query string may carry a token someone
+      // sent there. Should headers ever be logged, these stay out.
+      serializers: {
+        req: (request) => ({ method: request.method, url: request.url.split('?', 1)[0], remoteAddress: request.ip }),
+      },
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     logController: new OneLinePerRequest(),
@@ -101,6 +110,9 @@ export async function buildApp(config: Config, services: AppServices = {}): Prom
     await app.register(push, { serviceAccountFile: config.fcmServiceAccountFile, sender: services.pushSender });
     await app.register(openOrders);
 
+    await app.register(metrics, { port: config.metricsPort });
+
+    await app.register(healthRoutes);
     await app.register(apiRoutes, { prefix: '/api/v1' });
     await app.register(web, { webDir: config.webDir });
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Pricing, Tariff } from './domain/pricing';
+import { SettingError } from './errors';
 
 export interface Config {
   port: number;
@@ -80,7 +81,7 @@ function number(env: Env, name: string, fallback: number, check: (n: number) => 
   if (!raw) return fallback;
   const value = Number(raw);
   if (!Number.isFinite(value) || !check(value)) {
-    throw new Error(`${name} must be ${rule}, got "${raw}"`);
+    throw new SettingError(`${name} must be ${rule}, got "${raw}"`);
   }
   return value;
 }
@@ -106,7 +107,7 @@ function origins(env: Env, name: string, fallback: string): string[] {
     .split(/[\s,]+/)
     .filter(Boolean);
   const bad = list.find((origin) => !CSP_ORIGIN.test(origin));
-  if (bad !== undefined) throw new Error(`${name} must be origins like https://tile.example.com, got "${bad}"`);
+  if (bad !== undefined) throw new SettingError(`${name} must be origins like https://tile.example.com, got "${bad}"`);
   return list;
 }
 
@@ -128,7 +129,9 @@ function trustedProxies(env: Env): string[] {
     .filter(Boolean);
   const bad = list.find((entry) => !isProxy(entry));
   if (bad !== undefined) {
-    throw new Error(`ZUNO_TRUST_PROXY must list addresses or networks like 10.0.0.0/8 or loopback, got "${bad}"`);
+    throw new SettingError(
+      `ZUNO_TRUST_PROXY must list addresses or networks like 10.0.0.0/8 or loopback, got "${bad}"`,
+    );
   }
   return list;
 }
@@ -148,10 +151,10 @@ function databaseUrl(env: Env): string | null {
   try {
     url = new URL(raw);
   } catch {
-    throw new Error('DATABASE_URL must be a URL like postgres://user:password@host:5432/zuno');
+    throw new SettingError('DATABASE_URL must be a URL like postgres://user:password@host:5432/zuno');
   }
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
-    throw new Error(`DATABASE_URL must be a postgres:// URL, got one with "${url.protocol}"`);
+    throw new SettingError(`DATABASE_URL must be a postgres:// URL, got one with "${url.protocol}"`);
   }
   return raw;
 }
@@ -171,9 +174,10 @@ export function loadConfig(env: Env = process.env): Config {
     'a power of two',
   );
   const currency = text(env, 'ZUNO_CURRENCY', 'CNY').toUpperCase();
-  if (!/^[A-Z]{3}$/.test(currency)) throw new Error(`ZUNO_CURRENCY must be a three-letter code, got "${currency}"`);
+  if (!/^[A-Z]{3}$/.test(currency))
+    throw new SettingError(`ZUNO_CURRENCY must be a three-letter code, got "${currency}"`);
   const logLevel = text(env, 'ZUNO_LOG_LEVEL', 'info');
-  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`ZUNO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingError(`ZUNO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const headersTimeoutSeconds = number(
     env,
     'ZUNO_HEADERS_TIMEOUT_SECONDS',
@@ -190,12 +194,12 @@ export function loadConfig(env: Env = process.env): Config {
     'a number of seconds above 0',
   );
   if (headersTimeoutSeconds > requestTimeoutSeconds) {
-    throw new Error('ZUNO_HEADERS_TIMEOUT_SECONDS must not be above ZUNO_REQUEST_TIMEOUT_SECONDS');
+    throw new SettingError('ZUNO_HEADERS_TIMEOUT_SECONDS must not be above ZUNO_REQUEST_TIMEOUT_SECONDS');
   }
   const fcmRaw = text(env, 'ZUNO_FCM_SERVICE_ACCOUNT', '');
   const fcmServiceAccountFile = fcmRaw ? path.resolve(fcmRaw) : null;
   if (fcmServiceAccountFile && !fs.statSync(fcmServiceAccountFile, { throwIfNoEntry: false })?.isFile()) {
-    throw new Error(`ZUNO_FCM_SERVICE_ACCOUNT must name a file, got "${fcmRaw}"`);
+    throw new SettingError(`ZUNO_FCM_SERVICE_ACCOUNT must name a file, got "${fcmRaw}"`);
   }
 
   return {

@@ -1,3 +1,8 @@
+/** A setting the server cannot start with; its message alone says what to change. */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
 /** A failure whose status, code and Chinese message go to the client as they stand. */
 export class ApiError extends Error {
   constructor(

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { SettingError } from './errors';
 
 async function main() {
   const config = loadConfig();
@@ -26,6 +27,7 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // A setting to change is said in one line; anything else is a fault, with its stack.
+  console.error(error instanceof SettingError ? `zuno: ${error.message}` : error);
   process.exit(1);
 });

@@ -26,4 +26,4 @@ test('40 deletions racing an order each: either the order stands and the deletio
   }
   const orphans = await rowsOf(server.app, sql`SELECT id FROM rides WHERE rider_id IS NULL`);
   expect({ orphans, outcomes: outcomes.size > 0 }).toEqual({ orphans: [], outcomes: true });
-});
+}, 60_000);

@@ -339,13 +339,27 @@ describe('failures that Node’s HTTP parser finds before any route', () => {
     ],
     ['HTTP/1.1 without a Host header', 400, '请求缺少 Host 头', head(['GET /api/v1/nope HTTP/1.1'])],
     [
+      'two Host headers',
+      400,
+      '请求含有多个 Host 头',
+      head(['GET /api/v1/openapi.json HTTP/1.1', 'Host: zuno', 'Host: evil.example']),
+    ],
+    ['CONNECT', 405, '不支持的请求方法', head(['CONNECT evil.example:443 HTTP/1.1', 'Host: evil.example:443'])],
+    [
+      'a method served nowhere',
+      405,
+      '不支持的请求方法',
+      head(['PROPFIND /api/v1/rides HTTP/1.1', 'Host: zuno', 'Connection: close']),
+    ],
+    [
       'an expectation other than 100-continue',
       417,
       '不支持的 Expect 请求头',
       `${head(['POST /api/v1/auth/login HTTP/1.1', 'Host: zuno', 'Expect: teapot', 'Content-Length: 2'])}{}`,
     ],
   ])('%s answers %i in the envelope', async (_case, status, message, request) => {
-    const answer = await rawRequest(port, [request], { giveUpMs: 3000 });
+    // Each of these ends the connection: nothing waits for a time limit.
+    const answer = await rawRequest(port, [request]);
     expect({ status: answer.status, body: answer.body }).toEqual({
       status,
       body: { error: { code: expect.any(String), message } },

@@ -4,6 +4,7 @@ import path from 'node:path';
 import DatabaseConstructor, { type Database } from 'better-sqlite3';
 
 import { startCheckpointer } from './checkpointer';
+import { prepareDataDir } from './data_dir';
 
 export const DATABASE_FILE = 'zuno.sqlite';
 
@@ -16,8 +17,10 @@ const AUTOCHECKPOINT_FRAMES = 1000;
  * the log's length, stalling every request behind it. Closing the database stops that thread.
  */
 export function openDatabase(dataDir: string): Database {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  prepareDataDir(dataDir);
   const file = path.join(dataDir, DATABASE_FILE);
+  // Created readable by this user only; SQLite gives its -wal and -shm files the same mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
   const db = new DatabaseConstructor(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -30,6 +30,8 @@ export interface Store {
   engine: Engine;
   /** The schema version the database is at. */
   version: number;
+  /** The connections of the main pool now: open, idle among them, and requests waiting for one. */
+  pool(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -48,6 +50,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
         positions,
         engine: 'postgres',
         version,
+        pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
         close: async () => {
           await positions.destroy();
           await db.destroy();
@@ -62,7 +65,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   try {
     const version = migrateSqlite(database);
     const db = sqliteKysely(database);
-    return { db, positions: db, engine: 'sqlite', version, close: () => db.destroy() };
+    // One connection, used in turn.
+    const pool = () => ({ total: 1, idle: 1, waiting: 0 });
+    return { db, positions: db, engine: 'sqlite', version, pool, close: () => db.destroy() };
   } catch (error) {
     database.close();
     throw error;

@@ -1,7 +1,11 @@
+import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { ApiError, SERVER_ERROR_MESSAGE } from '../errors';
+import { rawErrorAnswer } from '../http/client_errors';
 import { validationMessage } from '../http/validation_message';
 
 interface Options {
@@ -49,10 +53,20 @@ export function sendError(reply: FastifyReply, status: number, code: string, mes
   return reply.code(status).type('application/json; charset=utf-8').send({ error: { code, message } });
 }
 
+const SERVED_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS']);
+const ALLOW = 'GET, HEAD, POST, PUT, DELETE, OPTIONS';
+
+function hostHeaders(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]!.toLowerCase() === 'host') count += 1;
+  return count;
+}
+
 /**
  * The answers Node's HTTP server would write itself, in English or with no body, made ours: a
  * request without the Host header HTTP/1.1 requires, an expectation other than 100-continue, and
- * a request that comes in while the server closes (Fastify's own 503 is turned off for this).
+ * a request that comes in while the server closes (Fastify's own 503 is turned off for this), a
+ * method the server serves nowhere (CONNECT included), and a request with two Host headers.
  * The parser's refusals and the timeouts are answered by `clientErrorHandler`.
  */
 function protocolRefusals(app: FastifyInstance) {
@@ -65,9 +79,24 @@ function protocolRefusals(app: FastifyInstance) {
       reply.header('connection', 'close');
       return sendError(reply, 503, 'shutting_down', '服务器正在重启，请稍后重试');
     }
+    if (!SERVED_METHODS.has(request.method)) {
+      reply.header('allow', ALLOW);
+      return sendError(reply, 405, 'method_not_allowed', '不支持的请求方法');
+    }
+    // A client that gets its Host wrong is not one to keep a connection open for.
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      reply.header('connection', 'close');
       return sendError(reply, 400, 'missing_host', '请求缺少 Host 头');
     }
+    // Node keeps the first of several; a proxy may have read another, and routed by it.
+    if (hostHeaders(request.raw.rawHeaders) > 1) {
+      reply.header('connection', 'close');
+      return sendError(reply, 400, 'duplicate_host', '请求含有多个 Host 头');
+    }
+  });
+  // Node hands a CONNECT to this event and, with no listener, drops the connection unanswered.
+  app.server.on('connect', (_request: http.IncomingMessage, socket: Duplex) => {
+    socket.end(rawErrorAnswer(405, 'method_not_allowed', '不支持的请求方法'));
   });
   // Node hands such a request to this event instead of to Fastify.
   app.server.on('checkExpectation', (_request, response) => {

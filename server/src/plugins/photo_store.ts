@@ -67,8 +67,12 @@ async function receiveInto(
   const temporary = path.join(dir, `${TEMPORARY_PREFIX}${randomBytes(16).toString('hex')}`);
   const { seen, transform } = measuring();
   const discard = () => fs.promises.rm(temporary, { force: true });
+  // Opened here, not by the write stream: its lazy open could create the file after a failure
+  // had removed it.
+  const handle = await fs.promises.open(temporary, 'wx', 0o600);
   try {
-    await pipeline(source, transform, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
+    // The stream closes the file when it ends or fails.
+    await pipeline(source, transform, handle.createWriteStream());
   } catch (error) {
     await discard();
     throw error;
