@@ -1,5 +1,5 @@
 // A few dependencies ship only ES modules; Jest's CommonJS runtime needs them transpiled.
-const ES_MODULE_ONLY = ['typebox', 'content-disposition', 'cookie'];
+const ES_MODULE_ONLY = ['typebox', 'content-disposition', 'cookie', '@apidevtools/json-schema-ref-parser'];
 
 module.exports = {
   testEnvironment: 'node',

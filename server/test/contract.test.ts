@@ -4,14 +4,49 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import SwaggerParser from '@apidevtools/swagger-parser';
+import Ajv from 'ajv';
+import addFormats from 'ajv-formats';
 import type { FastifyInstance } from 'fastify';
 
 import { Api, ApiError, type OrderRecord } from '../../app/src/api';
 import { buildApp } from '../src/app';
-import { testStore, type TestStore } from './helpers';
+import { testStore, type Json, type TestStore } from './helpers';
 
 let server: FastifyInstance;
 let store: TestStore;
+
+/** Every answer the app's client received in this file, to hold against the OpenAPI document. */
+interface Exchange {
+  method: string;
+  path: string;
+  status: number;
+  contentType: string | null;
+  text: string;
+}
+const exchanges: Promise<Exchange>[] = [];
+const realFetch = globalThis.fetch;
+
+beforeAll(() => {
+  globalThis.fetch = async (input, init) => {
+    const response = await realFetch(input, init);
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const copy = response.clone();
+    exchanges.push(
+      copy.text().then((text) => ({
+        method: init?.method ?? 'GET',
+        path: url.pathname,
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        text,
+      })),
+    );
+    return response;
+  };
+});
+afterAll(() => {
+  globalThis.fetch = realFetch;
+});
 
 beforeAll(async () => {
   store = await testStore();
@@ -137,4 +172,59 @@ test('a token the server does not know signs the app out', async () => {
   Api.onUnauthorized = handler;
   await expect(Api.profile()).rejects.toEqual(new ApiError('登录已过期，请重新登录'));
   expect([Api.token, handler.mock.calls.length]).toEqual([null, 1]);
+});
+
+describe('the OpenAPI document', () => {
+  let document: Json;
+  beforeAll(async () => {
+    document = (await server.inject({ url: '/api/v1/openapi.json' })).json();
+  });
+
+  test('validates as OpenAPI 3.0, the photo upload with its form', async () => {
+    await expect(SwaggerParser.validate(structuredClone(document))).resolves.toBeDefined();
+    const upload = document.paths['/api/v1/driver/rides/{id}/daijia/photo'].post.requestBody;
+    expect(upload.content['multipart/form-data'].schema).toMatchObject({
+      required: ['side', 'file'],
+      properties: { side: { enum: ['front', 'back'] }, file: { type: 'string', format: 'binary' } },
+    });
+  });
+
+  test("describes every answer the app's client received above", async () => {
+    const ajv = addFormats(new Ajv({ strict: false, allErrors: true }));
+    const operations = Object.entries<Json>(document.paths).map(([template, methods]) => ({
+      pattern: new RegExp(`^${template.replace(/\{\w+\}/g, '[^/]+')}$`),
+      methods,
+    }));
+    const received = await Promise.all(exchanges);
+    expect(received.length).toBeGreaterThan(20);
+    const mismatches: string[] = [];
+    for (const exchange of received) {
+      const where = `${exchange.method} ${exchange.path} ${exchange.status}`;
+      const operation = operations.find(({ pattern }) => pattern.test(exchange.path))?.methods[
+        exchange.method.toLowerCase()
+      ];
+      if (!operation) {
+        mismatches.push(`${where}: not in the document`);
+        continue;
+      }
+      const status = String(exchange.status);
+      const answer =
+        operation.responses[status] ?? operation.responses[`${status[0]}XX`] ?? operation.responses.default;
+      const mediaType = exchange.contentType?.split(';')[0] ?? '';
+      if (mediaType !== 'application/json') {
+        if (!answer?.content?.[mediaType]) mismatches.push(`${where}: ${mediaType} not documented`);
+        continue;
+      }
+      const schema = answer?.content?.['application/json']?.schema;
+      if (!schema) {
+        mismatches.push(`${where}: no such answer documented`);
+        continue;
+      }
+      const validate = ajv.compile(schema);
+      if (!validate(exchange.text === '' ? undefined : JSON.parse(exchange.text))) {
+        mismatches.push(`${where}: ${ajv.errorsText(validate.errors)}`);
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
 });

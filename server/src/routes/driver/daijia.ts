@@ -30,6 +30,12 @@ const CompleteBody = Type.Object({
 });
 
 const PhotoAnswer = dataOf(Type.Object({ url: Type.String() }));
+
+/** The upload's form, for the document only: the route reads it as a stream, part by part. */
+const PhotoForm = Type.Object({
+  side: Type.Enum(['front', 'back'], { description: '车头（front）或车尾（back）' }),
+  file: Type.String({ format: 'binary', description: 'JPEG、PNG 或 WebP，至多 ZUNO_UPLOAD_MAX_BYTES 字节' }),
+});
 const OneRide = { 200: dataOf(Ride), ...errorResponses };
 const tags = ['driver', 'daijia'];
 
@@ -81,6 +87,9 @@ const daijia: FastifyPluginAsyncTypebox = async (app) => {
         params: RideParams,
         consumes: ['multipart/form-data'],
         response: { 200: PhotoAnswer, ...errorResponses },
+      },
+      config: {
+        swaggerTransform: ({ schema, url }) => ({ schema: { ...schema, body: PhotoForm }, url }),
       },
     },
     async (request) => {

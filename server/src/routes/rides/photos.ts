@@ -11,6 +11,12 @@ const PhotoParams = Type.Object({
   name: Text(64, { minLength: 1 }),
 });
 
+const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
+const PhotoBytes = {
+  description: '照片',
+  content: Object.fromEntries(IMAGE_TYPES.map((type) => [type, { schema: { type: 'string', format: 'binary' } }])),
+};
+
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 const photos: FastifyPluginAsyncTypebox = async (app) => {
@@ -22,8 +28,15 @@ const photos: FastifyPluginAsyncTypebox = async (app) => {
         summary: '车况照片（仅该单的乘客与司机可见）',
         security: bearer,
         params: PhotoParams,
-        produces: ['image/jpeg', 'image/png', 'image/webp'],
+        produces: IMAGE_TYPES,
         response: errorResponses,
+      },
+      config: {
+        // The photo's bytes, for the document only: the answer is a file, sent as it is stored.
+        swaggerTransform: ({ schema, url }) => ({
+          schema: { ...schema, response: { 200: PhotoBytes, ...errorResponses } },
+          url,
+        }),
       },
     },
     async (request, reply) => {
