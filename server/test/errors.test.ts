@@ -1,4 +1,17 @@
-import { call, rideBody, requestRide, signUp, startServer, type Account, type TestServer } from './helpers';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import {
+  call,
+  makeTempDir,
+  rideBody,
+  requestRide,
+  signUp,
+  startServer,
+  type Account,
+  type TestServer,
+} from './helpers';
 import { listenLocally, rawRequest } from './raw_http';
 
 // Every failure status with the Chinese message the app shows as it stands.
@@ -380,5 +393,60 @@ test('a request that arrives while the server shuts down answers 503 in the enve
   expect({ status: answer.status, body: answer.body }).toEqual({
     status: 503,
     body: { error: { code: 'shutting_down', message: '服务器正在重启，请稍后重试' } },
+  });
+});
+
+describe('a parser error on a request pipelined behind another', () => {
+  const big = Buffer.alloc(8 * 1024 * 1024, 'z');
+  let webDir: string;
+  let streaming: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    webDir = makeTempDir();
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zuno</title>');
+    // Large enough to be still on its way when the request behind it is read.
+    fs.writeFileSync(path.join(webDir, 'big.bin'), big);
+    streaming = await startServer({ webDir });
+    port = await listenLocally(streaming.app);
+  });
+  afterAll(async () => {
+    await streaming.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const first = 'GET /big.bin HTTP/1.1\r\nHost: zuno\r\n\r\n';
+  const malformed = 'GET / HTTP/1.1\r\nHost: zuno\r\nBad Name: 1\r\n\r\n';
+
+  /** The bytes that came on one connection; `second` is sent once the first answer has begun, or with it. */
+  const exchange = (together: boolean) =>
+    new Promise<Buffer>((resolve) => {
+      const received: Buffer[] = [];
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(together ? first + malformed : first));
+      socket.on('data', (chunk) => {
+        if (!together && received.length === 0) socket.write(malformed);
+        received.push(chunk);
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(Buffer.concat(received)));
+    });
+
+  /** Whatever came is the file's answer, maybe cut short, and nothing else. */
+  const expectOnlyTheFile = (answer: Buffer) => {
+    if (answer.length === 0) return;
+    const end = answer.indexOf('\r\n\r\n');
+    expect(answer.subarray(0, end).toString('latin1')).toMatch(/^HTTP\/1\.1 200/);
+    const body = answer.subarray(end + 4);
+    expect(body.length).toBeLessThanOrEqual(big.length);
+    expect(body.equals(big.subarray(0, body.length))).toBe(true);
+  };
+
+  test('never writes into a streamed answer', async () => {
+    const answer = await exchange(false);
+    expect(answer.length).toBeGreaterThan(0);
+    expectOnlyTheFile(answer);
+  });
+
+  test('never answers in place of the request before it', async () => {
+    expectOnlyTheFile(await exchange(true));
   });
 });

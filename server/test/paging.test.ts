@@ -1,4 +1,5 @@
 import { call, requestRide, signUp, startServer, type Account, type Json, type TestServer } from './helpers';
+import { listenLocally, rawRequest } from './raw_http';
 
 // Lists are bounded: a history comes in pages, newest first, each leading to the next through
 // its Link header; the open list holds the oldest orders up to its size.
@@ -13,6 +14,8 @@ let driver: Account;
 let created: Json[];
 /** Open orders of three other riders, oldest first. */
 let open: Json[];
+/** A rider with exactly one page of orders, all cancelled. */
+let full: Account;
 
 const ids = (rides: Json[]) => rides.map((ride) => ride.id);
 
@@ -63,6 +66,11 @@ beforeAll(async () => {
     await requestRide(server.app, await signUp(server.app, 'rider', 'third'), 'ride_hailing'),
     await requestRide(server.app, await signUp(server.app, 'rider', 'fourth'), 'daijia'),
   ];
+  full = await signUp(server.app, 'rider', 'full');
+  for (let i = 0; i < PAGE; i += 1) {
+    const ride = await requestRide(server.app, full, 'ride_hailing');
+    await call(server.app, 'POST', `/rides/${ride.id}/cancel`, { token: full.token, body: {} });
+  }
 });
 
 afterAll(async () => server.close());
@@ -84,14 +92,35 @@ describe('a history in pages', () => {
     ).toEqual([0, 1]);
   });
 
-  test('a history that fits one page comes whole, with no next page', async () => {
-    const answer = await call(server.app, 'GET', '/rides', { token: other.token });
-    expect(answer.body.data).toHaveLength(1);
+  test.each([
+    ['of one order', () => other, 1],
+    ['of exactly one full page', () => full, PAGE],
+  ])('a history %s comes whole, with no next page', async (_case, account, length) => {
+    const answer = await call(server.app, 'GET', '/rides', { token: account().token });
+    expect(answer.body.data).toHaveLength(length);
     expect(answer.headers.link).toBeUndefined();
   });
 
+  test('an absolute-form request gets a Link with the path alone, never the host it named', async () => {
+    const port = await listenLocally(server.app);
+    const answer = await rawRequest(port, [
+      [
+        'GET http://evil.example/api/v1/rides HTTP/1.1',
+        'Host: zuno',
+        `Authorization: Bearer ${rider.token}`,
+        'Connection: close',
+        '',
+        '',
+      ].join('\r\n'),
+    ]);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.link).toBe(`</api/v1/rides?before=${created.at(-PAGE).id}>; rel="next"`);
+  });
+
   test.each([
-    ["another rider's order", () => created[3].id, () => other],
+    // Newer than all of the rider's: read as a plain position, it would give the rider's first page.
+    ["another rider's newer order", () => open[0].id, () => rider],
+    ["another rider's older order", () => created[3].id, () => other],
     ['an unknown id', () => 'no-such-order', () => rider],
     ["the rider's oldest order", () => created[0].id, () => rider],
   ])('a cursor naming %s gives an empty page', async (_case, cursor, account) => {

@@ -236,7 +236,8 @@ describe('the FCM sender', () => {
     await expect(
       messagingSender({ send } as unknown as Pick<Messaging, 'send'>).send('t-1', notification),
     ).resolves.toBe(outcome);
-    expect(send).toHaveBeenCalledWith(expect.objectContaining({ token: 't-1', notification }));
+    // The whole message: a notification shown by Android at once, not when the phone next wakes.
+    expect(send.mock.calls).toEqual([[{ token: 't-1', notification, android: { priority: 'high' } }]]);
   });
 
   test('the order it is about travels as the message’s data', async () => {

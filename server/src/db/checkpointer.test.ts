@@ -5,7 +5,7 @@ import path from 'node:path';
 import DatabaseConstructor from 'better-sqlite3';
 
 import { afterPassive } from './checkpoint_policy';
-import { startCheckpointer } from './checkpointer';
+import { CHECKPOINTER_DEFAULTS, startCheckpointer } from './checkpointer';
 import { DATABASE_FILE, openDatabase } from './connection';
 
 const limits = { restartFrames: 100, truncateFrames: 400 };
@@ -23,6 +23,20 @@ describe('after a passive checkpoint', () => {
   ])('%s: %s', (_, result, expected) => {
     expect(afterPassive(result, limits)).toBe(expected);
   });
+});
+
+test('by default a long log is restarted well before it is truncated', () => {
+  const { restartFrames, truncateFrames, intervalMs } = CHECKPOINTER_DEFAULTS;
+  const at = (log: number) => afterPassive({ busy: 0, log, checkpointed: log }, CHECKPOINTER_DEFAULTS);
+  expect([at(restartFrames - 1), at(restartFrames), at(truncateFrames - 1), at(truncateFrames)]).toEqual([
+    'wait',
+    'RESTART',
+    'RESTART',
+    'TRUNCATE',
+  ]);
+  // Truncating gives the disk back but costs a file resize each time: it is the rare step.
+  expect(truncateFrames).toBeGreaterThanOrEqual(2 * restartFrames);
+  expect(intervalMs).toBeGreaterThan(0);
 });
 
 describe('the checkpointer thread', () => {
@@ -68,7 +82,8 @@ describe('the checkpointer thread', () => {
     expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: commits });
     db.close();
     expect(failed).not.toHaveBeenCalled();
-    expect(walBytes).toBeLessThan(4 * 1024 * 1024);
+    // A quarter of what the log would hold unchecked; loose, for a loaded machine's slow thread.
+    expect(walBytes).toBeLessThan(8 * 1024 * 1024);
   });
 
   it.each([

@@ -38,7 +38,11 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, code, message] = (error.code && CLIENT_ERRORS[error.code]) || MALFORMED;
   this.log.info({ status, code: error.code }, 'client error');
-  // An answer already begun on this connection cannot be followed by another: it is only cut.
-  if (socket.writable && !socket._httpMessage?.headersSent) socket.write(rawErrorAnswer(status, code, message));
+  // An answer on its way, begun or still to begin for a whole request before the failed one,
+  // cannot be followed by another: the client would read it as that request's. The connection is
+  // then only cut. An answer not begun for the failed request itself (its body broke) is replaced.
+  const pending = socket._httpMessage;
+  const free = !pending || (!pending.headersSent && !pending.req?.complete);
+  if (socket.writable && free) socket.write(rawErrorAnswer(status, code, message));
   socket.destroy();
 }
