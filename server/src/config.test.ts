@@ -18,6 +18,9 @@ test('defaults', () => {
     openOrderMinutes: 15,
     maxIncidentalCharges: 500,
     estimateRateLimit: 120,
+    trustProxy: [],
+    maxUploads: 8,
+    metricsPort: null,
   });
   expect(config.pricing.tariffs.daijia).toEqual({ baseFare: 30, perKm: 3 });
 });
@@ -49,8 +52,22 @@ test.each([
   ['ZUNO_MAX_INCIDENTAL_CHARGES', '-1'],
   ['ZUNO_MAX_INCIDENTAL_CHARGES', '10001'],
   ['ZUNO_ESTIMATE_RATE_LIMIT', '0'],
+  ['ZUNO_TRUST_PROXY', 'proxy.example'],
+  ['ZUNO_TRUST_PROXY', '10.0.0.0/33'],
+  ['ZUNO_TRUST_PROXY', '10.0.0.1/8/1'],
+  ['ZUNO_MAX_UPLOADS', '0'],
+  ['ZUNO_METRICS_PORT', '-1'],
 ])('%s=%s is refused at start', (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(name);
+});
+
+test("trusted proxies are addresses, networks or proxy-addr's names, by commas or spaces", () => {
+  expect(loadConfig({ ZUNO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8 fd00::/8  loopback' }).trustProxy).toEqual([
+    '127.0.0.1',
+    '10.0.0.0/8',
+    'fd00::/8',
+    'loopback',
+  ]);
 });
 
 describe('DATABASE_URL', () => {

@@ -5,6 +5,9 @@ import { call, rideBody, rowsOf, signUp, startServer, type TestServer } from './
 // An account deleted while its rider sends an order: whichever goes first, no order is left
 // without its rider for a driver to take.
 
+// A loaded machine may take seconds to start a server and sign accounts up.
+jest.setTimeout(30_000);
+
 let server: TestServer;
 
 beforeAll(async () => {

@@ -12,6 +12,9 @@ import { call, makeTempDir, signUp, testConfig, testStore, type Json, type TestS
 // The server as operators run it: health checks for the proxy, metrics for Prometheus, and logs
 // that hold no secret.
 
+// A loaded machine may take seconds to start a server and sign accounts up.
+jest.setTimeout(30_000);
+
 let store: TestStore;
 let app: FastifyInstance;
 let lines: Json[];

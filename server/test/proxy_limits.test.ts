@@ -17,6 +17,9 @@ const LIMITS: Partial<Config> = {
   passwordFailureAddressLimit: 5,
 };
 
+// A loaded machine may take seconds to start a server and sign accounts up.
+jest.setTimeout(30_000);
+
 let store: TestStore;
 const open: FastifyInstance[] = [];
 

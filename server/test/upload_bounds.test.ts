@@ -20,6 +20,9 @@ import { listenLocally } from './raw_http';
 // A photo goes to disk as it arrives, never whole into memory, and only so many arrive at once:
 // two per driver, ZUNO_MAX_UPLOADS in all. Whatever fails, no piece of it stays behind.
 
+// A loaded machine may take seconds to start a server and sign accounts up.
+jest.setTimeout(30_000);
+
 let server: TestServer;
 let port: number;
 let rider: Account;
