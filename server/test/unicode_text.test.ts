@@ -118,12 +118,14 @@ test('a form field that is not UTF-8 is refused', async () => {
 // PostgreSQL's text cannot hold U+0000 at all: both engines refuse it alike, wherever it comes.
 describe('U+0000', () => {
   const NUL = 'a\u0000b';
+  let owner: Account;
   let driver: Account;
   let held: Json;
 
   beforeAll(async () => {
+    owner = await signUp(server.app, 'rider');
     driver = await signUp(server.app, 'driver');
-    held = await requestRide(server.app, rider, 'daijia');
+    held = await requestRide(server.app, owner, 'daijia');
     await call(server.app, 'POST', `/driver/rides/${held.id}/accept`, { token: driver.token });
     await call(server.app, 'POST', `/driver/rides/${held.id}/daijia/arrive`, {
       token: driver.token,
@@ -184,9 +186,9 @@ describe('U+0000', () => {
 
   test.each(bodies)('in %s answers 400 and stores nothing', async (_case, build) => {
     const [method, url, body, who] = build({ held: held.id });
-    const token = who === 'rider' ? rider.token : who === 'driver' ? driver.token : undefined;
+    const token = who === 'rider' ? owner.token : who === 'driver' ? driver.token : undefined;
     expect(await call(server.app, method, url, { token, body })).toMatchObject(ILL_FORMED);
-    const order = await call(server.app, 'GET', `/rides/${held.id}`, { token: rider.token });
+    const order = await call(server.app, 'GET', `/rides/${held.id}`, { token: owner.token });
     expect([order.body.data.status, order.body.data.car_license]).toEqual(['driver_arrived', null]);
   });
 

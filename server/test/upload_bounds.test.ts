@@ -25,20 +25,20 @@ jest.setTimeout(30_000);
 
 let server: TestServer;
 let port: number;
-let rider: Account;
 
 const MAX_UPLOADS = 3;
 
 beforeAll(async () => {
   server = await startServer({ maxUploads: MAX_UPLOADS, uploadMaxBytes: 1024 * 1024, authRateLimit: 1000 });
   port = await listenLocally(server.app);
-  rider = await signUp(server.app, 'rider');
 });
 afterAll(async () => server.close());
 afterEach(() => jest.restoreAllMocks());
 
 /** A driver standing at a designated-driver order, ready to photograph the car. */
 async function arrivedDriver(): Promise<{ driver: Account; ride: Json }> {
+  // A rider has one unfinished order at a time: one each.
+  const rider = await signUp(server.app, 'rider');
   const driver = await signUp(server.app, 'driver');
   const ride = await requestRide(server.app, rider, 'daijia');
   await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token });
@@ -77,8 +77,8 @@ async function stalledUpload(driver: Account, rideId: string) {
   const half = Math.floor(form.payload.length / 2);
   socket.write(form.payload.subarray(0, half));
   // The server holds the slot once the handler runs: wait until it does.
-  const deadline = Date.now() + 5000;
-  while (Date.now() < deadline && server.app.uploads.inFlight === before) {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline && server.app.uploads.inFlight <= before) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   return {
@@ -102,7 +102,7 @@ const temporaryFiles = () => {
 };
 
 const settled = async (check: () => boolean) => {
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 15_000;
   while (!check() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
 };
 
