@@ -33,7 +33,12 @@ beforeAll(async () => {
   port = await listenLocally(server.app);
 });
 afterAll(async () => server.close());
-afterEach(() => jest.restoreAllMocks());
+/** Connections of stalled uploads, ended after each test whatever happened in it. */
+const sockets: net.Socket[] = [];
+afterEach(() => {
+  jest.restoreAllMocks();
+  sockets.splice(0).forEach((socket) => socket.destroy());
+});
 
 /** A driver standing at a designated-driver order, ready to photograph the car. */
 async function arrivedDriver(): Promise<{ driver: Account; ride: Json }> {
@@ -51,11 +56,22 @@ async function arrivedDriver(): Promise<{ driver: Account; ride: Json }> {
 
 const photo = Buffer.concat([IMAGES.jpeg, Buffer.alloc(400 * 1024, 7)]);
 
+const temporaryFiles = () => {
+  const dir = path.join(server.dataDir, server.app.engine === 'postgres' ? 'uploads' : 'photos');
+  return fs.readdirSync(dir).filter((name) => name.startsWith('.upload-'));
+};
+
+const settled = async (check: () => boolean) => {
+  const deadline = Date.now() + 15_000;
+  while (!check() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+};
+
 /** An upload whose body has begun and then stalls, holding its slot until `end` or `abort`. */
 async function stalledUpload(driver: Account, rideId: string) {
   const form = photoForm('front', photo);
-  const before = server.app.uploads.inFlight;
+  const before = { slots: server.app.uploads.inFlight, files: temporaryFiles().length };
   const socket = net.connect(port, '127.0.0.1');
+  sockets.push(socket);
   const answer = new Promise<string>((resolve) => {
     const received: Buffer[] = [];
     socket.on('data', (chunk) => received.push(chunk));
@@ -76,11 +92,8 @@ async function stalledUpload(driver: Account, rideId: string) {
   );
   const half = Math.floor(form.payload.length / 2);
   socket.write(form.payload.subarray(0, half));
-  // The server holds the slot once the handler runs: wait until it does.
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline && server.app.uploads.inFlight <= before) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  // The server holds the slot once the handler runs, and the file once its part begins.
+  await settled(() => server.app.uploads.inFlight > before.slots && temporaryFiles().length > before.files);
   return {
     end: () => {
       // Not end(): a half-closed connection is one the server no longer answers.
@@ -95,16 +108,6 @@ async function stalledUpload(driver: Account, rideId: string) {
 }
 
 const BUSY = { status: 429, body: { error: { code: 'uploads_busy', message: '上传繁忙，请稍后重试' } } };
-
-const temporaryFiles = () => {
-  const dir = path.join(server.dataDir, server.app.engine === 'postgres' ? 'uploads' : 'photos');
-  return fs.readdirSync(dir).filter((name) => name.startsWith('.upload-'));
-};
-
-const settled = async (check: () => boolean) => {
-  const deadline = Date.now() + 15_000;
-  while (!check() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
-};
 
 test('a third upload of one driver at once is refused, and its slot comes back when one ends', async () => {
   const { driver, ride } = await arrivedDriver();
