@@ -73,7 +73,7 @@ const CHANGEABLE = new Set<string>([
   'cancelled_at',
 ]);
 
-export type AcceptOutcome = 'accepted' | 'taken' | 'busy';
+export type AcceptOutcome = 'accepted' | 'taken' | 'busy' | 'gone';
 
 /** The new order, or none while the rider has another unfinished; and the rider's orders that expired on the way. */
 export interface CreateOutcome {
@@ -255,11 +255,16 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
      * Gives the order to the driver if it is still waiting, has not waited since `openSince`, and
      * the driver holds no other.
      * The status guard in the UPDATE makes exactly one of simultaneous accepts win; the unique
-     * index of held orders per driver refuses a driver's second one taken at the same moment.
+     * index of held orders per driver refuses a driver's second one taken at the same moment. The
+     * driver's row is held as for a new order: an account deletion under way waits and then finds
+     * the order held, or goes first and the driver is gone.
      */
     async accept(id: string, driverId: number, now: number, openSince: number): Promise<AcceptOutcome> {
       try {
         return await db.transaction().execute(async (trx) => {
+          let driver = trx.selectFrom('users').select('id').where('id', '=', driverId);
+          if (engine === 'postgres') driver = driver.forKeyShare();
+          if (!(await driver.executeTakeFirst())) return 'gone';
           const held = await trx
             .selectFrom('rides')
             .select('seq')

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 
 import { checkStep } from '../../domain/order_state';
 import { settle } from '../../domain/pricing';
-import { conflict, notFound } from '../../errors';
+import { conflict, notFound, unauthorized } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
 import { toRideRecords } from '../../records/ride_record';
 import { bearer, dataOf, Distance, Done, errorResponses, RideParams } from '../../schemas/common';
@@ -57,6 +57,7 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
       checkStep(ride, 'accept');
       const now = Date.now();
       const outcome = await app.repos.rides.accept(ride.id, user.id, now, openSinceNow(app, now));
+      if (outcome === 'gone') throw unauthorized();
       if (outcome === 'busy') throw conflict('您还有进行中的订单，请先完成', 'driver_busy');
       if (outcome === 'taken') throw conflict('订单已被接走或已取消', 'status_conflict');
       const accepted = (await app.repos.rides.findById(ride.id))!;
