@@ -17,7 +17,7 @@ const ts = require('typescript');
 // the device services, the order state and the shared widgets, the screens, and the start-up on top.
 const FLOORS = {
   'app/src': [
-    ['platform/', 'connection_failure', 'map_point', 'format', 'theme'],
+    ['platform/', 'connection_failure', 'map_point', 'format', 'theme', 'theme_scheme', 'on_demand'],
     ['api/'],
     ['services/'],
     ['orders/', 'widgets/'],

@@ -9,16 +9,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { signOut } from './orders/sign_out';
-import { DaijiaCartInfoScreen } from './screens/daijia_cart_info/daijia_cart_info';
-import { DriverHome } from './screens/driver/driver_home';
-import { HistoryScreen } from './screens/history';
-import { LoginScreen } from './screens/login';
-import { MapPicker } from './screens/map_picker/map_picker';
-import { ProfileScreen } from './screens/profile';
-import { RiderHome } from './screens/rider/rider_home';
 import { webLinking } from './screens/linking';
 import type { RootStackParamList } from './screens/routes';
 import { ScreenFrame } from './screens/screen_frame';
+import { preloadScreens, stackScreens } from './screens/stack_screens';
 import { LocationService } from './services/location';
 import { PushService, type SnackHostHandle } from './services/push';
 import { _zunoTheme, navigationTheme, palette } from './theme';
@@ -60,13 +54,13 @@ export function RootStack({ initialRoute }: { initialRoute?: keyof RootStackPara
       screenOptions={{ headerShown: false }}
       screenLayout={(props) => <ScreenFrame {...props} />}
     >
-      <Stack.Screen name="Login" component={LoginScreen} />
-      <Stack.Screen name="RiderHome" component={RiderHome} />
-      <Stack.Screen name="DriverHome" component={DriverHome} />
-      <Stack.Screen name="Profile" component={ProfileScreen} />
-      <Stack.Screen name="History" component={HistoryScreen} />
-      <Stack.Screen name="MapPicker" component={MapPicker} />
-      <Stack.Screen name="DaijiaCartInfo" component={DaijiaCartInfoScreen} />
+      <Stack.Screen name="Login" component={stackScreens.Login} />
+      <Stack.Screen name="RiderHome" component={stackScreens.RiderHome} />
+      <Stack.Screen name="DriverHome" component={stackScreens.DriverHome} />
+      <Stack.Screen name="Profile" component={stackScreens.Profile} />
+      <Stack.Screen name="History" component={stackScreens.History} />
+      <Stack.Screen name="MapPicker" component={stackScreens.MapPicker} />
+      <Stack.Screen name="DaijiaCartInfo" component={stackScreens.DaijiaCartInfo} />
     </Stack.Navigator>
   );
 }
@@ -78,6 +72,10 @@ const linking = Platform.OS === 'web' ? webLinking(() => ({ token: Api.token, ro
 export function ZunoApp() {
   const [theme] = useState(_zunoTheme);
   const [initialRoute] = useState(firstScreen);
+  // Once the first screen is up, the code of the screens it leads to comes in the quiet after it.
+  useEffect(() => {
+    preloadScreens(initialRoute === 'Login' ? ['RiderHome', 'DriverHome'] : [initialRoute, 'History', 'Profile']);
+  }, [initialRoute]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>

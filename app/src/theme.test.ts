@@ -1,11 +1,18 @@
-import { Hct, MaterialDynamicColors as roles, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import {
+  Hct,
+  MaterialDynamicColors as roles,
+  SchemeTonalSpot,
+  TonalPalette,
+  hexFromArgb,
+} from '@material/material-color-utilities';
 import { DarkTheme as NavigationDarkTheme } from '@react-navigation/native';
 import { MD3DarkTheme } from 'react-native-paper';
 
-import { _zunoTheme, cssColor, navigationTheme, palette } from './theme';
+import { _zunoTheme, cssColor, navigationTheme, palette, seedColor } from './theme';
+import { dangerTone10, neutralVariantTone20, seedScheme, seedTone10 } from './theme_scheme';
 
 const theme = _zunoTheme();
-const scheme = new SchemeTonalSpot(Hct.fromInt(0xff5b8cff), true, 0);
+const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), true, 0);
 
 describe('palette', () => {
   test.each([
@@ -67,6 +74,19 @@ describe('colour scheme', () => {
     'scrim',
   ] as const)('%s comes from the tonal-spot scheme of the seed', (role) => {
     expect(theme.colors[role]).toBe(hexFromArgb(roles[role].getArgb(scheme)));
+  });
+
+  test.each(Object.keys(seedScheme) as (keyof typeof seedScheme)[])(
+    'the written-out %s is what the colour utilities compute',
+    (role) => {
+      expect(seedScheme[role]).toBe(hexFromArgb(roles[role].getArgb(scheme)));
+    },
+  );
+
+  test('the tones written out beside the scheme are what the colour utilities compute', () => {
+    expect(seedTone10).toBe(hexFromArgb(TonalPalette.fromInt(seedColor).tone(10)));
+    expect(dangerTone10).toBe(hexFromArgb(TonalPalette.fromInt(0xffff5b6e).tone(10)));
+    expect(neutralVariantTone20).toBe(hexFromArgb(scheme.neutralVariantPalette.tone(20)));
   });
 
   test('the seed scheme replaces Paper’s default palette', () => {

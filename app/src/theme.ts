@@ -1,19 +1,12 @@
-import {
-  DynamicScheme,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  TonalPalette,
-  argbFromRgb,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
+
+import { dangerTone10, neutralVariantTone20, seedScheme, seedTone10 } from './theme_scheme';
 
 /** ARGB 0xAARRGGBB as a CSS colour: "#rrggbb" when opaque, else "#rrggbbaa". */
 export function cssColor(argb: number): string {
   const alpha = (argb >>> 24) & 0xff;
-  const rgb = hexFromArgb(argb);
+  const rgb = `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
   return alpha === 0xff ? rgb : rgb + alpha.toString(16).padStart(2, '0');
 }
 
@@ -30,7 +23,7 @@ export const palette = {
   /** Not in the theme object: screens use it for errors and destructive actions. */
   danger: cssColor(0xffff5b6e),
   /** Text on a danger fill: the danger colour's own tone 10, well above 4.5:1 on it. */
-  onDanger: cssColor(TonalPalette.fromInt(0xffff5b6e).tone(10)),
+  onDanger: dangerTone10,
   /** The keyboard focus ring on the web build, drawn on the background. */
   focusRing: cssColor(0xff5b8cff),
   /** Darkens the screen behind a dialog. */
@@ -41,7 +34,7 @@ export const palette = {
  * Text on a primary fill. The scheme's own onPrimary (tone 20 of a muted blue) reaches only
  * 4.16:1 on the bright primary; tone 10 of the primary's own palette reaches 5.4:1.
  */
-const onPrimary = cssColor(TonalPalette.fromInt(seedColor).tone(10));
+const onPrimary = seedTone10;
 
 /** Settings the wrappers in widgets/themed.tsx apply, so screens never repeat them. */
 export const components = {
@@ -84,68 +77,61 @@ export type ZunoComponents = typeof components;
 
 export type ZunoTheme = MD3Theme & { components: ZunoComponents };
 
-/** The dark tonal-spot scheme of the seed at standard contrast. */
-export function seedScheme(): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(seedColor), true, 0);
-}
+/** An opaque "#rrggbb" as a number. */
+const argbOf = (css: string) => (0xff000000 | parseInt(css.slice(1, 7), 16)) >>> 0;
 
-function withAlpha(argb: number, opacity: number): string {
-  return cssColor(((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0);
+function withAlpha(css: string, opacity: number): string {
+  return cssColor(((Math.round(opacity * 255) << 24) | (argbOf(css) & 0xffffff)) >>> 0);
 }
 
 /** `over` painted at `opacity` on `base`, as an opaque colour. */
 function overlay(base: number, over: number, opacity: number): string {
   const channel = (shift: number) =>
     Math.round(((base >> shift) & 0xff) * (1 - opacity) + ((over >> shift) & 0xff) * opacity);
-  return cssColor(argbFromRgb(channel(16), channel(8), channel(0)));
+  return cssColor((0xff000000 | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0);
 }
 
 // Paper's own dark theme tints its elevation levels with the primary at these opacities.
 const elevationTints = { level1: 0.05, level2: 0.08, level3: 0.11, level4: 0.12, level5: 0.14 } as const;
 
 export function _zunoTheme(): ZunoTheme {
-  const scheme = seedScheme();
-  const role = (color: { getArgb(s: DynamicScheme): number }) => color.getArgb(scheme);
-  const hex = (color: { getArgb(s: DynamicScheme): number }) => cssColor(role(color));
-  const c = MaterialDynamicColors;
   const surface = 0xff0f1115;
-  const onSurface = role(c.onSurface);
-  const tint = role(c.surfaceTint);
+  const tint = argbOf(seedScheme.surfaceTint);
 
   const colors: MD3Theme['colors'] = {
     primary: palette.primary,
-    primaryContainer: hex(c.primaryContainer),
+    primaryContainer: seedScheme.primaryContainer,
     secondary: palette.secondary,
-    secondaryContainer: hex(c.secondaryContainer),
-    tertiary: hex(c.tertiary),
-    tertiaryContainer: hex(c.tertiaryContainer),
+    secondaryContainer: seedScheme.secondaryContainer,
+    tertiary: seedScheme.tertiary,
+    tertiaryContainer: seedScheme.tertiaryContainer,
     surface: cssColor(surface),
-    surfaceVariant: hex(c.surfaceVariant),
+    surfaceVariant: seedScheme.surfaceVariant,
     // Paper derives the disabled colours and the backdrop instead of taking them from a scheme.
-    surfaceDisabled: withAlpha(onSurface, 0.12),
+    surfaceDisabled: withAlpha(seedScheme.onSurface, 0.12),
     background: palette.background,
-    error: hex(c.error),
-    errorContainer: hex(c.errorContainer),
+    error: seedScheme.error,
+    errorContainer: seedScheme.errorContainer,
     onPrimary,
-    onPrimaryContainer: hex(c.onPrimaryContainer),
-    onSecondary: hex(c.onSecondary),
-    onSecondaryContainer: hex(c.onSecondaryContainer),
-    onTertiary: hex(c.onTertiary),
-    onTertiaryContainer: hex(c.onTertiaryContainer),
-    onSurface: cssColor(onSurface),
-    onSurfaceVariant: hex(c.onSurfaceVariant),
-    onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    onError: hex(c.onError),
-    onErrorContainer: hex(c.onErrorContainer),
-    onBackground: hex(c.onBackground),
-    outline: hex(c.outline),
-    outlineVariant: hex(c.outlineVariant),
-    inverseSurface: hex(c.inverseSurface),
-    inverseOnSurface: hex(c.inverseOnSurface),
-    inversePrimary: hex(c.inversePrimary),
-    shadow: hex(c.shadow),
-    scrim: hex(c.scrim),
-    backdrop: withAlpha(scheme.neutralVariantPalette.tone(20), 0.4),
+    onPrimaryContainer: seedScheme.onPrimaryContainer,
+    onSecondary: seedScheme.onSecondary,
+    onSecondaryContainer: seedScheme.onSecondaryContainer,
+    onTertiary: seedScheme.onTertiary,
+    onTertiaryContainer: seedScheme.onTertiaryContainer,
+    onSurface: seedScheme.onSurface,
+    onSurfaceVariant: seedScheme.onSurfaceVariant,
+    onSurfaceDisabled: withAlpha(seedScheme.onSurface, 0.38),
+    onError: seedScheme.onError,
+    onErrorContainer: seedScheme.onErrorContainer,
+    onBackground: seedScheme.onBackground,
+    outline: seedScheme.outline,
+    outlineVariant: seedScheme.outlineVariant,
+    inverseSurface: seedScheme.inverseSurface,
+    inverseOnSurface: seedScheme.inverseOnSurface,
+    inversePrimary: seedScheme.inversePrimary,
+    shadow: seedScheme.shadow,
+    scrim: seedScheme.scrim,
+    backdrop: withAlpha(neutralVariantTone20, 0.4),
     elevation: {
       level0: 'transparent',
       level1: overlay(surface, tint, elevationTints.level1),

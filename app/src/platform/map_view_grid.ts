@@ -1,5 +1,8 @@
 // The coordinate grid the web map draws under its tiles, so it stays readable without them.
 
+/** The grid's ground, also the map's colour before anything is drawn on it. */
+export const gridGround = '#eef1f4';
+
 const tilePixels = 256;
 /** Grid lines come no closer than this on the screen. */
 const minLinePixels = 96;

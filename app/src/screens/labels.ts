@@ -1,4 +1,4 @@
-import Graphemer from 'graphemer';
+import { firstGrapheme } from './first_grapheme';
 
 import type { ServiceType } from '../api';
 
@@ -65,17 +65,6 @@ export function serviceIcon(serviceType: unknown): string {
 export function statusName(status: unknown): string {
   const key = textOf(status);
   return lookup(statusNames, key) ?? key;
-}
-
-/** The first user-perceived character, so an emoji with a modifier or a letter with a combining mark stays whole. */
-export function firstGrapheme(text: string): string {
-  if (typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function') {
-    const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)[Symbol.iterator]().next();
-    return first.done ? '' : first.value.segment;
-  }
-  // Hermes has no Intl.Segmenter.
-  const first = new Graphemer().iterateGraphemes(text).next();
-  return first.done ? '' : first.value;
 }
 
 /** The avatar's letter: of the first name, else of the e-mail, else "?". An empty text counts as missing. */

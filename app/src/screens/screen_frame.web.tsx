@@ -36,16 +36,33 @@ export function ScreenFrame({ route, navigation, children }: ScreenFrameProps) {
       if (event.target instanceof HTMLElement) lastFocused.current = event.target;
     };
     let pending = 0;
+    let waiting: MutationObserver | null = null;
+    const stopWaiting = () => {
+      waiting?.disconnect();
+      waiting = null;
+    };
+    /** Focuses the control to go back to, or else the title; false while neither exists yet. */
+    const settle = (): boolean => {
+      const back = lastFocused.current;
+      const target = back !== null && node.contains(back) && shown(back) ? back : node.querySelector(title);
+      if (!(target instanceof HTMLElement)) return false;
+      if (target === document.activeElement) return true;
+      // A title takes the focus from the script only; Tab never stops on it.
+      if (target.tagName.toLowerCase() === title && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+      target.focus({ preventScroll: target.tagName.toLowerCase() !== title });
+      return true;
+    };
     const arrive = () => {
       cancelAnimationFrame(pending);
+      stopWaiting();
       // After the screen's first layout, when it is shown and its controls exist.
       pending = requestAnimationFrame(() => {
-        const back = lastFocused.current;
-        const target = back !== null && node.contains(back) && shown(back) ? back : node.querySelector(title);
-        if (!(target instanceof HTMLElement) || target === document.activeElement) return;
-        // A title takes the focus from the script only; Tab never stops on it.
-        if (target.tagName.toLowerCase() === title && !target.hasAttribute('tabindex')) target.tabIndex = -1;
-        target.focus({ preventScroll: target.tagName.toLowerCase() !== title });
+        if (settle()) return;
+        // The screen's code is still on its way: its title takes the focus when it is drawn.
+        waiting = new MutationObserver(() => {
+          if (!navigation.isFocused() || settle()) stopWaiting();
+        });
+        waiting.observe(node, { childList: true, subtree: true });
       });
     };
     const escape = (event: KeyboardEvent) => {
@@ -61,6 +78,7 @@ export function ScreenFrame({ route, navigation, children }: ScreenFrameProps) {
     const unsubscribe = navigation.addListener('focus', arrive);
     return () => {
       cancelAnimationFrame(pending);
+      stopWaiting();
       unsubscribe();
       document.removeEventListener('keydown', escape);
       node.removeEventListener('focusin', remember);

@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { LOGO_SQUARE, LOGO_STROKE_PATH, ZunoLogo, ZunoLogoPainter, logoScale } from './zuno_logo';
+import { ZunoLogo, ZunoLogoPainter } from './zuno_logo';
+import { LOGO_SQUARE, LOGO_STROKE_PATH, logoScale } from './zuno_logo_design';
 
 type HostNode = { type: string; props: Record<string, unknown>; children: HostNode[] | null };
 
