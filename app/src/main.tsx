@@ -2,7 +2,7 @@ import { CommonActions, createNavigationContainerRef, NavigationContainer } from
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -104,7 +104,8 @@ function Root() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let mounted = true;
-    void started.then(() => mounted && setReady(true));
+    // A transition: React draws the first screen in short slices, so input is never kept waiting long.
+    void started.then(() => mounted && startTransition(() => setReady(true)));
     return () => {
       mounted = false;
     };

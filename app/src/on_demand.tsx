@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 /** The code of a part fetched on demand could not be fetched; a remount of the part asks again. */
 export class CodeLoadFailure extends Error {
@@ -14,6 +14,9 @@ export type OnDemand<Props extends object> = ComponentType<Props> & { preload():
 /**
  * A component whose code comes in a bundle of its own; `fallback` stands in its place until the code
  * is in. Drawing it fails with a CodeLoadFailure when the code cannot be fetched.
+ *
+ * Not React.lazy: Suspense holds back content that arrives soon after its fallback showed (300 ms in
+ * React 19), which would be most of a screen change's wait on a fast link.
  */
 export function onDemand<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
@@ -32,17 +35,23 @@ export function onDemand<Props extends object>(
     ));
 
   function Part(props: Props) {
-    // Code already in is drawn at once, without a frame of the fallback. Chosen once per mount, so the
-    // part never changes its tree (and so its state) when the code arrives.
-    const [Ready] = useState(() => loaded);
-    // React keeps a lazy component's failure for good: each mount gets its own.
-    const [Deferred] = useState(() => lazy(() => preload().then((component) => ({ default: component }))));
-    if (Ready) return <Ready {...props} />;
-    return (
-      <Suspense fallback={fallback(props)}>
-        <Deferred {...props} />
-      </Suspense>
-    );
+    // Code already in is drawn at once, without a frame of the fallback.
+    const [Ready, setReady] = useState(() => loaded);
+    const [failure, setFailure] = useState<unknown>(null);
+    useEffect(() => {
+      if (Ready) return;
+      let mounted = true;
+      preload().then(
+        (component) => mounted && setReady(() => component),
+        (error: unknown) => mounted && setFailure(error),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [Ready]);
+    // Thrown while drawing, so that the nearest error boundary takes it.
+    if (failure !== null) throw failure;
+    return Ready ? <Ready {...props} /> : fallback(props);
   }
   return Object.assign(Part, { preload });
 }

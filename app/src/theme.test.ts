@@ -89,6 +89,12 @@ describe('colour scheme', () => {
     expect(neutralVariantTone20).toBe(hexFromArgb(scheme.neutralVariantPalette.tone(20)));
   });
 
+  test('is Paper’s dark theme in all but the colours', () => {
+    const { colors: _ours, components: _components, ...rest } = theme;
+    const { colors: _paper, ...paperDark } = MD3DarkTheme;
+    expect(rest).toEqual(paperDark);
+  });
+
   test('the seed scheme replaces Paper’s default palette', () => {
     expect(theme.colors.onPrimary).not.toBe(MD3DarkTheme.colors.onPrimary);
     expect(theme.colors.outline).not.toBe(MD3DarkTheme.colors.outline);

@@ -1,5 +1,5 @@
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3DarkTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
 
 import { dangerTone10, neutralVariantTone20, seedScheme, seedTone10 } from './theme_scheme';
 
@@ -142,7 +142,9 @@ export function _zunoTheme(): ZunoTheme {
     },
   };
 
-  return { ...MD3DarkTheme, dark: true, colors, components };
+  // Paper's dark theme is its default one made dark; taken from the default, a build keeps out the
+  // themes and palettes Paper only reaches through its index.
+  return { ...DefaultTheme, dark: true, mode: 'adaptive', colors, components };
 }
 
 /** React Navigation's dark theme in the Paper theme's colours. */

@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 
 export const VIEWPORT = { width: 412, height: 915 };
 
-function chromiumPath() {
+export function chromiumPath() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist`);
@@ -211,6 +211,74 @@ export async function historyFirstRender(browser, url, { email, password }) {
       ms: rowsAt - tapAt,
       rows,
       request: request && { ms: request.end - request.start, bytes: request.encoded, decoded: request.decoded },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The screen-change probe: the first tap, and when the new screen's title (and map, where it has one) is seen. */
+function changeProbe({ heading, map }) {
+  const { visible } = window.__benchHelpers;
+  const state = (window.__change = {});
+  addEventListener('pointerdown', (event) => (state.tapAt ??= event.timeStamp), { capture: true });
+  const poll = () => {
+    if (state.tapAt !== undefined) {
+      const title = [...document.querySelectorAll('h1')].some((h) => h.textContent.trim() === heading && visible(h));
+      const mapShown = !map || [...document.querySelectorAll('.leaflet-container')].some(visible);
+      if (title && mapShown) {
+        state.shownAt = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}
+
+/**
+ * One screen change: a fresh profile opens the app (signed in with `session`, or signing in through
+ * the form with `account`), waits until the first screen is up and the network quiet, then taps
+ * `opener` and times the tap to the new screen's title (and map) on the screen. With `onDemand`, the
+ * new screen's own files (`code`, addresses) are refused until the tap, so they are fetched at the
+ * tap itself, as when the tap comes before the preloading has fetched them.
+ */
+export async function screenChange(browser, url, { session, account, opener, heading, map, code, onDemand }) {
+  const { context, page } = await freshPage(browser);
+  const isCode = (requestUrl) => code.has(new URL(requestUrl).pathname);
+  let refusing = onDemand;
+  try {
+    await context.route(
+      (requestUrl) => isCode(requestUrl.href),
+      (route) => (refusing ? route.abort() : route.continue()),
+    );
+    await page.addInitScript(pageHelpers);
+    if (session) {
+      await page.addInitScript(({ token, role }) => {
+        localStorage.setItem('token', token);
+        localStorage.setItem('role', role);
+      }, session);
+    }
+    await page.goto(url);
+    if (account) {
+      await page.getByLabel('邮箱', { exact: true }).fill(account.email);
+      await page.getByLabel('密码', { exact: true }).fill(account.password);
+    }
+    const control = page.getByRole('button', { name: opener, exact: typeof opener === 'string' });
+    await control.waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => {});
+    refusing = false;
+    await page.evaluate(changeProbe, { heading, map });
+    await control.click();
+    await page.waitForFunction(() => window.__change.shownAt !== undefined, null, { timeout: 60_000, polling: 50 });
+    const { tapAt, shownAt } = await page.evaluate(() => window.__change);
+    const { resources } = await resourcesOf(page);
+    const fetched = resources.filter((entry) => isCode(entry.url) && entry.start >= tapAt);
+    return {
+      ms: shownAt - tapAt,
+      codeFiles: fetched.length,
+      codeBytes: fetched.reduce((sum, entry) => sum + entry.transfer, 0),
+      codeInMs: fetched.length ? Math.max(...fetched.map((entry) => entry.end)) - tapAt : 0,
     };
   } finally {
     await context.close();

@@ -3,26 +3,37 @@
 //
 // What it measures, every comparison side by side in one run, arms alternating, medians:
 //   1. JS size: every .js file of app/dist, raw, gzip (-9) and brotli (q11, the levels of
-//      scripts/precompress.mjs), beside a blank Expo app on the same UI libraries (./blank: Paper's
-//      provider and one Text, the safe-area provider, a navigation container with one native-stack
-//      screen), exported at run time with the repository's own Expo and node_modules.
+//      scripts/precompress.mjs), split into the first load (the scripts the page names, all of it
+//      fetched before the login shows) and the parts fetched on demand (the other screens, Leaflet),
+//      beside a blank Expo app on the same UI libraries (./blank: Paper's provider and one Text, the
+//      safe-area provider, a navigation container with one native-stack screen), exported at run
+//      time with the repository's own Expo and node_modules.
 //   2. Cold start in Chromium: a new profile (empty cache) opens the app served by the built server
 //      (its precompressed files, real compression headers) and the time runs from navigation to the
 //      login screen's e-mail field and "登录" button being visible; on loopback and over an emulated
 //      10 Mbit/s link with 40 ms added to every request. The blank app is timed the same way (to its
-//      one Text) as the floor the libraries set. With the waterfall of the median run.
+//      one Text) as the floor the libraries set. With the waterfall of the median run, which shows
+//      each part fetched on demand as before or after the login showed.
 //   3. History first render: a rider with 10 and one with 10,000 orders signs in through the form,
 //      and the time runs from the tap on the history button to the first rows of the list visible.
 //      The server sends the history in pages of the 50 newest orders.
-// The goals (login visible within 1.0 s over 10 Mbit/s and 40 ms; the JS within 1.5x the blank
-// app's, compressed) are printed beside the figures. The last line is the JS ratio.
+//   4. Screen changes on loopback: the tap to the next screen's title (and map) on the screen, with
+//      its code fetched at the tap (the preloading held off until then) and with it preloaded; the
+//      difference is what the change waits for its code.
+//   5. Lighthouse (12.2.3, its default mobile audit) on the login page: performance, accessibility
+//      and best practices, medians of its runs, with the metrics and what it flagged.
+// The goals (login visible within 500 ms over 10 Mbit/s and 40 ms; the first-load JS within 1.1x
+// the blank app's, compressed; no screen change waiting over 300 ms for its code; Lighthouse
+// performance at least 90, accessibility and best practices 100) are printed beside the figures.
+// The last line is the first-load JS ratio.
 //
 // Run: npm run bench:web                      (builds app, server and sim first)
 //      node scripts/bench_web/run.mjs [options]  (on the builds as they are)
 // Options:
 //   --runs N          timed runs per arm (default 5); one more per arm first warms up, not counted
-//   --only LIST       comma-separated sections: size, cold, history (default all three)
+//   --only LIST       comma-separated sections: size, cold, history, changes, lighthouse (default all)
 //   --orders LIST     history sizes to compare (default 10,10000)
+//   --lighthouse-runs N  Lighthouse audits of the login page (default 5)
 // Env: CHROMIUM_PATH to use another Chromium than the one on PATH.
 // Needs app/dist (npm run build -w app) and server/dist (npm run build -w server). Temporary files:
 // the blank app's project under app/.expo/ (git-ignored) for the length of its export, its build and
@@ -37,40 +48,47 @@ import { parseArgs } from 'node:util';
 
 import { DEFAULT_SERVER, sleep, startServer } from '../../server/bench/built_server.mjs';
 import { buildBlankApp } from './blank_app.mjs';
-import { coldStart, historyFirstRender, launchBrowser } from './browser.mjs';
-import { copyOrders, databaseFile, api, riderWithOneOrder } from './seed.mjs';
-import { jsSizes } from './sizes.mjs';
+import { coldStart, historyFirstRender, launchBrowser, screenChange } from './browser.mjs';
+import { audit, CATEGORIES, metricNames } from './lighthouse.mjs';
+import { copyOrders, databaseFile, api, newAccount, riderWithOneOrder } from './seed.mjs';
+import { jsSizes, splitByLoad } from './sizes.mjs';
 import { alternating, kb, median, medianRun, ms, pct, ratio, spread, table } from './stats.mjs';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const appDist = join(repo, 'app/dist');
 
-const GOAL_LOGIN_MS = 1000;
-const GOAL_JS_RATIO = 1.5;
+const GOAL_LOGIN_MS = 500;
+const GOAL_JS_RATIO = 1.1;
+const GOAL_CODE_WAIT_MS = 300;
+const GOAL_LIGHTHOUSE = { performance: 90, accessibility: 100, 'best-practices': 100 };
+const SECTIONS = ['size', 'cold', 'history', 'changes', 'lighthouse'];
 const SLOW_LINK = { latencyMs: 40, bitsPerSecond: 10_000_000 };
 const PAGE_SIZE = 50;
 
 const { values: options } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
-    only: { type: 'string', default: 'size,cold,history' },
+    only: { type: 'string', default: SECTIONS.join(',') },
     orders: { type: 'string', default: '10,10000' },
+    'lighthouse-runs': { type: 'string', default: '5' },
     help: { type: 'boolean', default: false },
   },
 });
 if (options.help) {
   process.stdout.write(
-    'usage: node scripts/bench_web/run.mjs [--runs N] [--only size,cold,history] [--orders 10,10000]\n',
+    `usage: node scripts/bench_web/run.mjs [--runs N] [--only ${SECTIONS.join(',')}] [--orders 10,10000] [--lighthouse-runs N]\n`,
   );
   process.exit(0);
 }
 const runs = Number(options.runs);
 const sections = new Set(options.only.split(',').map((s) => s.trim()));
 const orderCounts = options.orders.split(',').map(Number);
+const lighthouseRuns = Number(options['lighthouse-runs']);
 if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number above 0, got ${options.runs}`);
+if (!Number.isInteger(lighthouseRuns) || lighthouseRuns < 1)
+  throw new Error(`--lighthouse-runs must be a whole number above 0, got ${options['lighthouse-runs']}`);
 for (const section of sections) {
-  if (!['size', 'cold', 'history'].includes(section))
-    throw new Error(`--only takes size, cold, history; got ${section}`);
+  if (!SECTIONS.includes(section)) throw new Error(`--only takes ${SECTIONS.join(', ')}; got ${section}`);
 }
 if (orderCounts.some((n) => !Number.isInteger(n) || n < 1))
   throw new Error(`--orders must be whole numbers above 0, got ${options.orders}`);
@@ -133,29 +151,44 @@ async function serve(webDir, extraEnv = {}) {
 const armName = ({ target, network }) =>
   `${target === 'app' ? 'app' : 'blank Expo'}, ${network ? '10 Mbit/s + 40 ms' : 'loopback'}`;
 
-function sizeSection(app, blank) {
+function sizeSection(app, split, blank) {
   heading('JS size: every .js of the web build; gzip -9 and brotli q11 as scripts/precompress.mjs writes them');
+  const { first, lazy } = split;
+  const row = (name, sizes) => [name, sizes.files.length, kb(sizes.raw), kb(sizes.gzip), kb(sizes.brotli)];
   say(
     table([
       ['', 'files', 'raw', 'gzip', 'brotli'],
-      ['app (app/dist)', app.files.length, kb(app.raw), kb(app.gzip), kb(app.brotli)],
-      ['blank Expo app', blank.files.length, kb(blank.raw), kb(blank.gzip), kb(blank.brotli)],
-      ['app - blank', '', kb(app.raw - blank.raw), kb(app.gzip - blank.gzip), kb(app.brotli - blank.brotli)],
-      ['app / blank', '', ratio(app.raw, blank.raw), ratio(app.gzip, blank.gzip), ratio(app.brotli, blank.brotli)],
+      row('app, first load (the page names it)', first),
+      row('app, fetched on demand', lazy),
+      row('app, all', app),
+      row('blank Expo app (all first load)', blank),
+      [
+        'first load / blank',
+        '',
+        ratio(first.raw, blank.raw),
+        ratio(first.gzip, blank.gzip),
+        ratio(first.brotli, blank.brotli),
+      ],
+      ['all / blank', '', ratio(app.raw, blank.raw), ratio(app.gzip, blank.gzip), ratio(app.brotli, blank.brotli)],
     ]),
   );
   for (const [name, sizes] of [
-    ['app', app],
-    ['blank', blank],
+    ['first load', first],
+    ['on demand', lazy],
   ]) {
-    for (const file of sizes.files) say(`  ${name}: ${file.path} ${kb(file.raw)} raw, ${kb(file.brotli)} brotli`);
+    for (const file of [...sizes.files].sort((a, b) => b.raw - a.raw))
+      say(`  ${name}: ${file.path.split('/').pop()} ${kb(file.raw)} raw, ${kb(file.brotli)} brotli`);
   }
-  const worst = Math.max(app.gzip / blank.gzip, app.brotli / blank.brotli);
+  for (const file of blank.files)
+    say(`  blank: ${file.path.split('/').pop()} ${kb(file.raw)} raw, ${kb(file.brotli)} brotli`);
+  const worst = firstLoadRatio(split, blank);
   say(
-    `goal: app JS within ${GOAL_JS_RATIO}x of the blank Expo app's, compressed: ` +
-      `gzip ${ratio(app.gzip, blank.gzip)}, brotli ${ratio(app.brotli, blank.brotli)}: ${worst <= GOAL_JS_RATIO ? 'met' : 'MISSED'}`,
+    `goal: first-load JS within ${GOAL_JS_RATIO}x of the blank Expo app's, compressed: ` +
+      `gzip ${ratio(first.gzip, blank.gzip)}, brotli ${ratio(first.brotli, blank.brotli)}: ${worst <= GOAL_JS_RATIO ? 'met' : 'MISSED'}`,
   );
 }
+
+const firstLoadRatio = ({ first }, blank) => Math.max(first.gzip / blank.gzip, first.brotli / blank.brotli);
 
 /** Times, per run, split at the JS: before it, its transfer, and the run and render after it. */
 function coldFigures(run) {
@@ -216,7 +249,7 @@ function servedEncoding(base, path) {
   });
 }
 
-async function coldSection(browser, appServer, blankServer) {
+async function coldSection(browser, appServer, blankServer, lazyFiles) {
   heading(`Cold start to the first screen in Chromium: new profile each run, ${runs} timed runs per arm`);
   const html = await (await fetch(`${appServer.base}/`)).text();
   const scriptPath = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
@@ -271,6 +304,12 @@ async function coldSection(browser, appServer, blankServer) {
             : 'asked for before the screen showed, in after it';
       say(`  icon font: ${kb(font.transfer)} sent, ${ms(font.start)}→${ms(font.end)}: ${when}`);
     }
+    const early = run.resources.filter(
+      (entry) => lazyFiles.has(new URL(entry.url).pathname) && entry.start < run.visibleAt,
+    );
+    say(
+      `  parts fetched on demand asked for before the login showed: ${early.length ? early.map((entry) => entry.file).join(', ') : 'none'}`,
+    );
     say(
       `  split: html in at ${ms(figures.htmlEnd)}, JS asked for at ${ms(figures.jsStart)}, ` +
         `JS transfer ${ms(figures.jsMs)}, parse+run+render ${ms(figures.afterJs)} (long tasks ${ms(figures.busy)})`,
@@ -334,6 +373,129 @@ async function historySection(browser) {
   return arms;
 }
 
+/**
+ * The screen changes timed: where each starts, the control tapped, the title (and map) waited for,
+ * and the bundles (by name) that are the new screen's own code.
+ */
+function changeCases(rider, driver) {
+  return [
+    {
+      name: 'login → rider home (sign-in)',
+      account: rider,
+      opener: '登录',
+      heading: 'Zuno · 乘客',
+      code: ['rider_home'],
+    },
+    {
+      name: 'login → driver home (sign-in)',
+      account: driver,
+      opener: '登录',
+      heading: 'Zuno · 司机',
+      code: ['driver_home'],
+    },
+    { name: 'rider home → history', session: rider, opener: '我的行程', heading: '我的行程', code: ['history'] },
+    { name: 'rider home → profile', session: rider, opener: '个人中心', heading: '个人中心', code: ['profile'] },
+    {
+      name: 'rider home → map picker',
+      session: rider,
+      opener: /^目的地/,
+      heading: '选择目的地',
+      map: true,
+      code: ['map_picker', 'leaflet_map'],
+    },
+  ];
+}
+
+/** The addresses of the bundles fetched on demand whose names (before the hash) are `names`. */
+const bundlesNamed = (lazyFiles, names) =>
+  new Set(
+    [...lazyFiles].filter((url) =>
+      names.includes(
+        url
+          .split('/')
+          .pop()
+          .replace(/-[0-9a-f]+\.js$/, ''),
+      ),
+    ),
+  );
+
+async function changesSection(browser, lazyFiles) {
+  heading(`Screen changes on loopback: tap to the next screen's title (and map), ${runs} timed runs per arm`);
+  const server = await serve(appDist);
+  const rider = await newAccount(server.base, 'rider', 'changes');
+  const driver = await newAccount(server.base, 'driver', 'changes');
+  say('"on demand": the new screen\'s own bundles are refused until the tap, so its code comes at the tap;');
+  say('"preloaded": as the app runs, its preloading done before the tap. Each arm has one untimed warm-up run.');
+  const arms = changeCases(rider, driver).flatMap((change) =>
+    [true, false].map((onDemand) => ({ ...change, code: bundlesNamed(lazyFiles, change.code), onDemand, runs: [] })),
+  );
+  for (const change of changeCases(rider, driver)) {
+    const found = bundlesNamed(lazyFiles, change.code);
+    if (found.size !== change.code.length)
+      throw new Error(`${change.name}: bundles ${change.code} not all in the build`);
+  }
+  const url = `${server.base}/`;
+  for (const arm of arms) await screenChange(browser, url, arm);
+  for (const { arm } of alternating(arms, runs)) arm.runs.push(await screenChange(browser, url, arm));
+  await server.stop();
+  const rows = [];
+  let worstWait = 0;
+  for (const change of changeCases(rider, driver)) {
+    const [cold, warm] = [true, false].map((onDemand) =>
+      arms.find((arm) => arm.name === change.name && arm.onDemand === onDemand),
+    );
+    const wait = median(cold.runs.map((run) => run.ms)) - median(warm.runs.map((run) => run.ms));
+    worstWait = Math.max(worstWait, wait);
+    const fetched = medianRun(cold.runs, (run) => run.ms);
+    rows.push([
+      change.name,
+      spread(cold.runs.map((run) => run.ms)),
+      spread(warm.runs.map((run) => run.ms)),
+      ms(wait),
+      `${fetched.codeFiles} files, ${kb(fetched.codeBytes)}, last byte in ${ms(fetched.codeInMs)} after the tap`,
+    ]);
+  }
+  say(table([['change', 'on demand', 'preloaded', 'wait for code', 'code fetched at the tap (median run)'], ...rows]));
+  say(
+    `goal: no screen change waits over ${ms(GOAL_CODE_WAIT_MS)} for its code: worst ${ms(worstWait)}: ${worstWait <= GOAL_CODE_WAIT_MS ? 'met' : 'MISSED'}`,
+  );
+  return worstWait;
+}
+
+async function lighthouseSection() {
+  heading(`Lighthouse 12.2.3 on the login page: default mobile audit, ${lighthouseRuns} runs, medians`);
+  const server = await serve(appDist);
+  const audits = [];
+  for (let i = 0; i < lighthouseRuns; i++) audits.push(await audit(`${server.base}/`));
+  await server.stop();
+  const scores = Object.fromEntries(CATEGORIES.map((id) => [id, median(audits.map((a) => a.scores[id]))]));
+  say(
+    table([
+      ['category', 'median', 'runs', 'goal'],
+      ...CATEGORIES.map((id) => [
+        id,
+        String(scores[id]),
+        audits.map((a) => a.scores[id]).join(' '),
+        `${GOAL_LIGHTHOUSE[id] === 100 ? '100' : `at least ${GOAL_LIGHTHOUSE[id]}`}: ${scores[id] >= GOAL_LIGHTHOUSE[id] ? 'met' : 'MISSED'}`,
+      ]),
+    ]),
+  );
+  say(
+    table([
+      ['metric (simulated)', 'median', 'runs'],
+      ...metricNames.map(([id, name]) => {
+        const values = audits.map((a) => a.metrics[id]);
+        const show = id === 'cumulative-layout-shift' ? (v) => v.toFixed(3) : ms;
+        return [name, show(median(values)), values.map(show).join(', ')];
+      }),
+    ]),
+  );
+  const flagged = [...new Set(audits.flatMap((a) => a.flagged))];
+  say(`flagged in any run: ${flagged.length ? '' : 'nothing'}`);
+  for (const line of flagged) say(`  ${line}`);
+  return scores;
+}
+
 async function main() {
   requireBuilds();
   const startedAt = performance.now();
@@ -344,25 +506,31 @@ async function main() {
     blank = await buildBlankApp(cleanups);
     say(`blank Expo app exported in ${ms(blank.exportMs)}`);
   }
-  let sizes;
+  const app = await jsSizes(appDist);
+  const split = await splitByLoad(appDist, app);
+  const lazyFiles = new Set(split.lazy.files.map((file) => file.url));
+  let blankSizes;
   if (sections.has('size')) {
-    sizes = { app: await jsSizes(appDist), blank: await jsSizes(blank.dist) };
-    sizeSection(sizes.app, sizes.blank);
+    blankSizes = await jsSizes(blank.dist);
+    sizeSection(app, split, blankSizes);
   }
 
   let loginMs;
-  if (sections.has('cold') || sections.has('history')) {
+  let codeWait;
+  if (sections.has('cold') || sections.has('history') || sections.has('changes')) {
     const browser = await launchBrowser();
     cleanups.push(() => browser.close());
     if (sections.has('cold')) {
       const appServer = await serve(appDist);
       const blankServer = await serve(blank.dist);
-      loginMs = await coldSection(browser, appServer, blankServer);
+      loginMs = await coldSection(browser, appServer, blankServer, lazyFiles);
       await appServer.stop();
       await blankServer.stop();
     }
     if (sections.has('history')) await historySection(browser);
+    if (sections.has('changes')) codeWait = await changesSection(browser, lazyFiles);
   }
+  const scores = sections.has('lighthouse') ? await lighthouseSection() : undefined;
 
   heading('Goals');
   if (loginMs !== undefined) {
@@ -370,14 +538,27 @@ async function main() {
       `login visible within ${ms(GOAL_LOGIN_MS)} over 10 Mbit/s + 40 ms: median ${ms(loginMs)}: ${loginMs <= GOAL_LOGIN_MS ? 'met' : 'MISSED'}`,
     );
   }
-  if (sizes) {
-    const worst = Math.max(sizes.app.gzip / sizes.blank.gzip, sizes.app.brotli / sizes.blank.brotli);
+  if (blankSizes) {
+    const worst = firstLoadRatio(split, blankSizes);
     say(
-      `app JS within ${GOAL_JS_RATIO}x of the blank Expo app's, compressed: ${worst.toFixed(2)}x at worst: ${worst <= GOAL_JS_RATIO ? 'met' : 'MISSED'}`,
+      `first-load JS within ${GOAL_JS_RATIO}x of the blank Expo app's, compressed: ${worst.toFixed(2)}x at worst: ${worst <= GOAL_JS_RATIO ? 'met' : 'MISSED'}`,
     );
   }
+  if (codeWait !== undefined) {
+    say(
+      `no screen change waits over ${ms(GOAL_CODE_WAIT_MS)} for its code, loopback: worst ${ms(codeWait)}: ${codeWait <= GOAL_CODE_WAIT_MS ? 'met' : 'MISSED'}`,
+    );
+  }
+  if (scores) {
+    for (const id of CATEGORIES) {
+      say(
+        `Lighthouse ${id} ${GOAL_LIGHTHOUSE[id] === 100 ? 'at 100' : `at least ${GOAL_LIGHTHOUSE[id]}`}: median ${scores[id]}: ${scores[id] >= GOAL_LIGHTHOUSE[id] ? 'met' : 'MISSED'}`,
+      );
+    }
+  }
   say(`(bench took ${Math.round((performance.now() - startedAt) / 1000)} s)`);
-  if (sizes) say(`ratio: app JS / blank Expo JS = ${ratio(sizes.app.brotli, sizes.blank.brotli)} (brotli)`);
+  if (blankSizes)
+    say(`ratio: first-load JS / blank Expo JS = ${ratio(split.first.brotli, blankSizes.brotli)} (brotli)`);
 }
 
 try {

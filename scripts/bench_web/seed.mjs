@@ -35,13 +35,20 @@ export async function api(base, method, path, { token, body } = {}) {
   return { data: JSON.parse(text).data, headers: response.headers };
 }
 
-/** Registers a rider who places and cancels one order; resolves with the account and that order's id. */
-export async function riderWithOneOrder(base, tag) {
+/** Registers an account of `role` and signs it in; resolves with its e-mail, password, token and role. */
+export async function newAccount(base, role, tag) {
   const account = { email: `bench-${tag}-${randomUUID().slice(0, 8)}@zuno.test`, password: 'secret-123' };
   await api(base, 'POST', '/auth/register', {
-    body: { ...account, role: 'rider', first_name: '小明', last_name: '王', phone_number: '13800138000' },
+    body: { ...account, role, first_name: '小明', last_name: '王', phone_number: '13800138000' },
   });
   const { data: session } = await api(base, 'POST', '/auth/login', { body: account });
+  return { ...account, token: session.token, role };
+}
+
+/** Registers a rider who places and cancels one order; resolves with the account and that order's id. */
+export async function riderWithOneOrder(base, tag) {
+  const { token, ...account } = await newAccount(base, 'rider', tag);
+  const session = { token };
   const [from, to] = [PLACES[0], PLACES[1]];
   const { data: order } = await api(base, 'POST', '/rides', {
     token: session.token,

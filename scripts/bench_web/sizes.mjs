@@ -47,3 +47,19 @@ export async function jsSizes(dir) {
   const total = (key) => files.reduce((sum, file) => sum + file[key], 0);
   return { files, raw: total('raw'), gzip: total('gzip'), brotli: total('brotli') };
 }
+
+/**
+ * Splits a build's JS into what its page loads first (the scripts index.html names) and the parts
+ * it fetches on demand; `url` is each file's address as the page asks for it.
+ */
+export async function splitByLoad(dir, sizes) {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]));
+  const withUrl = sizes.files.map((file) => ({ ...file, url: `/${file.path.split('\\').join('/')}` }));
+  const sum = (files, key) => files.reduce((total, file) => total + file[key], 0);
+  const part = (files) => ({ files, raw: sum(files, 'raw'), gzip: sum(files, 'gzip'), brotli: sum(files, 'brotli') });
+  return {
+    first: part(withUrl.filter((file) => named.has(file.url))),
+    lazy: part(withUrl.filter((file) => !named.has(file.url))),
+  };
+}

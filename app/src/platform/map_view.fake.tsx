@@ -72,3 +72,5 @@ export function MapView({ ref, ...props }: MapViewProps) {
     </View>
   );
 }
+
+export async function preloadMapView(): Promise<void> {}

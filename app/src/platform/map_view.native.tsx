@@ -81,3 +81,6 @@ export function MapView({ initialCamera, markers, onReady, onTap, accessibilityL
     </View>
   );
 }
+
+/** The native map comes with the app. */
+export async function preloadMapView(): Promise<void> {}

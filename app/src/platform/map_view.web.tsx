@@ -18,3 +18,7 @@ export const MapView = onDemand<MapViewProps>(
 const styles = StyleSheet.create({
   frame: { backgroundColor: gridGround },
 });
+
+export async function preloadMapView(): Promise<void> {
+  await MapView.preload();
+}

@@ -1,3 +1,4 @@
+import { preloadMapView } from '../platform/map_view';
 import { lazyScreen } from './lazy_screen';
 import { LoginScreen } from './login';
 import type { RootStackParamList } from './routes';
@@ -23,17 +24,18 @@ const whenIdle = (run: () => void) =>
 
 /**
  * Fetches the other screens' code one bundle at a time while nothing else runs, the likeliest next
- * screens first, so that a screen change waits for no network.
+ * screens first and the map after the homes, so that a screen change waits for no network.
  */
 export function preloadScreens(likely: ScreenName[]): void {
   const names = Object.keys(deferred) as (keyof typeof deferred)[];
-  const queue = [...names.filter((name) => likely.includes(name)), ...names.filter((name) => !likely.includes(name))];
+  const first = names.filter((name) => likely.includes(name)).map((name) => deferred[name].preload);
+  const rest = names.filter((name) => !likely.includes(name)).map((name) => deferred[name].preload);
+  const queue = [...first, preloadMapView, ...rest];
   const next = () => {
-    const name = queue.shift();
-    if (name === undefined) return;
+    const preload = queue.shift();
+    if (preload === undefined) return;
     // A failed fetch waits for the screen itself to ask again.
-    void deferred[name]
-      .preload()
+    void preload()
       .catch(() => {})
       .finally(() => whenIdle(next));
   };
