@@ -17,7 +17,7 @@ const require = createRequire(import.meta.url);
 
 export const EXPO_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1' };
 
-const projectFiles = {
+const projectFiles = (paperRewrite) => ({
   'package.json': JSON.stringify({ name: 'zuno-bench-web-blank', private: true, main: 'index.js' }, null, 2),
   // The web settings of app/app.json that change what is bundled.
   'app.json': JSON.stringify(
@@ -25,9 +25,10 @@ const projectFiles = {
     null,
     2,
   ),
+  // As Expo makes it; with `paperRewrite`, with the app's own rewrite of Paper's imports as well.
   'babel.config.js': `module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  return { presets: ['babel-preset-expo']${paperRewrite ? ", plugins: ['react-native-paper/babel']" : ''} };
 };
 `,
   // Outside the workspace's globs Expo watches only the project folder; the packages live at the root.
@@ -36,7 +37,7 @@ const config = getDefaultConfig(__dirname);
 config.watchFolders = [${JSON.stringify(join(repo, 'node_modules'))}];
 module.exports = config;
 `,
-};
+});
 
 /** Runs a command, kept in its own process group so that `stop` ends its workers too. */
 function run(command, args, options, track) {
@@ -59,12 +60,12 @@ function run(command, args, options, track) {
 /**
  * Exports the blank app for the web and precompresses it as the app's build is; resolves with the
  * build folder and the export's time. `cleanups` receives what removes the folders (and kills the
- * export if it still runs).
+ * export if it still runs). `paperRewrite` builds it with Paper's import rewrite, as the app is built.
  */
-export async function buildBlankApp(cleanups) {
+export async function buildBlankApp(cleanups, { paperRewrite = false } = {}) {
   const expoDir = join(repo, 'app/.expo');
   const hadExpoDir = existsSync(expoDir);
-  const project = join(expoDir, `bench-web-blank-${process.pid}`);
+  const project = join(expoDir, `bench-web-blank-${process.pid}${paperRewrite ? '-rewrite' : ''}`);
   const removeProject = () => {
     rmSync(project, { recursive: true, force: true });
     if (!hadExpoDir) rmSync(expoDir, { recursive: true, force: true });
@@ -72,7 +73,7 @@ export async function buildBlankApp(cleanups) {
   cleanups.push(removeProject);
   mkdirSync(project, { recursive: true });
   for (const name of ['App.js', 'index.js']) copyFileSync(join(here, 'blank', name), join(project, name));
-  for (const [name, text] of Object.entries(projectFiles)) writeFileSync(join(project, name), text);
+  for (const [name, text] of Object.entries(projectFiles(paperRewrite))) writeFileSync(join(project, name), text);
 
   const dist = mkdtempSync(join(tmpdir(), 'zuno-bench-web-blank-'));
   cleanups.push(() => rmSync(dist, { recursive: true, force: true }));

@@ -151,7 +151,7 @@ async function serve(webDir, extraEnv = {}) {
 const armName = ({ target, network }) =>
   `${target === 'app' ? 'app' : 'blank Expo'}, ${network ? '10 Mbit/s + 40 ms' : 'loopback'}`;
 
-function sizeSection(app, split, blank) {
+function sizeSection(app, split, blank, blankRewritten) {
   heading('JS size: every .js of the web build; gzip -9 and brotli q11 as scripts/precompress.mjs writes them');
   const { first, lazy } = split;
   const row = (name, sizes) => [name, sizes.files.length, kb(sizes.raw), kb(sizes.gzip), kb(sizes.brotli)];
@@ -162,6 +162,7 @@ function sizeSection(app, split, blank) {
       row('app, fetched on demand', lazy),
       row('app, all', app),
       row('blank Expo app (all first load)', blank),
+      row("blank, with Paper's import rewrite", blankRewritten),
       [
         'first load / blank',
         '',
@@ -170,6 +171,13 @@ function sizeSection(app, split, blank) {
         ratio(first.brotli, blank.brotli),
       ],
       ['all / blank', '', ratio(app.raw, blank.raw), ratio(app.gzip, blank.gzip), ratio(app.brotli, blank.brotli)],
+      [
+        'first load / blank with the rewrite',
+        '',
+        ratio(first.raw, blankRewritten.raw),
+        ratio(first.gzip, blankRewritten.gzip),
+        ratio(first.brotli, blankRewritten.brotli),
+      ],
     ]),
   );
   for (const [name, sizes] of [
@@ -182,6 +190,8 @@ function sizeSection(app, split, blank) {
   for (const file of blank.files)
     say(`  blank: ${file.path.split('/').pop()} ${kb(file.raw)} raw, ${kb(file.brotli)} brotli`);
   const worst = firstLoadRatio(split, blank);
+  say("(the app is built with Paper's own rewrite of its imports, babel.config.js; the goal is set against the blank");
+  say(' app as Expo builds it, and the blank built with the rewrite too is shown beside it)');
   say(
     `goal: first-load JS within ${GOAL_JS_RATIO}x of the blank Expo app's, compressed: ` +
       `gzip ${ratio(first.gzip, blank.gzip)}, brotli ${ratio(first.brotli, blank.brotli)}: ${worst <= GOAL_JS_RATIO ? 'met' : 'MISSED'}`,
@@ -512,7 +522,8 @@ async function main() {
   let blankSizes;
   if (sections.has('size')) {
     blankSizes = await jsSizes(blank.dist);
-    sizeSection(app, split, blankSizes);
+    const rewritten = await buildBlankApp(cleanups, { paperRewrite: true });
+    sizeSection(app, split, blankSizes, await jsSizes(rewritten.dist));
   }
 
   let loginMs;
