@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import { Api } from '../api';
 
 // The homes that own an order's life (its poll, its steps, its position stream), each by the
@@ -5,12 +7,15 @@ import { Api } from '../api';
 // and no late answer reads as an expired one.
 const owners = new Set<() => void>();
 
-/** Registers a home's `end` for as long as the home is shown; the result unregisters it. */
-export function ownOrder(end: () => void): () => void {
-  owners.add(end);
-  return () => {
-    owners.delete(end);
-  };
+/** Registers a home's `end` for as long as the home is shown, and ends its order when it closes. */
+export function useOrderOwner(end: () => void): void {
+  useEffect(() => {
+    owners.add(end);
+    return () => {
+      owners.delete(end);
+      end();
+    };
+  }, [end]);
 }
 
 /** Ends every order's life now: no poll, step or upload goes out after this. */

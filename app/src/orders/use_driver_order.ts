@@ -18,7 +18,7 @@ import { isJsonObject } from '../api/core';
 import { PushService } from '../services/push';
 import type { DriverStep } from './driver_steps';
 import { movesForward } from './order_progress';
-import { ownOrder } from './sign_out';
+import { useOrderOwner } from './sign_out';
 import { useTracking } from './use_tracking';
 
 /**
@@ -235,13 +235,7 @@ export function useDriverOrder(options: Options) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    const release = ownOrder(end);
-    return () => {
-      release();
-      end();
-    };
-  }, [end]);
+  useOrderOwner(end);
 
   useEffect(() => {
     // The backend gives a driver no second order while one is held, so an order left running by a

@@ -13,7 +13,7 @@ import {
 } from '../api';
 import { isJsonObject } from '../api/core';
 import { movesForward } from './order_progress';
-import { ownOrder } from './sign_out';
+import { useOrderOwner } from './sign_out';
 
 export const POLL_MS = 3000;
 
@@ -93,13 +93,7 @@ export function useRiderOrder() {
     timer.current = null;
   }, []);
 
-  useEffect(() => {
-    const release = ownOrder(end);
-    return () => {
-      release();
-      end();
-    };
-  }, [end]);
+  useOrderOwner(end);
 
   // The first unfinished order of the first page, unless an order is shown by then.
   useEffect(() => {
