@@ -1,7 +1,7 @@
 // The whole fleet as load: thousands of simulated drivers and riders on the public API at once.
 //
 //   npm run bench:fleet   (builds the server and the simulator, then: node server/bench/fleet.mjs
-//                          [--drivers 10000] [--riders 10000] [--instances 4] [--engine postgres]
+//                          [--drivers 10000] [--riders 10000] [--instances 8] [--engine postgres]
 //                          [--ramp-seconds 60] [--seconds 120] [--window-seconds 60]
 //                          [--threads 6] [--scrypt-n 1024] [--cpu-prof-dir <folder>])
 //
@@ -443,7 +443,7 @@ if (isMainThread && process.argv[1] === SELF) {
     options: {
       server: { type: 'string', default: DEFAULT_SERVER },
       engine: { type: 'string', default: 'postgres' },
-      instances: { type: 'string', default: '4' },
+      instances: { type: 'string', default: '8' },
       drivers: { type: 'string', default: '10000' },
       riders: { type: 'string' },
       'ramp-seconds': { type: 'string', default: '60' },
