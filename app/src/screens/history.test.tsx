@@ -27,12 +27,12 @@ const ride = (members: Record<string, unknown>) => ({
   ...members,
 });
 
-test('shows a spinner while loading, then the cards in the order received', async () => {
+test('shows a named loading ring while loading, then the cards in the order received', async () => {
   const answer = deferred<unknown[]>();
   myRides.mockReturnValue(answer.promise);
   renderScreen('History');
   expect(screen.getByText('我的行程')).toBeTruthy();
-  expect(screen.getByRole('progressbar')).toBeTruthy();
+  expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
   await act(async () =>
     answer.resolve([
       ride({ pickup_address: 'A', dropoff_address: 'B', status: 'cancelled' }),

@@ -131,7 +131,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
     <View style={styles.fill}>
       <ZAppBar title="我的行程" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       {loading ? (
-        <ActivityIndicator style={styles.fill} />
+        <ActivityIndicator style={styles.fill} accessibilityLabel="加载中" />
       ) : (
         <FlatList
           testID="history-list"

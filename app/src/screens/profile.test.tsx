@@ -45,12 +45,12 @@ async function openProfile(record: Record<string, unknown> = zoe) {
 }
 
 describe('loading', () => {
-  test('shows a spinner and no edit button while the profile loads', async () => {
+  test('shows a named loading ring and no edit button while the profile loads', async () => {
     const answer = deferred<Record<string, unknown>>();
     profile.mockReturnValue(answer.promise);
     renderScreen('Profile');
     expect(screen.getByText('个人中心')).toBeTruthy();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
     expect(editButton()).toBeNull();
     await act(async () => answer.resolve({ ...zoe }));
     expect(editButton()).toBeTruthy();

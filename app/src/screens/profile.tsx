@@ -173,7 +173,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   );
 
   const _body = () => {
-    if (loading) return <ActivityIndicator style={styles.centre} />;
+    if (loading) return <ActivityIndicator style={styles.centre} accessibilityLabel="加载中" />;
     if (profile === null) {
       return (
         <View style={styles.centre}>
