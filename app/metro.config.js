@@ -8,13 +8,28 @@ const config = getDefaultConfig(__dirname);
 // sixth of the login's download. Android keeps the whole map: it comes with the app.
 const wholeGlyphMap = /[\\/]@expo[\\/]vector-icons[\\/].*[\\/]glyphmaps[\\/]MaterialCommunityIcons\.json$/;
 const appGlyphs = path.join(__dirname, 'src/widgets/icon_glyphs.json');
+const wholeAnimated = /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const appAnimated = path.join(__dirname, 'web/animated.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (platform === 'web' && resolved.type === 'sourceFile' && wholeGlyphMap.test(resolved.filePath)) {
     return { type: 'sourceFile', filePath: appGlyphs };
   }
+  if (platform === 'web' && resolved.type === 'sourceFile' && wholeAnimated.test(resolved.filePath)) {
+    return { type: 'sourceFile', filePath: appAnimated };
+  }
   return resolved;
+};
+
+// A browser build runs each module when it is first used, not when the bundle starts: the login
+// imports much that it never runs (the API's areas, the services, Paper's snack-bar). Android
+// already loads its one Hermes bundle lazily.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web' || options.dev) return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 module.exports = config;

@@ -1,5 +1,4 @@
 import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
@@ -12,6 +11,7 @@ import { signOut } from './orders/sign_out';
 import { webLinking } from './screens/linking';
 import type { RootStackParamList } from './screens/routes';
 import { ScreenFrame } from './screens/screen_frame';
+import { createStackNavigator } from './screens/stack_navigator';
 import { preloadScreens, stackScreens } from './screens/stack_screens';
 import { LocationService } from './services/location';
 import { PushService, type SnackHostHandle } from './services/push';
@@ -22,7 +22,7 @@ import { SnackHost } from './widgets/snack_host';
 /** The app-wide handle on the root navigation stack. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 // The root's snack-bar host is what PushService.messengerKey points at.
 function attachSnackHost(host: SnackHostHandle | null): void {

@@ -385,7 +385,8 @@ async function historySection(browser) {
 
 /**
  * The screen changes timed: where each starts, the control tapped, the title (and map) waited for,
- * and the bundles (by name) that are the new screen's own code.
+ * and the bundles (by name) the new screen needs that the screen it starts from has not loaded: the
+ * screens behind the login are one bundle, so from a home only the map has code still to come.
  */
 function changeCases(rider, driver) {
   return [
@@ -394,24 +395,24 @@ function changeCases(rider, driver) {
       account: rider,
       opener: '登录',
       heading: 'Zuno · 乘客',
-      code: ['rider_home'],
+      code: ['signed_in_screens'],
     },
     {
       name: 'login → driver home (sign-in)',
       account: driver,
       opener: '登录',
       heading: 'Zuno · 司机',
-      code: ['driver_home'],
+      code: ['signed_in_screens'],
     },
-    { name: 'rider home → history', session: rider, opener: '我的行程', heading: '我的行程', code: ['history'] },
-    { name: 'rider home → profile', session: rider, opener: '个人中心', heading: '个人中心', code: ['profile'] },
+    { name: 'rider home → history', session: rider, opener: '我的行程', heading: '我的行程', code: [] },
+    { name: 'rider home → profile', session: rider, opener: '个人中心', heading: '个人中心', code: [] },
     {
       name: 'rider home → map picker',
       session: rider,
       opener: /^目的地/,
       heading: '选择目的地',
       map: true,
-      code: ['map_picker', 'leaflet_map'],
+      code: ['leaflet_map'],
     },
   ];
 }
@@ -462,7 +463,9 @@ async function changesSection(browser, lazyFiles) {
       spread(cold.runs.map((run) => run.ms)),
       spread(warm.runs.map((run) => run.ms)),
       ms(wait),
-      `${fetched.codeFiles} files, ${kb(fetched.codeBytes)}, last byte in ${ms(fetched.codeInMs)} after the tap`,
+      change.code.length === 0
+        ? 'none: it came with the screen before'
+        : `${fetched.codeFiles} files, ${kb(fetched.codeBytes)}, last byte in ${ms(fetched.codeInMs)} after the tap`,
     ]);
   }
   say(table([['change', 'on demand', 'preloaded', 'wait for code', 'code fetched at the tap (median run)'], ...rows]));

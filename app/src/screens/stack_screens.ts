@@ -5,15 +5,16 @@ import type { RootStackParamList } from './routes';
 
 type ScreenName = keyof RootStackParamList;
 
-// In the browser the login comes with the page and every other screen is a bundle of its own,
-// fetched when it is first shown or, sooner, in the quiet after the first screen.
+// In the browser the login comes with the page and every other screen is in one bundle of its own,
+// fetched when a screen of it is first shown or, sooner, in the quiet after the first screen.
+const signedIn = () => import('./signed_in_screens');
 const deferred = {
-  RiderHome: lazyScreen(() => import('./rider/rider_home').then((m) => m.RiderHome)),
-  DriverHome: lazyScreen(() => import('./driver/driver_home').then((m) => m.DriverHome)),
-  Profile: lazyScreen(() => import('./profile').then((m) => m.ProfileScreen)),
-  History: lazyScreen(() => import('./history').then((m) => m.HistoryScreen)),
-  MapPicker: lazyScreen(() => import('./map_picker/map_picker').then((m) => m.MapPicker)),
-  DaijiaCartInfo: lazyScreen(() => import('./daijia_cart_info/daijia_cart_info').then((m) => m.DaijiaCartInfoScreen)),
+  RiderHome: lazyScreen(() => signedIn().then((m) => m.RiderHome)),
+  DriverHome: lazyScreen(() => signedIn().then((m) => m.DriverHome)),
+  Profile: lazyScreen(() => signedIn().then((m) => m.ProfileScreen)),
+  History: lazyScreen(() => signedIn().then((m) => m.HistoryScreen)),
+  MapPicker: lazyScreen(() => signedIn().then((m) => m.MapPicker)),
+  DaijiaCartInfo: lazyScreen(() => signedIn().then((m) => m.DaijiaCartInfoScreen)),
 };
 
 /** The component of each screen of the root stack. */
