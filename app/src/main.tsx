@@ -2,9 +2,9 @@ import { CommonActions, createNavigationContainerRef, NavigationContainer } from
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { signOut } from './orders/sign_out';
@@ -68,16 +68,28 @@ export function RootStack({ initialRoute }: { initialRoute?: keyof RootStackPara
 // In the browser every screen has an address; Android keeps its back key and no addresses.
 const linking = Platform.OS === 'web' ? webLinking(() => ({ token: Api.token, role: Api.role })) : undefined;
 
+/**
+ * The window's metrics for the first frame: without them the safe-area provider draws nothing until
+ * it has measured the insets, a whole pass later. Android knows them at start; a browser page has
+ * none (the page does not reach under the notch), and the provider corrects any it later finds.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The root: theme, snack-bar host and the navigation stack whose first screen follows the session. */
 export function ZunoApp() {
   const [theme] = useState(_zunoTheme);
   const [initialRoute] = useState(firstScreen);
+  const [metrics] = useState(firstMetrics);
   // Once the first screen is up, the code of the screens it leads to comes in the quiet after it.
   useEffect(() => {
     preloadScreens(initialRoute === 'Login' ? ['RiderHome', 'DriverHome'] : [initialRoute, 'History', 'Profile']);
   }, [initialRoute]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="light" />
         <NavigationContainer
