@@ -22,9 +22,9 @@ type Props = DefaultNavigatorOptions<
   StackRouterOptions;
 
 /**
- * The root stack in the browser: the stack's router and events as on Android, drawn as the top
- * screen over the ones beneath it, kept mounted and hidden. Every screen draws its own app bar,
- * so the native stack's header machinery (and the libraries it brings) stays out of the page.
+ * The root stack in the browser: the stack's router and events as on Android; the top screen is
+ * drawn and the ones beneath stay mounted, hidden. Every screen draws its own app bar, so the
+ * native stack's header machinery (and the libraries it brings) stays out of the page.
  */
 function WebStackNavigator({
   id,
