@@ -3,6 +3,8 @@
 //   - closed loop (rate 0): every connection sends its next upload as soon as the last one is answered;
 //   - open loop: uploads are due at a steady rate whatever the answers do, and each latency is
 //     counted from when its upload was due, so a stall shows as the queue it causes.
+// And two kinds of drivers: moving (every upload a new position, so every one is a write) or
+// standing still (each driver sends its one position again and again, as at a light).
 // Shared by ingest.mjs and steady.mjs; also the worker threads' own script.
 
 import http from 'node:http';
@@ -19,16 +21,16 @@ if (!isMainThread && workerData?.openLoop) {
 }
 
 /** One worker thread's share of the connections (and of the rate, in the open loop). */
-async function runLoad({ port, drivers, connections, seconds, rate, worker, workers, startAt }) {
+async function runLoad({ port, drivers, connections, seconds, rate, still, worker, workers, startAt }) {
   const latencies = [];
   // When each answered upload was due, in ms from the schedule's start: a latency's second.
   const dues = [];
   const statuses = {};
   let upload = 0;
   const requestFor = () => {
-    const { id, token } = drivers[(worker + workers * upload) % drivers.length];
-    // A fresh position every time, so every upload is a write.
-    const step = (upload * workers + worker) % 1_000_000;
+    const driver = (worker + workers * upload) % drivers.length;
+    const { id, token } = drivers[driver];
+    const step = still ? driver * 1000 : (upload * workers + worker) % 1_000_000;
     upload += 1;
     const body = `{"latitude":${(22.2 + step * 1e-7).toFixed(7)},"longitude":${(114.1 + step * 1e-7).toFixed(7)}}`;
     return (
@@ -147,10 +149,11 @@ async function runLoad({ port, drivers, connections, seconds, rate, worker, work
 
 /**
  * Uploads from `drivers` (`{id, token}`: a held order each) over `connections` sockets shared
- * among `threads` workers (spread over the ports when `port` is a list), for `seconds`; `rate` 0 is the closed loop. With `perSecond`, also
- * each second's latencies (by when the upload was due), sorted; `startAt` is the epoch ms of second 0.
+ * among `threads` workers (spread over the ports when `port` is a list), for `seconds`; `rate` 0 is the closed loop;
+ * `still`, drivers standing still. With `perSecond`, also each second's latencies (by when the upload was due),
+ * sorted; `startAt` is the epoch ms of second 0.
  */
-export async function load(port, drivers, { connections, seconds, rate, threads, perSecond = false }) {
+export async function load(port, drivers, { connections, seconds, rate, threads, still = false, perSecond = false }) {
   // Several ports: instances behind one balancer, each thread's connections on one of them in turn.
   const ports = [port].flat();
   const shares = Array.from(
@@ -170,6 +173,7 @@ export async function load(port, drivers, { connections, seconds, rate, threads,
               connections: share,
               seconds,
               rate,
+              still,
               worker,
               workers: threads,
               startAt,

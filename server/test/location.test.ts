@@ -59,9 +59,11 @@ test.each([
   }
 });
 
-test('an order nobody has accepted yet takes no position, stored or not', async () => {
+test('an order nobody has accepted yet, or none at all, takes no position', async () => {
   const { id } = await requestRide(server.app, rider, 'ride_hailing');
-  const answer = await post(driver, `/${id}/location`, HERE);
-  expect(answer).toMatchObject({ status: 404, body: { error: { message: '订单不存在' } } });
+  for (const target of [id, '00000000-0000-4000-8000-000000000000']) {
+    const answer = await post(driver, `/${target}/location`, HERE);
+    expect(answer).toMatchObject({ status: 404, body: { error: { message: '订单不存在' } } });
+  }
   await call(server.app, 'POST', `/rides/${id}/cancel`, { token: rider.token, body: {} });
 });

@@ -50,3 +50,60 @@ test('each call binds its own values where the builder marked them, and keeps th
   expect((await byAge({ since: 2 })).rows).toEqual([{ email: 'b@example.com' }]);
   expect((await byAge({ since: 0 })).rows).toEqual([{ email: 'a@example.com' }, { email: 'b@example.com' }]);
 });
+
+test('a call made while a transaction is open waits for it and is not undone by its rollback', async () => {
+  const insert = preparedQuery<{ email: string }, never>(db, (arg) =>
+    db.insertInto('users').values({
+      email: arg('email'),
+      password_hash: 'x',
+      role: 'rider',
+      first_name: '名',
+      last_name: '姓',
+      phone_number: '1',
+      created_at: 3,
+    }),
+  );
+  const order: string[] = [];
+  let outside: Promise<unknown> | undefined;
+  await expect(
+    db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({
+          email: 'inside@example.com',
+          password_hash: 'x',
+          role: 'rider',
+          first_name: '名',
+          last_name: '姓',
+          phone_number: '1',
+          created_at: 3,
+        })
+        .execute();
+      outside = insert({ email: 'outside@example.com' }).then(() => order.push('outside'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      order.push('rollback');
+      throw new Error('rolled back');
+    }),
+  ).rejects.toThrow('rolled back');
+  await outside;
+  expect(order).toEqual(['rollback', 'outside']);
+  const emails = await db.selectFrom('users').select('email').where('created_at', '=', 3).execute();
+  expect(emails).toEqual([{ email: 'outside@example.com' }]);
+});
+
+test('a refused statement is a rejected promise, not a throw', async () => {
+  const insert = preparedQuery<{ email: string }, never>(db, (arg) =>
+    db.insertInto('users').values({
+      email: arg('email'),
+      password_hash: 'x',
+      role: 'rider',
+      first_name: '名',
+      last_name: '姓',
+      phone_number: '1',
+      created_at: 4,
+    }),
+  );
+  await insert({ email: 'twice@example.com' });
+  const again = insert({ email: 'twice@example.com' });
+  await expect(again).rejects.toThrow(/UNIQUE/);
+});

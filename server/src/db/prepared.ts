@@ -1,6 +1,7 @@
 import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely';
 
 import type { Schema } from './schema';
+import { sqliteDatabaseOf } from './sqlite_engine';
 
 const slot = Symbol('slot');
 type Slot = { [slot]: string };
@@ -10,6 +11,12 @@ const isSlot = (value: unknown): value is Slot => typeof value === 'object' && v
  * A query built and compiled once, for the statements every request runs: each call only binds
  * its values in the places the builder marked with `arg`, instead of building and compiling the
  * query again (which costs more than running it on SQLite).
+ *
+ * On SQLite the statement runs on the spot when no transaction is open: a statement is atomic by
+ * itself, and the query builder's turn-taking for the one connection (a lock and a few promise
+ * hops around a call that is synchronous anyway) was a good part of a position upload's cost.
+ * While a transaction is open the call waits its turn as any other query, so that it never runs
+ * inside someone else's transaction.
  */
 export function preparedQuery<Args extends Record<string, unknown>, Row>(
   db: Kysely<Schema>,
@@ -17,14 +24,24 @@ export function preparedQuery<Args extends Record<string, unknown>, Row>(
 ): (args: Args) => Promise<QueryResult<Row>> {
   const compiled = build((name) => ({ [slot]: name }) as never).compile();
   const binds = compiled.parameters.map((value) => (isSlot(value) ? value[slot] : null));
-  return (args) =>
-    db.executeQuery<Row>(
-      CompiledQuery.raw(
-        compiled.sql,
-        compiled.parameters.map((value, i) => {
-          const name = binds[i];
-          return name === null || name === undefined ? value : args[name];
-        }),
-      ),
-    );
+  const values = (args: Args) =>
+    compiled.parameters.map((value, i) => {
+      const name = binds[i];
+      return name === null || name === undefined ? value : args[name];
+    });
+  const viaBuilder = (args: Args) => db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, values(args)));
+
+  const sqlite = sqliteDatabaseOf(db);
+  if (!sqlite) return viaBuilder;
+  return (args) => {
+    if (sqlite.inTransaction) return viaBuilder(args);
+    try {
+      const statement = sqlite.prepare(compiled.sql);
+      if (statement.reader) return Promise.resolve({ rows: statement.all(values(args)) as Row[] });
+      const { changes, lastInsertRowid } = statement.run(values(args));
+      return Promise.resolve({ rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) });
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  };
 }

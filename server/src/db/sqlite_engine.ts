@@ -41,7 +41,17 @@ class WritingSqliteDialect extends SqliteDialect {
   }
 }
 
+const databases = new WeakMap<Kysely<Schema>, SqliteDatabase>();
+
 /** The query builder on an open SQLite database; destroying it closes the database. */
 export function sqliteKysely(db: Database): Kysely<Schema> {
-  return new Kysely<Schema>({ dialect: new WritingSqliteDialect({ database: preparingOnce(db) }) });
+  const database = preparingOnce(db);
+  const kysely = new Kysely<Schema>({ dialect: new WritingSqliteDialect({ database }) });
+  databases.set(kysely, database);
+  return kysely;
+}
+
+/** The database under a query builder made by `sqliteKysely`, with its kept statements; none for any other. */
+export function sqliteDatabaseOf(kysely: Kysely<Schema>): SqliteDatabase | undefined {
+  return databases.get(kysely);
 }

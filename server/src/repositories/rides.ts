@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type Kysely, type QueryCreator, type Selectable, type Transaction } from 'kysely';
 
 import { preparedQuery } from '../db/prepared';
 import type { Engine } from '../db/store';
@@ -11,6 +11,8 @@ import { isUniqueViolation } from './unique';
 
 export type RideRow = Selectable<RidesTable>;
 export type StopRow = Selectable<RideStopsTable>;
+/** What the position upload's checks need of an order, and nothing more. */
+export type TrackingState = Pick<RideRow, 'driver_id' | 'service_type' | 'status'>;
 
 export type NewRide = Pick<
   RideRow,
@@ -104,28 +106,44 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
   // itself, skips a position already stored and, in "in_progress", adds the step from the last
   // position to the tracked distance with the driver's app's rule. The distance stays null until
   // the first position of the trip: an order the server saw nothing of is billed as untracked.
-  const moveDriver = preparedQuery<{ id: string; driverId: number; latitude: number; longitude: number }, never>(
-    positions,
-    (arg) => {
-      const h = sql<number>`(power(sin((radians(${arg('latitude')}) - radians(driver_latitude)) / 2), 2) + cos(radians(driver_latitude)) * cos(radians(${arg('latitude')})) * power(sin((radians(${arg('longitude')}) - radians(driver_longitude)) / 2), 2))`;
-      const step = sql<number>`CASE WHEN ${h} >= ${sql.lit(halfChordSquared(DRIVEN_STEP_KM.atLeast))} AND ${h} < ${sql.lit(halfChordSquared(DRIVEN_STEP_KM.below))} THEN ${sql.lit(2 * EARTH_RADIUS_KM)} * asin(sqrt(${h})) ELSE 0 END`;
-      return positions
-        .updateTable('rides')
-        .set({
-          driver_latitude: arg('latitude'),
-          driver_longitude: arg('longitude'),
-          tracked_distance: sql<number>`CASE WHEN status = 'in_progress' THEN coalesce(tracked_distance, 0) + ${step} ELSE tracked_distance END`,
-        })
-        .where('id', '=', arg('id'))
-        .where('driver_id', '=', arg('driverId'))
-        .where('status', 'in', DRIVER_HELD_STATUSES)
-        .where((eb) =>
-          eb.or([
-            eb('driver_latitude', 'is distinct from', arg('latitude')),
-            eb('driver_longitude', 'is distinct from', arg('longitude')),
-          ]),
-        );
-    },
+  type Move = { id: string; driverId: number; latitude: number; longitude: number };
+  const move = (from: Kysely<Schema> | QueryCreator<Schema>, arg: <K extends keyof Move>(name: K) => Move[K]) => {
+    const h = sql<number>`(power(sin((radians(${arg('latitude')}) - radians(driver_latitude)) / 2), 2) + cos(radians(driver_latitude)) * cos(radians(${arg('latitude')})) * power(sin((radians(${arg('longitude')}) - radians(driver_longitude)) / 2), 2))`;
+    const step = sql<number>`CASE WHEN ${h} >= ${sql.lit(halfChordSquared(DRIVEN_STEP_KM.atLeast))} AND ${h} < ${sql.lit(halfChordSquared(DRIVEN_STEP_KM.below))} THEN ${sql.lit(2 * EARTH_RADIUS_KM)} * asin(sqrt(${h})) ELSE 0 END`;
+    return from
+      .updateTable('rides')
+      .set({
+        driver_latitude: arg('latitude'),
+        driver_longitude: arg('longitude'),
+        tracked_distance: sql<number>`CASE WHEN status = 'in_progress' THEN coalesce(tracked_distance, 0) + ${step} ELSE tracked_distance END`,
+      })
+      .where('id', '=', arg('id'))
+      .where('driver_id', '=', arg('driverId'))
+      .where('status', 'in', DRIVER_HELD_STATUSES)
+      .where((eb) =>
+        eb.or([
+          eb('driver_latitude', 'is distinct from', arg('latitude')),
+          eb('driver_longitude', 'is distinct from', arg('longitude')),
+        ]),
+      );
+  };
+  // When nothing was written, the order tells why: not theirs, not held, or the same position again
+  // (a phone resending, a driver at a light), which is most uploads of a driver standing still. On
+  // SQLite that is one more statement in the process; on PostgreSQL it comes back with the write,
+  // in the same round trip (the read sees the order as it was before the write).
+  const tracking = ['driver_id', 'service_type', 'status'] as const;
+  const moveDriver =
+    engine === 'postgres'
+      ? preparedQuery<Move, TrackingState & { moved: number }>(positions, (arg) =>
+          positions
+            .with('moved', (from) => move(from, arg).returning('id'))
+            .selectFrom('rides')
+            .select([...tracking, sql<number>`(select count(*) from moved)::int`.as('moved')])
+            .where('id', '=', arg('id')),
+        )
+      : preparedQuery<Move, never>(positions, (arg) => move(positions, arg));
+  const trackingStateOf = preparedQuery<{ id: string }, TrackingState>(db, (arg) =>
+    db.selectFrom('rides').select(tracking).where('id', '=', arg('id')),
   );
 
   /** Cancels the orders still waiting since `since` or before; only the ones this call changed come back. */
@@ -360,16 +378,26 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
     },
 
     /**
-     * Stores the driver's position while the order is theirs and held; false when it is not, or
-     * when there was nothing to write: `trackingStateOf` tells which. Only a refusal reads the order.
+     * Stores the driver's position while the order is theirs and held: "moved" when it was written.
+     * Otherwise what the checks need of the order, to tell a refusal from a position sent twice;
+     * undefined when there is no such order.
      */
-    async moveDriver(id: string, driverId: number, latitude: number, longitude: number): Promise<boolean> {
-      return (await moveDriver({ id, driverId, latitude, longitude })).numAffectedRows === 1n;
+    async moveDriver(
+      id: string,
+      driverId: number,
+      latitude: number,
+      longitude: number,
+    ): Promise<'moved' | TrackingState | undefined> {
+      const result = await moveDriver({ id, driverId, latitude, longitude });
+      if (engine === 'postgres') {
+        const [row] = result.rows as (TrackingState & { moved: number })[];
+        if (!row) return undefined;
+        const { moved, ...state } = row;
+        return moved === 1 ? 'moved' : state;
+      }
+      if (result.numAffectedRows === 1n) return 'moved';
+      return (await trackingStateOf({ id })).rows[0];
     },
-
-    /** What the position upload's checks need of an order, and nothing more. */
-    trackingStateOf: (id: string) =>
-      db.selectFrom('rides').select(['driver_id', 'service_type', 'status']).where('id', '=', id).executeTakeFirst(),
   };
 }
 

@@ -143,12 +143,12 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = sessionOf(request);
       const { id } = request.params;
       const { latitude, longitude } = request.body;
-      // Every few seconds from every driver: one guarded write, and only a refusal reads the order
-      // to answer as the other steps do (not theirs: 404; not held: 409).
-      if (!(await app.repos.rides.moveDriver(id, user.id, latitude, longitude))) {
-        const ride = await app.repos.rides.trackingStateOf(id);
-        if (!ride || ride.driver_id !== user.id) throw notFound();
-        checkStep(ride, 'track');
+      // Every few seconds from every driver: one guarded write, and the order read only when it
+      // wrote nothing, to answer as the other steps do (not theirs: 404; not held: 409).
+      const outcome = await app.repos.rides.moveDriver(id, user.id, latitude, longitude);
+      if (outcome !== 'moved') {
+        if (!outcome || outcome.driver_id !== user.id) throw notFound();
+        checkStep(outcome, 'track');
         // Held and theirs: the position was already the one stored.
       }
       return { data: { ok: true } };
