@@ -104,6 +104,7 @@ test('a refused statement is a rejected promise, not a throw', async () => {
     }),
   );
   await insert({ email: 'twice@example.com' });
-  const again = insert({ email: 'twice@example.com' });
-  await expect(again).rejects.toThrow(/UNIQUE/);
+  let again: Promise<unknown> | undefined;
+  expect(() => (again = insert({ email: 'twice@example.com' }))).not.toThrow();
+  await expect(again).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
 });

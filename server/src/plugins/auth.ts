@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { forbidden, unauthorized } from '../errors';
@@ -16,7 +16,7 @@ declare module 'fastify' {
     /** Hook for whole route scopes: refuses a request without a valid, unexpired token. */
     authenticate: onRequestAsyncHookHandler;
     /** Hook placed after `authenticate`: refuses a signed-in user of another role. */
-    requireRole(roles: readonly Role[], message: string): onRequestAsyncHookHandler;
+    requireRole(roles: readonly Role[], message: string): onRequestHookHandler;
     issueToken(userId: number): Promise<{ token: string; expiresAt: number }>;
   }
   interface FastifyRequest {
@@ -61,9 +61,13 @@ async function auth(app: FastifyInstance, options: Options) {
     request.session = { user, digest };
   });
 
-  app.decorate('requireRole', (roles: readonly Role[], message: string) => async (request: FastifyRequest) => {
-    if (!roles.includes(sessionOf(request).user.role)) throw forbidden(message, 'wrong_role');
-  });
+  app.decorate(
+    'requireRole',
+    (roles: readonly Role[], message: string): onRequestHookHandler =>
+      (request, _reply, done) => {
+        done(roles.includes(sessionOf(request).user.role) ? undefined : forbidden(message, 'wrong_role'));
+      },
+  );
 
   // Expired tokens are useless already; this only keeps the table small.
   const sweep = setInterval(() => {

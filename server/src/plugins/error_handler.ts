@@ -74,25 +74,31 @@ function protocolRefusals(app: FastifyInstance) {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (request, reply) => {
+  // Synchronous, as every check here is: a promise for each request costs more than the checks.
+  app.addHook('onRequest', (request, reply, done) => {
     if (closing) {
       reply.header('connection', 'close');
-      return sendError(reply, 503, 'shutting_down', '服务器正在重启，请稍后重试');
+      sendError(reply, 503, 'shutting_down', '服务器正在重启，请稍后重试');
+      return;
     }
     if (!SERVED_METHODS.has(request.method)) {
       reply.header('allow', ALLOW);
-      return sendError(reply, 405, 'method_not_allowed', '不支持的请求方法');
+      sendError(reply, 405, 'method_not_allowed', '不支持的请求方法');
+      return;
     }
     // A client that gets its Host wrong is not one to keep a connection open for.
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       reply.header('connection', 'close');
-      return sendError(reply, 400, 'missing_host', '请求缺少 Host 头');
+      sendError(reply, 400, 'missing_host', '请求缺少 Host 头');
+      return;
     }
     // Node keeps the first of several; a proxy may have read another, and routed by it.
     if (hostHeaders(request.raw.rawHeaders) > 1) {
       reply.header('connection', 'close');
-      return sendError(reply, 400, 'duplicate_host', '请求含有多个 Host 头');
+      sendError(reply, 400, 'duplicate_host', '请求含有多个 Host 头');
+      return;
     }
+    done();
   });
   // Node hands a CONNECT to this event and, with no listener, drops the connection unanswered.
   app.server.on('connect', (_request: http.IncomingMessage, socket: Duplex) => {

@@ -30,8 +30,9 @@ export function contentSecurityPolicy(mapTileOrigins: string[]): Record<string, 
 }
 
 /**
- * Security headers on every answer, pages and API alike. The headers are worked out once, here:
- * Fastify's helmet plugin built them again for every request, a twentieth of a location upload.
+ * Security headers on every answer, pages and API alike. Helmet works them out once, here, on a
+ * stand-in response; every request then gets the same list written straight onto it. Running
+ * helmet's middleware for every request was a twentieth of a location upload.
  */
 async function securityHeaders(app: FastifyInstance, options: Options) {
   const setHeaders = helmet({
@@ -40,9 +41,19 @@ async function securityHeaders(app: FastifyInstance, options: Options) {
     // Other sites learn the origin and never the path; the tile server asks for the origin.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
+  const headers: [name: string, value: string][] = [];
+  const standIn = {
+    setHeader: (name: string, value: unknown) => void headers.push([name, String(value)]),
+    // Node sets no X-Powered-By, the one header helmet takes away.
+    removeHeader: () => undefined,
+  };
+  await new Promise<void>((resolve, reject) =>
+    setHeaders({} as never, standIn as never, (error?: unknown) => (error ? reject(error as Error) : resolve())),
+  );
   app.addHook('onRequest', (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    done();
   });
 }
-
 export default fp(securityHeaders, { name: 'security-headers' });

@@ -9,9 +9,7 @@ import { urlIsStorable } from '../http/well_formed';
  * cursor with one would reach PostgreSQL, which cannot compare text holding it.
  */
 async function urlText(app: FastifyInstance) {
-  app.addHook('onRequest', async (request) => {
-    if (!urlIsStorable(request.url)) throw illFormedText();
-  });
+  app.addHook('onRequest', (request, _reply, done) => done(urlIsStorable(request.url) ? undefined : illFormedText()));
 }
 
 export default fp(urlText, { name: 'url-text' });
