@@ -1,19 +1,22 @@
 // The position upload under load, on each engine with one and two instances, beside a bare
 // node:http handler doing the same work on the same engine.
 //
-//   npm run bench:ingest   (builds the server, then: node server/bench/ingest.mjs [--drivers 200]
-//                           [--connections 50] [--seconds 10] [--rate 2500] [--rounds 3] [--threads 4]
+//   npm run bench:ingest   (builds the server, then: node server/bench/ingest.mjs [--drivers 60,200]
+//                           [--connections 50] [--seconds 6] [--rate 2500] [--rounds 3] [--threads 4]
 //                           [--engines sqlite,postgres] [--instances 1,2]
 //                           [--fleet-drivers 2000] [--fleet-seconds 60])
 //
 // Per engine: starts the built server (two on the same database for the two-instance arm: two
 // processes on one SQLite file, or two on one PostgreSQL database of a local cluster started with
 // its normal durability), signs up the drivers and as many riders, has each rider order and each
-// driver accept one order. The bare arm parses the body, looks the token up and runs the same
-// UPDATE the server's repositories send, as plain prepared statements (better-sqlite3 on a copy of
-// the SQLite file; named pg statements on the PostgreSQL database), nothing else. All listen at
-// once; the arms take turns, each round starting one arm later, in two scenarios:
-//   - closed loop: every connection sends its next upload as soon as the last one is answered;
+// driver accept one order. The bare arm parses the body, looks the token up and runs the position
+// write, with the very statements the server's repositories send (read off the built
+// repositories), as plain prepared statements (better-sqlite3 on a copy of the SQLite file; named
+// pg statements on the PostgreSQL database), and answers 200, nothing else. All listen at once;
+// the arms take turns, each round starting one arm later, in these scenarios:
+//   - closed loop, for each number of drivers, moving (every upload a new position) and standing
+//     still (each driver sending its one position again): every connection sends its next upload
+//     as soon as the last one is answered;
 //   - open loop: uploads are due at a steady rate whatever the answers do, and each latency is
 //     counted from when its upload was due, so a stall shows as the queue it causes.
 // With two instances the connections are spread over both, as a balancer would. The load
@@ -43,47 +46,76 @@ const LOCATION = /^\/api\/v1\/driver\/rides\/([^/?]+)\/location$/;
 // ---------------------------------------------------------------------------------------------
 // The bare arm: a child process of its own, like the server.
 
-/** The token check and the position write, as the server's repositories send them to each engine. */
-async function bareStatements(engine, target) {
+/**
+ * The statements the server's repositories send for the token check and the position write, read
+ * off the built repositories themselves on a stand-in connection: each text, and for each of its
+ * parameters the argument it takes or the constant it holds.
+ */
+async function serverStatements(engine) {
   const { createRequire } = await import('node:module');
   const requireDist = createRequire(path.join(DIST, 'main.js'));
-  const { DRIVER_HELD_STATUSES } = requireDist('./domain/order_state.js');
-  const HELD = DRIVER_HELD_STATUSES.length;
-  const userOfSql = (p) =>
-    `select "users".* from "tokens" inner join "users" on "users"."id" = "tokens"."user_id" where "tokens"."digest" = ${p(1)} and "tokens"."expires_at" > ${p(2)}`;
-  const moveSql = (p) =>
-    `update "rides" set "driver_latitude" = ${p(1)}, "driver_longitude" = ${p(2)} where "id" = ${p(3)} and "driver_id" = ${p(4)} ` +
-    `and "status" in (${Array.from({ length: HELD }, (_, i) => p(5 + i)).join(', ')}) ` +
-    `and ("driver_latitude" is distinct from ${p(5 + HELD)} or "driver_longitude" is distinct from ${p(6 + HELD)})`;
-  const moveValues = (id, driverId, latitude, longitude) => [
-    latitude,
-    longitude,
-    id,
-    driverId,
-    ...DRIVER_HELD_STATUSES,
-    latitude,
-    longitude,
-  ];
+  const { Kysely, PostgresDialect, SqliteDialect } = requireDist('kysely');
+  const { createRepositories } = requireDist('./repositories/index.js');
+  const sent = [];
+  const standIn =
+    engine === 'sqlite'
+      ? new SqliteDialect({
+          database: {
+            prepare: () => ({ reader: false, all: () => [], run: () => ({ changes: 1, lastInsertRowid: 0 }) }),
+            close() {},
+          },
+        })
+      : new PostgresDialect({
+          pool: {
+            connect: async () => ({ query: async () => ({ command: 'SELECT', rowCount: 0, rows: [] }), release() {} }),
+            end: async () => {},
+          },
+        });
+  const db = new Kysely({ dialect: standIn, log: (event) => sent.push(event.query) });
+  const repos = createRepositories(db, engine);
+  const marks = { digest: 'DIGEST', now: -101, id: 'RIDE', driverId: -102, latitude: -103.5, longitude: -104.5 };
+  const statement = async (call) => {
+    sent.length = 0;
+    await call();
+    const [{ sql, parameters }] = sent;
+    const names = parameters.map((value) => Object.keys(marks).find((name) => marks[name] === value));
+    return { sql, values: (args) => parameters.map((value, i) => (names[i] ? args[names[i]] : value)) };
+  };
+  return {
+    userOf: await statement(() => repos.tokens.userOf(marks.digest, marks.now)),
+    move: await statement(() => repos.rides.moveDriver(marks.id, marks.driverId, marks.latitude, marks.longitude)),
+  };
+}
 
+/** The token check and the position write, as the server's repositories send them to each engine. */
+async function bareStatements(engine, target) {
+  const { userOf, move } = await serverStatements(engine);
   if (engine === 'sqlite') {
-    const { openDatabase } = requireDist('./db/connection.js');
+    const { createRequire } = await import('node:module');
+    const { openDatabase } = createRequire(path.join(DIST, 'main.js'))('./db/connection.js');
     const db = openDatabase(target);
-    const userOf = db.prepare(userOfSql(() => '?'));
-    const move = db.prepare(moveSql(() => '?'));
+    const user = db.prepare(userOf.sql);
+    const write = db.prepare(move.sql);
     return {
-      userOf: async (digest, now) => userOf.get(digest, now),
-      moveDriver: async (...args) => move.run(...moveValues(...args)).changes === 1,
+      userOf: async (digest, now) => user.get(userOf.values({ digest, now })),
+      moveDriver: async (id, driverId, latitude, longitude) => {
+        write.run(move.values({ id, driverId, latitude, longitude }));
+      },
       close: async () => db.close(),
     };
   }
   const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString: target, max: 10 });
-  const dollar = (n) => `$${n}`;
-  const userOf = { name: 'bare_user_of', text: userOfSql(dollar) };
-  const move = { name: 'bare_move', text: moveSql(dollar) };
   return {
-    userOf: async (digest, now) => (await pool.query({ ...userOf, values: [digest, now] })).rows[0],
-    moveDriver: async (...args) => (await pool.query({ ...move, values: moveValues(...args) })).rowCount === 1,
+    userOf: async (digest, now) =>
+      (await pool.query({ name: 'bare_user_of', text: userOf.sql, values: userOf.values({ digest, now }) })).rows[0],
+    moveDriver: async (id, driverId, latitude, longitude) => {
+      await pool.query({
+        name: 'bare_move',
+        text: move.sql,
+        values: move.values({ id, driverId, latitude, longitude }),
+      });
+    },
     close: () => pool.end(),
   };
 }
@@ -115,7 +147,8 @@ async function serveBare(engine, target) {
     const user = await statements.userOf(createHash('sha256').update(token, 'utf8').digest('hex'), Date.now());
     if (!user) return send(res, 401);
     if (user.role !== 'driver') return send(res, 403);
-    if (!(await statements.moveDriver(route[1], user.id, body.latitude, body.longitude))) return send(res, 409);
+    // The write and nothing after it: what it changed or why it changed nothing is not asked.
+    await statements.moveDriver(route[1], user.id, body.latitude, body.longitude);
     return send(res, 200, OK);
   };
   const server = http.createServer((req, res) => {
@@ -214,9 +247,9 @@ async function main() {
   const { values: args } = parseArgs({
     options: {
       server: { type: 'string', default: DEFAULT_SERVER },
-      drivers: { type: 'string', default: '200' },
+      drivers: { type: 'string', default: '60,200' },
       connections: { type: 'string', default: '50' },
-      seconds: { type: 'string', default: '10' },
+      seconds: { type: 'string', default: '6' },
       rate: { type: 'string', default: '2500' },
       rounds: { type: 'string', default: '3' },
       threads: { type: 'string', default: '4' },
@@ -226,7 +259,8 @@ async function main() {
       'fleet-seconds': { type: 'string', default: '60' },
     },
   });
-  const DRIVERS = Number(args.drivers);
+  const COUNTS = args.drivers.split(',').map(Number);
+  const MOST = Math.max(...COUNTS);
   const CONNECTIONS = Number(args.connections);
   const SECONDS = Number(args.seconds);
   const RATE = Number(args.rate);
@@ -248,7 +282,7 @@ async function main() {
         engine,
         await setUpEngine(engine, {
           serverMain: args.server,
-          drivers: DRIVERS,
+          drivers: MOST,
           twoInstances: INSTANCES.includes(2),
           scratch,
         }),
@@ -264,20 +298,24 @@ async function main() {
       })),
       { name: `${engine} bare`, engine, kind: 'bare', port: setup.barePort, drivers: setup.drivers },
     ]);
+    // Closed loops for each number of drivers, moving and standing still; the steady rate with them all moving.
+    const closed = (count, still) => ({
+      name: `${count} drivers ${still ? 'still' : 'moving'}, ${CONNECTIONS} connections, closed loop`,
+      key: `closed ${count} ${still ? 'still' : 'moving'}`,
+      count,
+      options: { connections: CONNECTIONS, seconds: SECONDS, rate: 0, threads: THREADS, still },
+    });
     const scenarios = [
+      ...COUNTS.flatMap((count) => [closed(count, false), closed(count, true)]),
       {
-        name: `${CONNECTIONS} connections, closed loop, ${SECONDS} s`,
-        key: 'closed',
-        options: { connections: CONNECTIONS, seconds: SECONDS, rate: 0, threads: THREADS },
-      },
-      {
-        name: `steady ${RATE}/s, open loop, ${SECONDS} s`,
+        name: `${MOST} drivers moving, steady ${RATE}/s, open loop`,
         key: 'open',
+        count: MOST,
         options: { connections: CONNECTIONS, seconds: SECONDS, rate: RATE, threads: THREADS },
       },
     ];
     process.stdout.write(
-      `load: ${THREADS} threads, raw HTTP/1.1 keep-alive; ${os.cpus().length} CPUs, node ${process.version}\n`,
+      `load: ${THREADS} threads, raw HTTP/1.1 keep-alive, ${SECONDS} s a run; ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}, node ${process.version}\n`,
     );
     for (const arm of arms) {
       await load(arm.port, arm.drivers, { connections: CONNECTIONS, seconds: 2, rate: 0, threads: THREADS }); // warm-up
@@ -289,7 +327,7 @@ async function main() {
       for (let round = 0; round < ROUNDS; round += 1) {
         const turn = round % arms.length;
         for (const arm of [...arms.slice(turn), ...arms.slice(0, turn)]) {
-          const run = await load(arm.port, arm.drivers, scenario.options);
+          const run = await load(arm.port, arm.drivers.slice(0, scenario.count), scenario.options);
           (results[`${scenario.key} ${arm.name}`] ??= []).push(run);
           const odd = Object.entries(run.statuses).filter(([status]) => status !== '200');
           process.stdout.write(
@@ -307,9 +345,7 @@ async function main() {
       p50: median(runs.map((r) => r.p50)),
       p99: median(runs.map((r) => r.p99)),
     });
-    process.stdout.write(
-      `\nmedians of ${ROUNDS} (${DRIVERS} drivers; x2: the connections spread over two instances on one database):\n`,
-    );
+    process.stdout.write(`\nmedians of ${ROUNDS} (x2: the connections spread over two instances on one database):\n`);
     const table = {};
     for (const scenario of scenarios) {
       for (const arm of arms) {
@@ -319,18 +355,21 @@ async function main() {
             ? ''
             : `  ${(s.perSecond / summary(results[`${scenario.key} ${arm.engine} bare`]).perSecond).toFixed(2)} of bare`;
         process.stdout.write(
-          `  ${scenario.name.padEnd(36)} ${arm.name.padEnd(13)} ${Math.round(s.perSecond).toString().padStart(6)}/s  p50 ${ms(s.p50).padStart(7)}  p99 ${ms(s.p99).padStart(7)}${bare}\n`,
+          `  ${scenario.name.padEnd(54)} ${arm.name.padEnd(13)} ${Math.round(s.perSecond).toString().padStart(6)}/s  p50 ${ms(s.p50).padStart(7)}  p99 ${ms(s.p99).padStart(7)}${bare}\n`,
         );
       }
     }
+    const one = INSTANCES[0] === 1 ? 'x1' : 'x2';
     const line = ENGINES.map((engine) => {
-      const one = `${INSTANCES[0] === 1 ? 'x1' : 'x2'}`;
-      const ratio = table[`closed ${engine} ${one}`].perSecond / table[`closed ${engine} bare`].perSecond;
+      const ratio = (key) => table[`${key} ${engine} ${one}`].perSecond / table[`${key} ${engine} bare`].perSecond;
+      const ratios = scenarios
+        .filter((scenario) => scenario.key !== 'open')
+        .map((scenario) => `${scenario.key.slice('closed '.length)} ${ratio(scenario.key).toFixed(2)}`);
       const two =
         INSTANCES.includes(2) && INSTANCES.includes(1)
-          ? `, x2/x1 ${(table[`closed ${engine} x2`].perSecond / table[`closed ${engine} x1`].perSecond).toFixed(2)}`
+          ? `, x2/x1 ${(table[`closed ${MOST} moving ${engine} x2`].perSecond / table[`closed ${MOST} moving ${engine} x1`].perSecond).toFixed(2)}`
           : '';
-      return `${engine} ${one} ${ratio.toFixed(2)} of bare${two}, p99 at ${RATE}/s ${ms(table[`open ${engine} ${one}`].p99)} (bare ${ms(table[`open ${engine} bare`].p99)})`;
+      return `${engine} ${one} of bare: ${ratios.join(', ')}${two}; p99 at ${RATE}/s ${ms(table[`open ${engine} ${one}`].p99)} (bare ${ms(table[`open ${engine} bare`].p99)})`;
     });
     process.stdout.write(
       `ingest at ${CONNECTIONS} connections: ${line.join('; ')} (goals: >= 0.6 of bare, p99 < 10 ms)\n`,

@@ -29,6 +29,13 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
   }
+  interface FastifyContextConfig {
+    /**
+     * A route every driver calls every few seconds: its successful answers are logged at debug
+     * level, its refusals and errors as any other request's.
+     */
+    routine?: boolean;
+  }
 }
 
 /** Outside services the settings would otherwise choose; tests put fakes here. */
@@ -38,14 +45,22 @@ export interface AppServices {
   logStream?: NodeJS.WritableStream;
 }
 
-/** One line per request, when it is answered, instead of Fastify's two: the log was a good part of a request's cost. */
+/**
+ * One line per request, when it is answered, instead of Fastify's two: the log was a good part of
+ * a request's cost. A routine route's successes are left to debug level: at thousands of position
+ * uploads a second they would be most of the log, and writing each line took a fifth of an upload.
+ */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(...[error, request, reply]: Parameters<LogController['requestCompleted']>): void {
-    if (error)
+    if (error) {
       reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      return;
+    }
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (reply.statusCode < 400 && request.routeOptions.config.routine) reply.log.debug(line, 'request completed');
+    else reply.log.info(line, 'request completed');
   }
 }
 

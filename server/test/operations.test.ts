@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { SettingError } from '../src/errors';
 import { listenLocally, rawRequest } from './raw_http';
-import { call, makeTempDir, signUp, testConfig, testStore, type Json, type TestStore } from './helpers';
+import { call, makeTempDir, requestRide, signUp, testConfig, testStore, type Json, type TestStore } from './helpers';
 
 // The server as operators run it: health checks for the proxy, metrics for Prometheus, and logs
 // that hold no secret.
@@ -67,6 +67,24 @@ test('a query string never reaches the log, a token in it least of all', async (
   const logged = JSON.stringify(lines);
   expect(logged).not.toContain(rider.token);
   expect(requestLines().at(-1)).toMatchObject({ req: { method: 'GET', url: '/api/v1/rides' } });
+});
+
+test('a position upload is logged when it is refused, not each time it is stored', async () => {
+  const rider = await signUp(app, 'rider');
+  const driver = await signUp(app, 'driver');
+  const { id } = await requestRide(app, rider, 'ride_hailing');
+  await call(app, 'POST', `/driver/rides/${id}/accept`, { token: driver.token });
+  const upload = (latitude: number) =>
+    call(app, 'POST', `/driver/rides/${id}/location`, { token: driver.token, body: { latitude, longitude: 114.16 } });
+  const logged = () => requestLines().filter((line) => String(line.req.url).endsWith('/location'));
+
+  expect([(await upload(22.29)).status, (await upload(22.29)).status, (await upload(22.3)).status]).toEqual([
+    200, 200, 200,
+  ]);
+  expect(logged()).toEqual([]);
+  await call(app, 'POST', `/rides/${id}/cancel`, { token: rider.token, body: {} });
+  expect((await upload(22.31)).status).toBe(409);
+  expect(logged()).toEqual([expect.objectContaining({ level: 30, res: { statusCode: 409 } })]);
 });
 
 describe('metrics', () => {

@@ -172,6 +172,21 @@ describe('security headers', () => {
     },
   );
 
+  test('an API answer loads and frames nothing and leaves out what only a page reads', async () => {
+    const [page, api] = await Promise.all(
+      ['/', '/api/v1/openapi.json'].map((url) => server.app.inject({ method: 'GET', url })),
+    );
+    expect(policy(api!.headers['content-security-policy'])).toEqual({
+      'default-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+    expect(api!.headers['strict-transport-security']).toBe(page!.headers['strict-transport-security']);
+    for (const documentOnly of ['cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control']) {
+      expect(page!.headers[documentOnly]).toBeDefined();
+      expect(api!.headers[documentOnly]).toBeUndefined();
+    }
+  });
+
   test('the page runs only scripts of this server and shows images of the configured tile servers', async () => {
     const directives = policy(
       (await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],

@@ -29,18 +29,8 @@ export function contentSecurityPolicy(mapTileOrigins: string[]): Record<string, 
   };
 }
 
-/**
- * Security headers on every answer, pages and API alike. Helmet works them out once, here, on a
- * stand-in response; every request then gets the same list written straight onto it. Running
- * helmet's middleware for every request was a twentieth of a location upload.
- */
-async function securityHeaders(app: FastifyInstance, options: Options) {
-  const setHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.mapTileOrigins) },
-    frameguard: { action: 'deny' },
-    // Other sites learn the origin and never the path; the tile server asks for the origin.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
+/** What helmet would set on a response, worked out once on a stand-in. */
+async function helmetHeaders(options: Parameters<typeof helmet>[0]): Promise<[name: string, value: string][]> {
   const headers: [name: string, value: string][] = [];
   const standIn = {
     setHeader: (name: string, value: unknown) => void headers.push([name, String(value)]),
@@ -48,12 +38,47 @@ async function securityHeaders(app: FastifyInstance, options: Options) {
     removeHeader: () => undefined,
   };
   await new Promise<void>((resolve, reject) =>
-    setHeaders({} as never, standIn as never, (error?: unknown) => (error ? reject(error as Error) : resolve())),
+    helmet(options)({} as never, standIn as never, (error?: unknown) => (error ? reject(error as Error) : resolve())),
   );
+  return headers;
+}
+
+/**
+ * Security headers on every answer, worked out once by helmet and written onto each response as
+ * they are (helmet's middleware for every request was a twentieth of a location upload). Pages
+ * and the build's files get the whole set. An API answer is JSON that no browser renders: it gets
+ * the headers that matter for one, a policy that lets it load and frame nothing, no sniffing, no
+ * framing, HTTPS only and the referrer policy, without the ones only a document reads.
+ */
+async function securityHeaders(app: FastifyInstance, options: Options) {
+  const common = {
+    frameguard: { action: 'deny' as const },
+    // Other sites learn the origin and never the path; the tile server asks for the origin.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+  };
+  const page = await helmetHeaders({
+    ...common,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.mapTileOrigins) },
+  });
+  const api = await helmetHeaders({
+    ...common,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+    },
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  });
   app.addHook('onRequest', (request, reply, done) => {
     const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
+    for (const [name, value] of request.url.startsWith('/api/') ? api : page) raw.setHeader(name, value);
     done();
   });
 }
+
 export default fp(securityHeaders, { name: 'security-headers' });

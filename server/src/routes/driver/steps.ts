@@ -129,6 +129,7 @@ const steps: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:id/location',
     {
+      config: { routine: true },
       schema: {
         tags,
         summary: '上报司机位置（订单进行中）',
