@@ -56,34 +56,47 @@ async function serverStatements(engine) {
   const requireDist = createRequire(path.join(DIST, 'main.js'));
   const { Kysely, PostgresDialect, SqliteDialect } = requireDist('kysely');
   const { createRepositories } = requireDist('./repositories/index.js');
+  const marks = { digest: 'DIGEST', now: -101, id: 'RIDE', driverId: -102, latitude: -103.5, longitude: -104.5 };
+  // Every read finds the order held by the driver at another position, so that the write is sent.
+  const found = [{ id: 1, driver_id: marks.driverId, service_type: 'ride_hailing', status: 'accepted' }];
   const sent = [];
   const standIn =
     engine === 'sqlite'
       ? new SqliteDialect({
           database: {
-            prepare: () => ({ reader: false, all: () => [], run: () => ({ changes: 1, lastInsertRowid: 0 }) }),
+            prepare: (sql) => ({
+              reader: sql.startsWith('select'),
+              all: () => found,
+              run: () => ({ changes: 1, lastInsertRowid: 0 }),
+            }),
             close() {},
           },
         })
       : new PostgresDialect({
           pool: {
-            connect: async () => ({ query: async () => ({ command: 'SELECT', rowCount: 0, rows: [] }), release() {} }),
+            connect: async () => ({
+              query: async () => ({ command: 'SELECT', rowCount: 1, rows: [{ ...found[0], moved: 1 }] }),
+              release() {},
+            }),
             end: async () => {},
           },
         });
   const db = new Kysely({ dialect: standIn, log: (event) => sent.push(event.query) });
   const repos = createRepositories(db, engine);
-  const marks = { digest: 'DIGEST', now: -101, id: 'RIDE', driverId: -102, latitude: -103.5, longitude: -104.5 };
-  const statement = async (call) => {
+  const statement = async (call, kind) => {
     sent.length = 0;
     await call();
-    const [{ sql, parameters }] = sent;
+    const { sql, parameters } = sent.find((query) => kind.test(query.sql));
     const names = parameters.map((value) => Object.keys(marks).find((name) => marks[name] === value));
     return { sql, values: (args) => parameters.map((value, i) => (names[i] ? args[names[i]] : value)) };
   };
   return {
-    userOf: await statement(() => repos.tokens.userOf(marks.digest, marks.now)),
-    move: await statement(() => repos.rides.moveDriver(marks.id, marks.driverId, marks.latitude, marks.longitude)),
+    userOf: await statement(() => repos.tokens.userOf(marks.digest, marks.now), /^select/),
+    // The write itself (on PostgreSQL, with the read that comes back with it).
+    move: await statement(
+      () => repos.rides.moveDriver(marks.id, marks.driverId, marks.latitude, marks.longitude),
+      /^(update|with)/,
+    ),
   };
 }
 

@@ -127,10 +127,12 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
         ]),
       );
   };
-  // When nothing was written, the order tells why: not theirs, not held, or the same position again
+  // When nothing is written, the order tells why: not theirs, not held, or the same position again
   // (a phone resending, a driver at a light), which is most uploads of a driver standing still. On
-  // SQLite that is one more statement in the process; on PostgreSQL it comes back with the write,
-  // in the same round trip (the read sees the order as it was before the write).
+  // PostgreSQL the order comes back with the write, in the same round trip (the read sees the order
+  // as it was before the write). On SQLite, where a statement is no round trip but even a write
+  // that changes nothing takes the write lock, the order is read first and written only when the
+  // position moved; the write keeps its own checks for another process's change in between.
   const tracking = ['driver_id', 'service_type', 'status'] as const;
   const moveDriver =
     engine === 'postgres'
@@ -142,9 +144,19 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
             .where('id', '=', arg('id')),
         )
       : preparedQuery<Move, never>(positions, (arg) => move(positions, arg));
-  const trackingStateOf = preparedQuery<{ id: string }, TrackingState>(db, (arg) =>
-    db.selectFrom('rides').select(tracking).where('id', '=', arg('id')),
+  const positionOf = preparedQuery<
+    { id: string },
+    TrackingState & Pick<RideRow, 'driver_latitude' | 'driver_longitude'>
+  >(db, (arg) =>
+    db
+      .selectFrom('rides')
+      .select([...tracking, 'driver_latitude', 'driver_longitude'])
+      .where('id', '=', arg('id')),
   );
+  const trackingStateOf = async (id: string): Promise<TrackingState | undefined> => {
+    const row = (await positionOf({ id })).rows[0];
+    return row && { driver_id: row.driver_id, service_type: row.service_type, status: row.status };
+  };
 
   /** Cancels the orders still waiting since `since` or before; only the ones this call changed come back. */
   const expire = (
@@ -388,15 +400,21 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
       latitude: number,
       longitude: number,
     ): Promise<'moved' | TrackingState | undefined> {
-      const result = await moveDriver({ id, driverId, latitude, longitude });
       if (engine === 'postgres') {
-        const [row] = result.rows as (TrackingState & { moved: number })[];
+        const [row] = (await moveDriver({ id, driverId, latitude, longitude })).rows as (TrackingState & {
+          moved: number;
+        })[];
         if (!row) return undefined;
         const { moved, ...state } = row;
         return moved === 1 ? 'moved' : state;
       }
-      if (result.numAffectedRows === 1n) return 'moved';
-      return (await trackingStateOf({ id })).rows[0];
+      const row = (await positionOf({ id })).rows[0];
+      if (!row) return undefined;
+      const { driver_latitude, driver_longitude, ...state } = row;
+      const writable = state.driver_id === driverId && DRIVER_HELD_STATUSES.includes(state.status);
+      if (!writable || (driver_latitude === latitude && driver_longitude === longitude)) return state;
+      if ((await moveDriver({ id, driverId, latitude, longitude })).numAffectedRows === 1n) return 'moved';
+      return trackingStateOf(id);
     },
   };
 }
