@@ -1,3 +1,4 @@
+import { buildApp } from '../src/app';
 import { call, requestRide, signUp, startServer, type Account, type TestServer } from './helpers';
 
 // The position upload writes only a position that changed; an upload of the one already stored
@@ -66,4 +67,21 @@ test('an order nobody has accepted yet, or none at all, takes no position', asyn
     expect(answer).toMatchObject({ status: 404, body: { error: { message: '订单不存在' } } });
   }
   await call(server.app, 'POST', `/rides/${id}/cancel`, { token: rider.token, body: {} });
+});
+
+test('a position another server stored meanwhile does not pass for the one sent again', async () => {
+  const id = await heldOrder();
+  const other = await buildApp(server.store.config());
+  try {
+    const elsewhere = { latitude: 22.4, longitude: 114.2 };
+    const answer = await call(other, 'POST', `/driver/rides/${id}/location`, { token: driver.token, body: elsewhere });
+    expect(answer.status).toBe(200);
+    expect((await post(driver, `/${id}/location`, HERE)).status).toBe(200);
+    const seen = await call(server.app, 'GET', `/rides/${id}`, { token: rider.token });
+    expect(seen.body.data).toMatchObject({ driver_latitude: HERE.latitude, driver_longitude: HERE.longitude });
+  } finally {
+    await other.close();
+  }
+  await post(driver, `/${id}/start`);
+  await post(driver, `/${id}/complete`, { actual_distance: 1 });
 });

@@ -88,6 +88,10 @@ export interface CreateOutcome {
 // Orders expired by one statement of the sweep: each is a row to return and a message to send.
 const EXPIRY_BATCH = 500;
 
+// Positions remembered on SQLite to choose which statement goes first: one for each order a
+// driver uploads to, a few megabytes at this count; past it they are forgotten and learnt again.
+const REMEMBERED_POSITIONS = 50_000;
+
 // The haversine's h (the square of the sine of half the central angle) at a distance: a step is
 // filtered on h, which grows with the distance, so that the SQL computes the arc sine only once.
 const halfChordSquared = (km: number) => Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2;
@@ -130,10 +134,17 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
   // When nothing is written, the order tells why: not theirs, not held, or the same position again
   // (a phone resending, a driver at a light), which is most uploads of a driver standing still. On
   // PostgreSQL the order comes back with the write, in the same round trip (the read sees the order
-  // as it was before the write). On SQLite, where a statement is no round trip but even a write
-  // that changes nothing takes the write lock, the order is read first and written only when the
-  // position moved; the write keeps its own checks for another process's change in between.
+  // as it was before the write). On SQLite a statement is no round trip, but even a write that
+  // changes nothing takes the write lock: an upload of the position this process last stored for
+  // the order reads the order first and writes only if the position moved after all; any other
+  // upload writes first and reads only if that wrote nothing. The remembered positions only choose
+  // the order of the two statements; the answer always comes from the database.
   const tracking = ['driver_id', 'service_type', 'status'] as const;
+  const storedHere = new Map<string, { latitude: number; longitude: number }>();
+  const remember = (id: string, latitude: number, longitude: number) => {
+    if (storedHere.size >= REMEMBERED_POSITIONS) storedHere.clear();
+    storedHere.set(id, { latitude, longitude });
+  };
   const moveDriver =
     engine === 'postgres'
       ? preparedQuery<Move, TrackingState & { moved: number }>(positions, (arg) =>
@@ -408,12 +419,24 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
         const { moved, ...state } = row;
         return moved === 1 ? 'moved' : state;
       }
+      const write = async () => {
+        const moved = (await moveDriver({ id, driverId, latitude, longitude })).numAffectedRows === 1n;
+        if (moved) remember(id, latitude, longitude);
+        return moved;
+      };
+      const last = storedHere.get(id);
+      if (!(last?.latitude === latitude && last.longitude === longitude) && (await write())) return 'moved';
       const row = (await positionOf({ id })).rows[0];
       if (!row) return undefined;
       const { driver_latitude, driver_longitude, ...state } = row;
       const writable = state.driver_id === driverId && DRIVER_HELD_STATUSES.includes(state.status);
-      if (!writable || (driver_latitude === latitude && driver_longitude === longitude)) return state;
-      if ((await moveDriver({ id, driverId, latitude, longitude })).numAffectedRows === 1n) return 'moved';
+      if (!writable) return state;
+      if (driver_latitude === latitude && driver_longitude === longitude) {
+        remember(id, latitude, longitude);
+        return state;
+      }
+      // Moved after all, or written by another process in between: the write's own checks decide.
+      if (await write()) return 'moved';
       return trackingStateOf(id);
     },
   };
