@@ -100,6 +100,8 @@ const halfChordSquared = (km: number) => Math.sin(km / (2 * EARTH_RADIUS_KM)) **
 export type RecordOutcome = 'recorded' | 'status_changed';
 
 const changedRows = (result: { numUpdatedRows: bigint }) => result.numUpdatedRows;
+// EXISTS is 1 or 0 on SQLite, true or false on PostgreSQL.
+const truth = (value: unknown) => value === true || value === 1;
 
 /** `positions` is where the drivers' positions are written: see `Store.positions`. */
 export function createRideRepository(db: Kysely<Schema>, engine: Engine, positions: Kysely<Schema> = db) {
@@ -168,6 +170,35 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
     const row = (await positionOf({ id })).rows[0];
     return row && { driver_id: row.driver_id, service_type: row.service_type, status: row.status };
   };
+
+  // What an accept finds without taking any lock, in one statement.
+  const acceptGlance = preparedQuery<
+    { id: string; driverId: number; openSince: number },
+    { present: unknown; busy: unknown; open: unknown }
+  >(db, (arg) =>
+    db.selectNoFrom((eb) => [
+      eb.exists(db.selectFrom('users').select('id').where('id', '=', arg('driverId'))).as('present'),
+      eb
+        .exists(
+          db
+            .selectFrom('rides')
+            .select('seq')
+            .where('driver_id', '=', arg('driverId'))
+            .where('status', 'in', DRIVER_HELD_STATUSES),
+        )
+        .as('busy'),
+      eb
+        .exists(
+          db
+            .selectFrom('rides')
+            .select('seq')
+            .where('id', '=', arg('id'))
+            .where('status', '=', 'requested')
+            .where('created_at', '>', arg('openSince')),
+        )
+        .as('open'),
+    ]),
+  );
 
   /** Cancels the orders still waiting since `since` or before; only the ones this call changed come back. */
   const expire = (
@@ -299,8 +330,18 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
      * index of held orders per driver refuses a driver's second one taken at the same moment. The
      * driver's row is held as for a new order: an account deletion under way waits and then finds
      * the order held, or goes first and the driver is gone.
+     *
+     * A look without locks comes first and answers the accepts that cannot win: when many drivers
+     * try for the same order, all but the first come after it was taken, and each of them would
+     * otherwise hold a connection in a transaction, queue behind the winner's lock and wait for a
+     * commit of its own. Only an accept that may win takes the locks and checks again.
      */
     async accept(id: string, driverId: number, now: number, openSince: number): Promise<AcceptOutcome> {
+      const glance = await acceptGlance({ id, driverId, openSince });
+      const [row] = glance.rows;
+      if (!truth(row?.present)) return 'gone';
+      if (truth(row?.busy)) return 'busy';
+      if (!truth(row?.open)) return 'taken';
       try {
         return await db.transaction().execute(async (trx) => {
           let driver = trx.selectFrom('users').select('id').where('id', '=', driverId);
