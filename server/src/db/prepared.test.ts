@@ -24,17 +24,23 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** A rider's row, with what the test tells apart. */
+const rider = <E, C>(email: E, createdAt: C) => ({
+  email,
+  password_hash: 'x',
+  role: 'rider' as const,
+  first_name: '名',
+  last_name: '姓',
+  phone_number: '1',
+  created_at: createdAt,
+});
+
+const insertRider = (createdAt: number) =>
+  preparedQuery<{ email: string }, never>(db, (arg) => db.insertInto('users').values(rider(arg('email'), createdAt)));
+
 test('each call binds its own values where the builder marked them, and keeps the constants', async () => {
   const insert = preparedQuery<{ email: string; createdAt: number }, never>(db, (arg) =>
-    db.insertInto('users').values({
-      email: arg('email'),
-      password_hash: 'x',
-      role: 'rider',
-      first_name: '名',
-      last_name: '姓',
-      phone_number: '1',
-      created_at: arg('createdAt'),
-    }),
+    db.insertInto('users').values(rider(arg('email'), arg('createdAt'))),
   );
   await insert({ email: 'a@example.com', createdAt: 1 });
   await insert({ email: 'b@example.com', createdAt: 2 });
@@ -52,33 +58,12 @@ test('each call binds its own values where the builder marked them, and keeps th
 });
 
 test('a call made while a transaction is open waits for it and is not undone by its rollback', async () => {
-  const insert = preparedQuery<{ email: string }, never>(db, (arg) =>
-    db.insertInto('users').values({
-      email: arg('email'),
-      password_hash: 'x',
-      role: 'rider',
-      first_name: '名',
-      last_name: '姓',
-      phone_number: '1',
-      created_at: 3,
-    }),
-  );
+  const insert = insertRider(3);
   const order: string[] = [];
   let outside: Promise<unknown> | undefined;
   await expect(
     db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('users')
-        .values({
-          email: 'inside@example.com',
-          password_hash: 'x',
-          role: 'rider',
-          first_name: '名',
-          last_name: '姓',
-          phone_number: '1',
-          created_at: 3,
-        })
-        .execute();
+      await trx.insertInto('users').values(rider('inside@example.com', 3)).execute();
       outside = insert({ email: 'outside@example.com' }).then(() => order.push('outside'));
       await new Promise((resolve) => setTimeout(resolve, 20));
       order.push('rollback');
@@ -92,17 +77,7 @@ test('a call made while a transaction is open waits for it and is not undone by 
 });
 
 test('a refused statement is a rejected promise, not a throw', async () => {
-  const insert = preparedQuery<{ email: string }, never>(db, (arg) =>
-    db.insertInto('users').values({
-      email: arg('email'),
-      password_hash: 'x',
-      role: 'rider',
-      first_name: '名',
-      last_name: '姓',
-      phone_number: '1',
-      created_at: 4,
-    }),
-  );
+  const insert = insertRider(4);
   await insert({ email: 'twice@example.com' });
   let again: Promise<unknown> | undefined;
   expect(() => (again = insert({ email: 'twice@example.com' }))).not.toThrow();
