@@ -20,4 +20,14 @@ module.exports = [
     files: ['app/**/*.{ts,tsx}'],
     rules: { 'no-console': 'error' },
   },
+  // A promise nobody awaits loses its error: the type-aware check of every floating one.
+  {
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'sim/**/*.ts'],
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: { projectService: { allowDefaultProject: ['app/app.config.ts'] }, tsconfigRootDir: __dirname },
+    },
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
 ];

@@ -28,7 +28,8 @@ async function jsonBody(app: FastifyInstance) {
       return;
     }
     const text = bytes.toString('utf8');
-    parse(request, text, (error, value) => {
+    // The default parser is the callback form; its type also admits the promise form.
+    void parse(request, text, (error, value) => {
       if (error) done(error, undefined);
       else if (!jsonTextsAreStorable(text, value)) done(illFormedText(), undefined);
       else done(null, value);
