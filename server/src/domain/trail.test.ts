@@ -75,6 +75,23 @@ describe('a trail', () => {
     expect(trail.km).toBeCloseTo(0.15, 6);
   });
 
+  test('a wild start is left behind once three fixes agree against it, and the jump is not counted', () => {
+    // The phone's first fix was a stale one 20 km away; the car is really at the pickup.
+    const stale = trailFrom({ ...offset(pickup, 20, 180), recordedAt: T0 });
+    const fixes = [1, 2, 3, 4, 5].map((i) => fixAt(offset(pickup, 0.05 * i), T0 + 4 * i * SECOND));
+    const { trail, added } = extendTrail(stale, fixes, T0 + 30 * SECOND, rules);
+    expect(added).toBe(2); // the fourth and the fifth, measured from the third
+    expect(trail.km).toBeCloseTo(0.1, 6);
+  });
+
+  test('a zigzag never gathers the agreeing fixes that would move the trail', () => {
+    const far = offset(pickup, 1.99);
+    const fixes = Array.from({ length: 8 }, (_, i) => fixAt(i % 2 === 0 ? far : pickup, T0 + (i + 1) * SECOND));
+    const { trail } = extendTrail(start, fixes, T0 + 10 * SECOND, rules);
+    expect(trail.end).toEqual({ ...pickup, recordedAt: T0 });
+    expect(trail.km).toBe(0);
+  });
+
   test('a creeping car adds up once it has moved past the jitter', () => {
     const fixes = [1, 2, 3, 4].map((i) => fixAt(offset(pickup, 0.002 * i), T0 + 4 * i * SECOND));
     const { trail, added } = extendTrail(start, fixes, T0 + 20 * SECOND, rules);

@@ -7,12 +7,19 @@ export interface Fix extends Point {
   accuracy: number | null;
 }
 
+export type TrailPoint = Point & { recordedAt: number };
+
 /** Where the counted distance stands: the last fix that counted, and what was counted so far. */
 export interface Trail {
-  end: Point & { recordedAt: number };
+  end: TrailPoint;
   km: number;
   /** Fixes counted since the trail began, its first fix not included. */
   counted: number;
+  /**
+   * Fixes too far from the end that agree with each other: when enough of them do, the end was
+   * the wild one (a stale fix at the start, say) and the trail goes on from them.
+   */
+  doubt: { at: TrailPoint; fixes: number } | null;
 }
 
 export interface TrailRules {
@@ -21,7 +28,7 @@ export interface TrailRules {
   maxAccuracyM: number;
 }
 
-/** Why a fix did not count; none of them changes the trail. */
+/** Why a fix did not count. */
 export type Skip = 'future' | 'earlier' | 'inaccurate' | 'too_fast' | 'jitter';
 export type Verdict = { counts: true; km: number } | { counts: false; skip: Skip };
 
@@ -31,6 +38,9 @@ const FUTURE_SLACK_MS = 60_000;
 // creeping in a jam still adds up once it has moved this far.
 export const JITTER_KM = 0.005;
 const MS_PER_HOUR = 3_600_000;
+// Fixes in a row that agree with each other against the trail's end before the end is moved to
+// them. The jump itself never counts: no money rests on a step nobody can vouch for.
+const DOUBTS_TO_MOVE = 3;
 
 /**
  * Whether the fix extends the trail, and by how much: a straight line from the trail's end, at a
@@ -44,17 +54,48 @@ export function judgeFix(trail: Trail, fix: Fix, now: number, rules: TrailRules)
   if (fix.accuracy !== null && fix.accuracy > rules.maxAccuracyM) return { counts: false, skip: 'inaccurate' };
   const km = distanceKm(trail.end, fix);
   if (km < JITTER_KM) return { counts: false, skip: 'jitter' };
-  const hours = (fix.recordedAt - trail.end.recordedAt) / MS_PER_HOUR;
-  if (km > rules.maxSpeedKmh * hours) return { counts: false, skip: 'too_fast' };
+  if (!reachable(trail.end, fix, km, rules)) return { counts: false, skip: 'too_fast' };
   return { counts: true, km };
 }
 
-/** The trail that begins at a fix: nothing counted yet. */
-export const trailFrom = (fix: Point & { recordedAt: number }): Trail => ({
-  end: { latitude: fix.latitude, longitude: fix.longitude, recordedAt: fix.recordedAt },
-  km: 0,
-  counted: 0,
+const reachable = (from: TrailPoint, to: TrailPoint, km: number, rules: TrailRules) =>
+  km <= (rules.maxSpeedKmh * (to.recordedAt - from.recordedAt)) / MS_PER_HOUR;
+
+const pointOf = (fix: TrailPoint): TrailPoint => ({
+  latitude: fix.latitude,
+  longitude: fix.longitude,
+  recordedAt: fix.recordedAt,
 });
+
+/** The trail that begins at a fix: nothing counted yet. */
+export const trailFrom = (fix: TrailPoint): Trail => ({ end: pointOf(fix), km: 0, counted: 0, doubt: null });
+
+/** The trail after one fix: longer when it counted, otherwise as it was but for the doubt it may raise. */
+export function advanceTrail(
+  trail: Trail,
+  fix: Fix,
+  now: number,
+  rules: TrailRules,
+): { trail: Trail; counted: boolean } {
+  const verdict = judgeFix(trail, fix, now, rules);
+  if (verdict.counts) {
+    return {
+      trail: { end: pointOf(fix), km: trail.km + verdict.km, counted: trail.counted + 1, doubt: null },
+      counted: true,
+    };
+  }
+  // A fix at the end vouches for it: the doubts so far were the wild ones.
+  if (verdict.skip === 'jitter') return { trail: { ...trail, doubt: null }, counted: false };
+  if (verdict.skip !== 'too_fast') return { trail, counted: false };
+  const { doubt } = trail;
+  const agrees =
+    doubt !== null &&
+    fix.recordedAt > doubt.at.recordedAt &&
+    reachable(doubt.at, fix, distanceKm(doubt.at, fix), rules);
+  const fixes = agrees ? doubt.fixes + 1 : 1;
+  if (fixes >= DOUBTS_TO_MOVE) return { trail: { ...trail, end: pointOf(fix), doubt: null }, counted: false };
+  return { trail: { ...trail, doubt: { at: pointOf(fix), fixes } }, counted: false };
+}
 
 /** The trail after a batch of fixes, taken in the order they were recorded; `added` is how many counted. */
 export function extendTrail(
@@ -66,14 +107,9 @@ export function extendTrail(
   let next = trail;
   let added = 0;
   for (const fix of [...fixes].sort((a, b) => a.recordedAt - b.recordedAt)) {
-    const verdict = judgeFix(next, fix, now, rules);
-    if (!verdict.counts) continue;
-    next = {
-      end: { latitude: fix.latitude, longitude: fix.longitude, recordedAt: fix.recordedAt },
-      km: next.km + verdict.km,
-      counted: next.counted + 1,
-    };
-    added += 1;
+    const step = advanceTrail(next, fix, now, rules);
+    next = step.trail;
+    if (step.counted) added += 1;
   }
   return { trail: next, added };
 }
