@@ -1,8 +1,8 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 
+import { isUniqueViolation } from '../db/results';
 import type { Schema, UsersTable } from '../db/schema';
 import type { Engine } from '../db/store';
-import { isUniqueViolation } from './unique';
 
 export type { Role } from '../db/schema';
 export type UserRow = Selectable<UsersTable>;

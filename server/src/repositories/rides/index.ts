@@ -1,0 +1,30 @@
+import type { Kysely } from 'kysely';
+
+import type { Schema } from '../../db/schema';
+import type { Engine } from '../../db/store';
+import { expiryStatements } from './expiry';
+import { openOrderStatements } from './open_orders';
+import { orderStatements } from './orders';
+import { positionStatements } from './positions';
+import { stepStatements } from './steps';
+
+/**
+ * The orders' statements, assembled from their concerns onto one repository. `positions` is where
+ * the drivers' positions are written: see `Store.positions`.
+ */
+export function createRideRepository(db: Kysely<Schema>, engine: Engine, positions: Kysely<Schema> = db) {
+  return {
+    ...orderStatements(db, engine),
+    ...expiryStatements(db),
+    ...openOrderStatements(db, engine),
+    ...stepStatements(db, engine),
+    ...positionStatements(db, engine, positions),
+  };
+}
+
+export type RideRepository = ReturnType<typeof createRideRepository>;
+export type { AcceptOutcome } from './open_orders';
+export type { CreateOutcome, NewRide } from './orders';
+export type { TrackingState } from './positions';
+export type { RideRow, StopRow } from './rows';
+export type { RecordOutcome, RideChange } from './steps';
