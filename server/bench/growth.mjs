@@ -297,7 +297,8 @@ async function exercise(repos, meta, engine) {
 
   await rides.accept(errand.id, user.id, now, openSince);
   await users.contactsOf([meta.userIds.rider100, user.id]);
-  await rides.trackingStateOf(errand.id);
+  await rides.moveDriver(errand.id, user.id, 22.3, 114.2);
+  // The same position again: on SQLite the upload then reads the order instead of writing.
   await rides.moveDriver(errand.id, user.id, 22.3, 114.2);
   await rides.change(errand.id, 'accepted', { status: 'driver_arrived', arrived_at: now });
   const photo = (side) => ({
@@ -334,7 +335,7 @@ async function exercise(repos, meta, engine) {
     actual_distance: 5.6,
   });
   await rides.rate(errand.id, 5);
-  await users.remove(user.id);
+  await users.removeUnless(user.id, (trx) => rides.hasUnfinished(user.id, trx));
 }
 
 const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|savepoint|release)\b/i;
