@@ -1,6 +1,8 @@
 import path from 'node:path';
 
 import { loadConfig } from './config';
+import { listSettings } from './settings/setting';
+import { SETTINGS } from './settings/table';
 
 test('defaults', () => {
   const config = loadConfig({});
@@ -92,4 +94,54 @@ describe('DATABASE_URL', () => {
     expect(failure?.message).toMatch(/^DATABASE_URL must be/);
     expect(failure?.message).not.toContain('s3cret-pw');
   });
+});
+
+describe('the settings table', () => {
+  const names = listSettings(SETTINGS).map((setting) => setting.name);
+
+  test('names each variable once', () => {
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  test('is every variable loadConfig reads', () => {
+    const read = new Set<string>();
+    const env = new Proxy<Record<string, string | undefined>>(
+      {},
+      {
+        get: (_target, name) => {
+          if (typeof name === 'string') read.add(name);
+          return undefined;
+        },
+      },
+    );
+    loadConfig(env);
+    // libuv's own variable sizes the thread pool that the default hash bound follows.
+    expect([...read].sort()).toEqual([...names, 'UV_THREADPOOL_SIZE'].sort());
+  });
+});
+
+test.each([
+  ['PORT', '80800', 'PORT must be a port number, got "80800"'],
+  ['ZUNO_DATABASE_POOL_SIZE', '1001', 'ZUNO_DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "1001"'],
+  ['ZUNO_HASH_CONCURRENCY', '1.5', 'ZUNO_HASH_CONCURRENCY must be a whole number of at least 0, got "1.5"'],
+  ['ZUNO_IDLE_TIMEOUT_SECONDS', '0', 'ZUNO_IDLE_TIMEOUT_SECONDS must be a number of seconds above 0, got "0"'],
+  ['ZUNO_CURRENCY', ' yuan ', 'ZUNO_CURRENCY must be a three-letter code, got "YUAN"'],
+  ['ZUNO_LOG_LEVEL', 'loud', 'ZUNO_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent'],
+  [
+    'ZUNO_MAP_TILE_ORIGIN',
+    'https://a.example ftp://b',
+    'ZUNO_MAP_TILE_ORIGIN must be origins like https://tile.example.com, got "ftp://b"',
+  ],
+  [
+    'ZUNO_FCM_SERVICE_ACCOUNT',
+    '/nowhere/key.json',
+    'ZUNO_FCM_SERVICE_ACCOUNT must name a file, got "/nowhere/key.json"',
+  ],
+  [
+    'ZUNO_HEADERS_TIMEOUT_SECONDS',
+    '121',
+    'ZUNO_HEADERS_TIMEOUT_SECONDS must not be above ZUNO_REQUEST_TIMEOUT_SECONDS',
+  ],
+])('%s=%s is refused with its rule', (name, value, message) => {
+  expect(() => loadConfig({ [name]: value })).toThrow(new Error(message));
 });
