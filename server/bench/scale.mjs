@@ -16,7 +16,7 @@
 // error, measured again --retries times (the machine may be shared, and one window spoilt by other
 // work); the step before it is the figure. The next number of instances starts at four fifths of
 // that, since more instances should carry at least as much. Prints a line per step, a table of
-// the figures (as the README has it), writes them to --figures and draws --plot from them
+// the figures (as docs/performance.md has it), writes them to --figures and draws --plot from them
 // (plot_scale.mjs, which redraws from the figures file alone). Before PostgreSQL, unless
 // --no-sqlite, the same staircase on one instance on SQLite, for the comparison.
 

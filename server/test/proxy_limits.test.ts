@@ -5,9 +5,9 @@ import type { Config } from '../src/config';
 import { signUp, testStore, type Account, type TestStore } from './helpers';
 import { testEngine } from './support/test_database';
 
-// Behind the README's nginx every connection comes from the proxy: the per-address limits must
-// count the client it forwards for, or one attacker locks everyone out. With several instances on
-// PostgreSQL they count together, and a restart forgets nothing.
+// Behind the nginx of docs/operations.md every connection comes from the proxy: the per-address
+// limits must count the client it forwards for, or one attacker locks everyone out. With several
+// instances on PostgreSQL they count together, and a restart forgets nothing.
 
 const PROXY = '127.0.0.1';
 

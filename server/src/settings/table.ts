@@ -69,7 +69,7 @@ export const SETTINGS = {
     fallback: 'https://tile.openstreetmap.org',
     read: origins,
     meaning:
-      "where the web build's map may load its tiles from (the content security policy's `img-src`), several by spaces",
+      "where the web build's map may load its tiles from (the security policy's `img-src`): the origin of the app's `EXPO_PUBLIC_MAP_TILE_URL`",
   },
   trustProxy: {
     name: 'ZUNO_TRUST_PROXY',
@@ -184,7 +184,7 @@ export const SETTINGS = {
     fallback: '20',
     read: secondsAbove0,
     meaning:
-      "time for a request's headers to arrive, from its first byte (a new connection's from its opening); then 408",
+      "time for a request's headers to arrive, from its first byte (a new connection's from its opening); then 408 and the connection closes",
   },
   // A 10 MB photo at 1 Mbit/s takes 84 s.
   requestTimeoutSeconds: {
@@ -197,7 +197,8 @@ export const SETTINGS = {
     name: 'ZUNO_IDLE_TIMEOUT_SECONDS',
     fallback: '60',
     read: secondsAbove0,
-    meaning: 'time a connection may pass with nothing received or sent before it is closed',
+    meaning:
+      'time a connection may pass with nothing received or sent (a client that stops reading an answer, too) before it is closed',
   },
   maxConnections: {
     name: 'ZUNO_MAX_CONNECTIONS',
@@ -236,7 +237,8 @@ export const SETTINGS = {
     name: 'ZUNO_MAX_INCIDENTAL_CHARGES',
     fallback: '500',
     read: numberUpTo(10000),
-    meaning: "the most a designated driver's completion may add as `incidental_charges` (0 to 10000)",
+    meaning:
+      'the most a designated driver\'s completion may add as `incidental_charges` (0 to 10000); more answers 400 "杂费不能超过 500" (this value)',
   },
   estimateRateLimit: {
     name: 'ZUNO_ESTIMATE_RATE_LIMIT',
@@ -260,7 +262,8 @@ export const SETTINGS = {
     name: 'ZUNO_OPEN_ORDER_MINUTES',
     fallback: '15',
     read: wholeUpTo(1440),
-    meaning: 'minutes an order waits for a driver (1 to 1440); then it is cancelled with `cancel_reason` "无司机接单"',
+    meaning:
+      'minutes an order waits for a driver (1 to 1440); then it leaves the open list and is cancelled with `cancel_reason` "无司机接单"',
   },
 
   fcmServiceAccountFile: {
