@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Api, ApiError } from '../api';
-import { deferred, renderScreen } from '../test_utils';
+import { Api, ApiError } from '../../api';
+import { deferred, renderScreen } from '../../test_utils';
 
 // The rides of the first page, as each test sets them; the page has no next one unless a test says so.
 let myRides: jest.Mock;

@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, List, Text } from 'react-native-paper';
 
-import { Api, errorText, type Json } from '../api';
-import { formatMoney } from '../format';
-import { TextButton } from '../widgets/buttons';
-import { columnStyle } from '../widgets/screen_column';
-import { ErrorText, ZAppBar, ZCard } from '../widgets/themed';
-import { chosenFare, isRecord, serviceName, statusName, textOf } from './labels';
-import type { ScreenProps } from './routes';
+import { Api, errorText, type Json } from '../../api';
+import { formatMoney } from '../../format';
+import { TextButton } from '../../widgets/buttons';
+import { columnStyle } from '../../widgets/screen_column';
+import { ErrorText, ZAppBar, ZCard } from '../../widgets/themed';
+import { chosenFare, isRecord, serviceName, statusName, textOf } from '../labels';
+import type { ScreenProps } from '../routes';
 
 type Ride = Record<string, unknown>;
 
