@@ -8,11 +8,11 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { Api } from './api';
 import { signOut } from './orders/sign_out';
-import { webLinking } from './screens/linking';
-import type { RootStackParamList } from './screens/routes';
-import { ScreenFrame } from './screens/screen_frame';
-import { createStackNavigator } from './screens/stack_navigator';
-import { preloadScreens, stackScreens } from './screens/stack_screens';
+import { webLinking } from './screens/navigation/linking';
+import type { RootStackParamList } from './screens/navigation/routes';
+import { ScreenFrame } from './screens/navigation/screen_frame';
+import { createStackNavigator } from './screens/navigation/stack_navigator';
+import { preloadScreens, stackScreens } from './screens/navigation/stack_screens';
 import { LocationService } from './services/location';
 import { PushService, type SnackHostHandle } from './services/push';
 import { _zunoTheme, navigationTheme, palette } from './theme';

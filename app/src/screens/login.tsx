@@ -11,7 +11,7 @@ import { ZSegmented, type Segment } from '../widgets/segmented';
 import { ErrorText, ZPasswordInput, ZTextInput } from '../widgets/themed';
 import { ZunoLogo } from '../widgets/zuno_logo';
 import { fieldLimits } from './field_limits';
-import type { ScreenProps } from './routes';
+import type { ScreenProps } from './navigation/routes';
 import { dimmed } from './text_styles';
 import { useMounted } from './use_mounted';
 

@@ -14,7 +14,7 @@ import { ErrorText, ZAppBar, ZTextInput } from '../widgets/themed';
 import { fieldLimits } from './field_limits';
 import { avatarLetter, roleName, textOf } from './labels';
 import { ChangePasswordDialog, DeleteAccountDialog } from './profile_dialogs';
-import type { ScreenProps } from './routes';
+import type { ScreenProps } from './navigation/routes';
 import { dimmed } from './text_styles';
 import { useMounted } from './use_mounted';
 

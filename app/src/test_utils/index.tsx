@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootStack } from '../main';
-import type { RootStackParamList } from '../screens/routes';
+import type { RootStackParamList } from '../screens/navigation/routes';
 import { PushService } from '../services/push';
 import { _zunoTheme, navigationTheme } from '../theme';
 import { paperSettings } from '../widgets/icon';

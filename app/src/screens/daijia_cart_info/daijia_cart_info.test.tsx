@@ -5,7 +5,7 @@ import { Api, ApiError, type OrderRecord } from '../../api';
 import { fakeCamera } from '../../platform/camera.fake';
 import type { Photo } from '../../platform/photo_file.types';
 import { deferred, renderScreen } from '../../test_utils';
-import { awaitResult } from '../screen_result';
+import { awaitResult } from '../navigation/screen_result';
 
 const recorded: OrderRecord = { id: 'r-9', status: 'cart_info_set', car_license: '京A12345' };
 const frontPhoto: Photo = { path: 'file:///cache/front.jpg' };

@@ -10,7 +10,7 @@ import { PushService } from '../../services/push';
 import { deferred, renderScreen } from '../../test_utils';
 import { ORDER_ID, orderRecord } from '../../test_utils/orders';
 import { DecorativeIcon } from '../../widgets/icon';
-import { deliverResult, type ResultKey } from '../screen_result';
+import { deliverResult, type ResultKey } from '../navigation/screen_result';
 
 /** The order the driver holds, unless `changes` say otherwise. */
 const order = (changes: Record<string, unknown> = {}) => orderRecord({ status: 'accepted', ...changes });

@@ -5,8 +5,8 @@ import { useDriverOrder } from '../../orders/use_driver_order';
 import { IconAction } from '../../widgets/icon_action';
 import { ConnectionBanner } from '../connection_banner';
 import { HomeAppBar } from '../home_app_bar';
-import type { ScreenProps } from '../routes';
-import { awaitResult } from '../screen_result';
+import type { ScreenProps } from '../navigation/routes';
+import { awaitResult } from '../navigation/screen_result';
 import { LifecyclePanel } from './lifecycle_panel';
 import { OpenOrders } from './open_orders';
 

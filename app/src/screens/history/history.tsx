@@ -8,7 +8,7 @@ import { TextButton } from '../../widgets/buttons';
 import { columnStyle } from '../../widgets/screen_column';
 import { ErrorText, ZAppBar, ZCard } from '../../widgets/themed';
 import { chosenFare, isRecord, serviceName, statusName, textOf } from '../labels';
-import type { ScreenProps } from '../routes';
+import type { ScreenProps } from '../navigation/routes';
 
 type Ride = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { Component, useState, type ComponentType, type ReactNode } from 'react';
 
-import { CodeLoadFailure, onDemand, type OnDemand } from '../on_demand';
-import { ScreenLoadFailed, ScreenLoading } from '../widgets/screen_loading';
+import { CodeLoadFailure, onDemand, type OnDemand } from '../../on_demand';
+import { ScreenLoadFailed, ScreenLoading } from '../../widgets/screen_loading';
 
 type BoundaryProps = { children: ReactNode; onRetry: () => void };
 

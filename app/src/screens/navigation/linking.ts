@@ -1,8 +1,8 @@
 import type { InitialState, LinkingOptions } from '@react-navigation/native';
 
-import { mapPoint } from '../map_point';
-import { pickerTitles, type PointTarget } from './map_picker/pick_point';
-import { defaultDropoff, defaultPickup } from './rider/order_form';
+import { mapPoint } from '../../map_point';
+import { pickerTitles, type PointTarget } from '../map_picker/pick_point';
+import { defaultDropoff, defaultPickup } from '../rider/order_form';
 import type { RootStackParamList } from './routes';
 
 type ScreenName = keyof RootStackParamList;

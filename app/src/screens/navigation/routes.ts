@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { OrderRecord } from '../api';
-import type { MapPoint } from '../map_point';
-import type { PickedPoint, PointTarget } from './map_picker/pick_point';
+import type { OrderRecord } from '../../api';
+import type { MapPoint } from '../../map_point';
+import type { PickedPoint, PointTarget } from '../map_picker/pick_point';
 import type { ResultKey } from './screen_result';
 
 /** The screens of the root stack and their parameters. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Api } from '../api';
+import { Api } from '../../api';
 import { screenAllowed, sessionState } from './linking';
 import type { ScreenFrameProps } from './screen_frame.types';
 

@@ -1,6 +1,6 @@
-import { preloadMapView } from '../platform/map_view';
+import { preloadMapView } from '../../platform/map_view';
+import { LoginScreen } from '../login';
 import { lazyScreen } from './lazy_screen';
-import { LoginScreen } from './login';
 import type { RootStackParamList } from './routes';
 
 type ScreenName = keyof RootStackParamList;

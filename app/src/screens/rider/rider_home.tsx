@@ -16,7 +16,7 @@ import { ConnectionBanner } from '../connection_banner';
 import { HomeAppBar } from '../home_app_bar';
 import { serviceKinds } from '../labels';
 import { pickPoint } from '../map_picker/pick_point';
-import type { ScreenProps } from '../routes';
+import type { ScreenProps } from '../navigation/routes';
 import { dimmed } from '../text_styles';
 import { useMounted } from '../use_mounted';
 import { defaultDropoff, defaultPickup, parseFee, pointLabel, requestLabels, rideRequest } from './order_form';
