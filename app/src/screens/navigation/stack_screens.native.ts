@@ -1,7 +1,7 @@
 import { DaijiaCartInfoScreen } from '../daijia_cart_info/daijia_cart_info';
 import { DriverHome } from '../driver/driver_home';
 import { HistoryScreen } from '../history/history';
-import { LoginScreen } from '../login';
+import { LoginScreen } from '../login/login';
 import { MapPicker } from '../map_picker/map_picker';
 import { ProfileScreen } from '../profile';
 import { RiderHome } from '../rider/rider_home';

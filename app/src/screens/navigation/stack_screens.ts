@@ -1,5 +1,5 @@
 import { preloadMapView } from '../../platform/map_view';
-import { LoginScreen } from '../login';
+import { LoginScreen } from '../login/login';
 import { lazyScreen } from './lazy_screen';
 import type { RootStackParamList } from './routes';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Api, ApiError } from '../api';
-import { LocationService } from '../services/location';
-import { PushService } from '../services/push';
-import { deferred, renderScreen } from '../test_utils';
+import { Api, ApiError } from '../../api';
+import { LocationService } from '../../services/location';
+import { PushService } from '../../services/push';
+import { deferred, renderScreen } from '../../test_utils';
 
 let login: jest.SpyInstance;
 let register: jest.SpyInstance;
