@@ -10,12 +10,12 @@ import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
 import { DecorativeIcon } from '../widgets/icon';
 import { IconAction } from '../widgets/icon_action';
 import { ScreenColumn } from '../widgets/screen_column';
+import { dimmed } from '../widgets/text_styles';
 import { ErrorText, ZAppBar, ZTextInput } from '../widgets/themed';
 import { fieldLimits } from './field_limits';
 import { avatarLetter, roleName, textOf } from './labels';
 import { ChangePasswordDialog, DeleteAccountDialog } from './profile_dialogs';
 import type { ScreenProps } from './navigation/routes';
-import { dimmed } from './text_styles';
 import { useMounted } from './use_mounted';
 
 type Profile = Record<string, unknown>;

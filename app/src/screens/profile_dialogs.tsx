@@ -5,9 +5,9 @@ import { Text } from 'react-native-paper';
 import { Api, errorText } from '../api';
 import { FilledButton, TextButton } from '../widgets/buttons';
 import { ZDialog } from '../widgets/dialog';
+import { dimmed } from '../widgets/text_styles';
 import { ErrorText, ZPasswordInput } from '../widgets/themed';
 import { fieldLimits } from './field_limits';
-import { dimmed } from './text_styles';
 import { useMounted } from './use_mounted';
 
 type Props = {

@@ -10,10 +10,10 @@ import type { CaptureOptions } from '../../platform/camera.types';
 import type { Photo } from '../../platform/photo_file.types';
 import { FilledButton } from '../../widgets/buttons';
 import { ScreenColumn } from '../../widgets/screen_column';
+import { dimmed } from '../../widgets/text_styles';
 import { ErrorText, ZAppBar, ZTextInput } from '../../widgets/themed';
 import type { ScreenProps } from '../navigation/routes';
 import { deliverResult, isAwaited, useNoResultOnClose } from '../navigation/screen_result';
-import { dimmed } from '../text_styles';
 import { useMounted } from '../use_mounted';
 import { PhotoTile } from './photo_tile';
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import type { Photo } from '../../platform/photo_file.types';
 import { palette } from '../../theme';
 import { DecorativeIcon } from '../../widgets/icon';
-import { dimmed } from '../text_styles';
+import { dimmed } from '../../widgets/text_styles';
 
 type Props = {
   /** The side's name: "车头" or "车尾". */

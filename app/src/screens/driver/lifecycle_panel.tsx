@@ -21,9 +21,9 @@ import { palette } from '../../theme';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { ContactRow } from '../../widgets/contact_row';
 import { columnStyle } from '../../widgets/screen_column';
+import { dimmed } from '../../widgets/text_styles';
 import { ErrorText, ZCard } from '../../widgets/themed';
 import { serviceName } from '../labels';
-import { dimmed } from '../text_styles';
 import { nextStep, type DriverStep } from '../../orders/driver_steps';
 import { kmText } from '../../orders/odometer';
 

@@ -7,9 +7,9 @@ import { palette } from '../../theme';
 import { FilledButton, TextButton } from '../../widgets/buttons';
 import { DecorativeIcon } from '../../widgets/icon';
 import { columnStyle } from '../../widgets/screen_column';
+import { dimmed } from '../../widgets/text_styles';
 import { ErrorText, ZCard } from '../../widgets/themed';
 import { serviceIcon } from '../labels';
-import { dimmed } from '../text_styles';
 
 type Props = {
   rides: OrderRecord[];

@@ -8,11 +8,11 @@ import { PushService } from '../../services/push';
 import { FilledButton, TextButton } from '../../widgets/buttons';
 import { ScreenColumn } from '../../widgets/screen_column';
 import { ZSegmented, type Segment } from '../../widgets/segmented';
+import { dimmed } from '../../widgets/text_styles';
 import { ErrorText, ZPasswordInput, ZTextInput } from '../../widgets/themed';
 import { ZunoLogo } from '../../widgets/zuno_logo';
 import { fieldLimits } from '../field_limits';
 import type { ScreenProps } from '../navigation/routes';
-import { dimmed } from '../text_styles';
 import { useMounted } from '../use_mounted';
 
 type Role = 'rider' | 'driver';

@@ -21,10 +21,10 @@ import { palette } from '../../theme';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { ContactRow } from '../../widgets/contact_row';
 import { StarRating } from '../../widgets/star_rating';
+import { dimmed } from '../../widgets/text_styles';
 import { ZCard } from '../../widgets/themed';
 import { DriverLiveMap } from '../driver_live_map/driver_live_map';
 import { serviceName } from '../labels';
-import { dimmed } from '../text_styles';
 import { isCancellable, statusText } from './ride_status';
 
 /** The point of a record's coordinates, the same object while they stay the same, so the map is not redrawn for nothing. */
