@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { OrderRecord } from '../../api';
 import { useDriverOrder } from '../../orders/use_driver_order';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 import { IconAction } from '../../widgets/icon_action';
-import { ConnectionBanner } from '../connection_banner';
 import { HomeAppBar } from '../home_app_bar';
 import type { ScreenProps } from '../navigation/routes';
 import { awaitResult } from '../navigation/screen_result';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, connection } from '../api';
-import { DecorativeIcon } from '../widgets/icon';
+import { DecorativeIcon } from './icon';
 
 /** How often the banner asks whether the backend is back, when nothing else has asked meanwhile. */
 export const RETRY_MS = 5000;
