@@ -5,5 +5,5 @@ export { DaijiaCartInfoScreen } from '../daijia_cart_info/daijia_cart_info';
 export { DriverHome } from '../driver/driver_home';
 export { HistoryScreen } from '../history/history';
 export { MapPicker } from '../map_picker/map_picker';
-export { ProfileScreen } from '../profile';
+export { ProfileScreen } from '../profile/profile';
 export { RiderHome } from '../rider/rider_home';

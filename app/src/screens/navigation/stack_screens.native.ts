@@ -3,7 +3,7 @@ import { DriverHome } from '../driver/driver_home';
 import { HistoryScreen } from '../history/history';
 import { LoginScreen } from '../login/login';
 import { MapPicker } from '../map_picker/map_picker';
-import { ProfileScreen } from '../profile';
+import { ProfileScreen } from '../profile/profile';
 import { RiderHome } from '../rider/rider_home';
 import type { RootStackParamList } from './routes';
 

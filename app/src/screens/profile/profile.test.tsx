@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Api, ApiError } from '../api';
-import { LocationService } from '../services/location';
-import { deferred, renderScreen } from '../test_utils';
+import { Api, ApiError } from '../../api';
+import { LocationService } from '../../services/location';
+import { deferred, renderScreen } from '../../test_utils';
 
 const zoe = {
   first_name: 'zoe',

@@ -2,21 +2,21 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Text } from 'react-native-paper';
 
-import { Api, errorText } from '../api';
-import { signOut } from '../orders/sign_out';
-import { PushService } from '../services/push';
-import { palette } from '../theme';
-import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
-import { DecorativeIcon } from '../widgets/icon';
-import { IconAction } from '../widgets/icon_action';
-import { ScreenColumn } from '../widgets/screen_column';
-import { dimmed } from '../widgets/text_styles';
-import { ErrorText, ZAppBar, ZTextInput } from '../widgets/themed';
-import { fieldLimits } from './field_limits';
-import { avatarLetter, roleName, textOf } from './labels';
+import { Api, errorText } from '../../api';
+import { signOut } from '../../orders/sign_out';
+import { PushService } from '../../services/push';
+import { palette } from '../../theme';
+import { FilledButton, OutlinedButton, TextButton } from '../../widgets/buttons';
+import { DecorativeIcon } from '../../widgets/icon';
+import { IconAction } from '../../widgets/icon_action';
+import { ScreenColumn } from '../../widgets/screen_column';
+import { dimmed } from '../../widgets/text_styles';
+import { ErrorText, ZAppBar, ZTextInput } from '../../widgets/themed';
+import { fieldLimits } from '../field_limits';
+import { avatarLetter, roleName, textOf } from '../labels';
+import type { ScreenProps } from '../navigation/routes';
+import { useMounted } from '../use_mounted';
 import { ChangePasswordDialog, DeleteAccountDialog } from './profile_dialogs';
-import type { ScreenProps } from './navigation/routes';
-import { useMounted } from './use_mounted';
 
 type Profile = Record<string, unknown>;
 

@@ -2,13 +2,13 @@ import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api, errorText } from '../api';
-import { FilledButton, TextButton } from '../widgets/buttons';
-import { ZDialog } from '../widgets/dialog';
-import { dimmed } from '../widgets/text_styles';
-import { ErrorText, ZPasswordInput } from '../widgets/themed';
-import { fieldLimits } from './field_limits';
-import { useMounted } from './use_mounted';
+import { Api, errorText } from '../../api';
+import { FilledButton, TextButton } from '../../widgets/buttons';
+import { ZDialog } from '../../widgets/dialog';
+import { dimmed } from '../../widgets/text_styles';
+import { ErrorText, ZPasswordInput } from '../../widgets/themed';
+import { fieldLimits } from '../field_limits';
+import { useMounted } from '../use_mounted';
 
 type Props = {
   /** Called once with true after the backend accepted, false when dismissed or cancelled. */
