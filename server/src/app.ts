@@ -8,7 +8,7 @@ import { connectionOptions } from './http/connection_limits';
 import { textBytes } from './http/text_bytes';
 import auth from './plugins/auth';
 import db from './plugins/db';
-import errorHandler, { sendError } from './plugins/error_handler';
+import errorHandler, { sendRefusal } from './plugins/error_handler';
 import jsonBody from './plugins/json_body';
 import metrics from './plugins/metrics';
 import openOrders from './plugins/open_orders';
@@ -22,8 +22,10 @@ import uploads from './plugins/uploads';
 import urlText from './plugins/url_text';
 import web from './plugins/web';
 import type { PushSender } from './push/sender';
+import { refusal } from './refusals';
 import apiRoutes from './routes';
 import healthRoutes from './routes/health';
+import { refusalExamples } from './schemas/failures';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,7 +85,7 @@ export async function buildApp(config: Config, services: AppServices = {}): Prom
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Types are strict: "5" is not a number.
     ajv: { customOptions: { coerceTypes: false }, plugins: [textBytes] },
-    frameworkErrors: (_error, _request, reply) => sendError(reply, 400, 'bad_request', '请求地址无效'),
+    frameworkErrors: (_error, _request, reply) => sendRefusal(reply, refusal('bad_url')),
     ...connectionOptions(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = config.maxConnections;
@@ -101,7 +103,10 @@ export async function buildApp(config: Config, services: AppServices = {}): Prom
     await app.register(fastifySwagger, {
       openapi: {
         info: { title: 'Zuno API', version: '1.0.0', description: '打车 · 代驾 · 跑腿' },
-        components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+        components: {
+          securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+          examples: refusalExamples(),
+        },
       },
     });
 

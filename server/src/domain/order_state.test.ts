@@ -1,4 +1,4 @@
-import { ApiError } from '../errors';
+import { Refusal } from '../refusals';
 import { checkStep, type RideStatus, type RideStep, type ServiceType } from './order_state';
 
 // Walks each service type's sequence and checks that nothing else is allowed on the way.
@@ -34,23 +34,17 @@ const TRANSITIONS: RideStep[] = [
   'cancel',
 ];
 
-const refusal = (fn: () => unknown) => {
-  try {
-    fn();
-  } catch (error) {
-    return error instanceof ApiError ? error.statusCode : 'not an ApiError';
-  }
-  return undefined;
-};
+/** The status a refusal answers with; none for a step allowed. */
+const refusal = (outcome: RideStatus | Refusal) => (outcome instanceof Refusal ? outcome.status : undefined);
 
 test.each(Object.entries(SEQUENCES))('%s runs its sequence and only that', (serviceType, sequence) => {
   let status: RideStatus = 'requested';
   for (const [step, next] of sequence) {
     for (const other of TRANSITIONS.filter((t) => t !== step && t !== 'cancel')) {
-      expect(refusal(() => checkStep({ service_type: serviceType as ServiceType, status }, other))).toBe(409);
+      expect(refusal(checkStep({ service_type: serviceType as ServiceType, status }, other))).toBe(409);
     }
-    status = checkStep({ service_type: serviceType as ServiceType, status }, step);
-    expect(status).toBe(next);
+    expect(checkStep({ service_type: serviceType as ServiceType, status }, step)).toBe(next);
+    status = next;
   }
 });
 
@@ -63,12 +57,12 @@ test.each([
   ['completed', false],
   ['cancelled', false],
 ] as const)('cancel in %s allowed: %p', (status, allowed) => {
-  expect(refusal(() => checkStep({ service_type: 'daijia', status }, 'cancel'))).toBe(allowed ? undefined : 409);
+  expect(refusal(checkStep({ service_type: 'daijia', status }, 'cancel'))).toBe(allowed ? undefined : 409);
 });
 
 test('tracking only while a driver holds the order', () => {
   const tracked = (status: RideStatus) =>
-    refusal(() => checkStep({ service_type: 'ride_hailing', status }, 'track')) === undefined;
+    refusal(checkStep({ service_type: 'ride_hailing', status }, 'track')) === undefined;
   expect(
     (
       ['requested', 'accepted', 'driver_arrived', 'cart_info_set', 'in_progress', 'completed', 'cancelled'] as const
@@ -77,5 +71,8 @@ test('tracking only while a driver holds the order', () => {
 });
 
 test('a step on a cancelled order says so', () => {
-  expect(() => checkStep({ service_type: 'ride_hailing', status: 'cancelled' }, 'start')).toThrow('订单已取消');
+  expect(checkStep({ service_type: 'ride_hailing', status: 'cancelled' }, 'start')).toMatchObject({
+    code: 'status_conflict',
+    message: '订单已取消',
+  });
 });

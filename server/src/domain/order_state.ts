@@ -1,4 +1,4 @@
-import { conflict } from '../errors';
+import { refusal, type PlainRefusalKind, type Refusal } from '../refusals';
 
 export const SERVICE_TYPES = ['ride_hailing', 'daijia', 'errand'] as const;
 export type ServiceType = (typeof SERVICE_TYPES)[number];
@@ -64,31 +64,31 @@ interface StepRule {
   from: readonly RideStatus[];
   /** The status the step leads to; none for a step that leaves the status as it is. */
   to?: RideStatus;
-  refusal: string;
+  /** Why the step is refused in any other status. */
+  refusal: PlainRefusalKind;
 }
 
 const ALL_TYPES = SERVICE_TYPES;
-const NOT_NOW = '订单当前状态不允许此操作';
 
 // Every step of every service type, and the only place that knows them.
 const STEPS: Record<RideStep, StepRule> = {
-  accept: { types: ALL_TYPES, from: ['requested'], to: 'accepted', refusal: '订单已被接走或已取消' },
-  arrive: { types: ['daijia'], from: ['accepted'], to: 'driver_arrived', refusal: NOT_NOW },
-  upload_photo: { types: ['daijia'], from: ['driver_arrived'], refusal: '只能在到达车辆后上传车况照片' },
-  record_car: { types: ['daijia'], from: ['driver_arrived'], to: 'cart_info_set', refusal: NOT_NOW },
-  start: { types: ['ride_hailing', 'errand'], from: ['accepted'], to: 'in_progress', refusal: NOT_NOW },
-  start_daijia: { types: ['daijia'], from: ['cart_info_set'], to: 'in_progress', refusal: '请先登记车况' },
-  complete_stop: { types: ['errand'], from: ['in_progress'], refusal: NOT_NOW },
-  complete: { types: ['ride_hailing', 'errand'], from: ['in_progress'], to: 'completed', refusal: NOT_NOW },
-  complete_daijia: { types: ['daijia'], from: ['in_progress'], to: 'completed', refusal: NOT_NOW },
-  track: { types: ALL_TYPES, from: DRIVER_HELD_STATUSES, refusal: '订单当前状态不需要上报位置' },
+  accept: { types: ALL_TYPES, from: ['requested'], to: 'accepted', refusal: 'order_taken' },
+  arrive: { types: ['daijia'], from: ['accepted'], to: 'driver_arrived', refusal: 'not_now' },
+  upload_photo: { types: ['daijia'], from: ['driver_arrived'], refusal: 'photo_before_arrival' },
+  record_car: { types: ['daijia'], from: ['driver_arrived'], to: 'cart_info_set', refusal: 'not_now' },
+  start: { types: ['ride_hailing', 'errand'], from: ['accepted'], to: 'in_progress', refusal: 'not_now' },
+  start_daijia: { types: ['daijia'], from: ['cart_info_set'], to: 'in_progress', refusal: 'car_not_recorded' },
+  complete_stop: { types: ['errand'], from: ['in_progress'], refusal: 'not_now' },
+  complete: { types: ['ride_hailing', 'errand'], from: ['in_progress'], to: 'completed', refusal: 'not_now' },
+  complete_daijia: { types: ['daijia'], from: ['in_progress'], to: 'completed', refusal: 'not_now' },
+  track: { types: ALL_TYPES, from: DRIVER_HELD_STATUSES, refusal: 'not_tracked' },
   cancel: {
     types: ALL_TYPES,
     from: ['requested', 'accepted', 'driver_arrived', 'cart_info_set'],
     to: 'cancelled',
-    refusal: '订单当前状态不可取消',
+    refusal: 'not_cancellable',
   },
-  rate: { types: ALL_TYPES, from: ['completed'], refusal: '订单完成后才能评分' },
+  rate: { types: ALL_TYPES, from: ['completed'], refusal: 'not_completed' },
 };
 
 export interface RideState {
@@ -97,19 +97,33 @@ export interface RideState {
 }
 
 /**
- * Checks that the order may take the step now and gives the status it leads to
- * (the current one for a step that keeps it). Refuses with 409 otherwise.
+ * Whether the order may take the step now: the status it leads to (the current one for a step
+ * that keeps it), or why not.
  */
-export function checkStep(ride: RideState, step: RideStep): RideStatus {
+export function checkStep(ride: RideState, step: RideStep): RideStatus | Refusal {
   const rule = STEPS[step];
-  if (!rule.types.includes(ride.service_type)) {
-    throw conflict('该类型的订单没有这一步', 'step_not_in_service');
-  }
-  if (!rule.from.includes(ride.status)) {
-    // A driver learns of the rider's cancel only when the next step is refused.
-    throw conflict(ride.status === 'cancelled' ? '订单已取消' : rule.refusal, 'status_conflict');
-  }
+  if (!rule.types.includes(ride.service_type)) return refusal('step_not_in_service');
+  // A driver learns of the rider's cancel only when the next step is refused.
+  if (!rule.from.includes(ride.status)) return refusal(ride.status === 'cancelled' ? 'order_cancelled' : rule.refusal);
   return rule.to ?? ride.status;
+}
+
+/** Who takes a step on an order: its rider or its driver. */
+export type StepTaker = 'rider' | 'driver';
+
+/** The rider's steps; the driver takes every other. */
+const RIDER_STEPS: readonly RideStep[] = ['cancel', 'rate'];
+
+export const takerOf = (step: RideStep): StepTaker => (RIDER_STEPS.includes(step) ? 'rider' : 'driver');
+
+/** Every refusal `checkStep` may give for the step, for the API's document. */
+export function refusalsOfStep(step: RideStep): PlainRefusalKind[] {
+  const rule = STEPS[step];
+  return [
+    ...(rule.types.length < SERVICE_TYPES.length ? (['step_not_in_service'] as const) : []),
+    ...(rule.from.includes('cancelled') ? [] : (['order_cancelled'] as const)),
+    rule.refusal,
+  ];
 }
 
 export function isUnfinished(status: RideStatus): boolean {

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 
-import { badRequest } from '../errors';
+import { refusal, type Refusal, type RefusalKind } from '../refusals';
 import { Latitude, Longitude, type Point } from './geo';
 import { SERVICE_TYPES, STOP_TYPES, type ServiceType, type StopType } from './order_state';
 import { toCents } from './pricing';
@@ -53,18 +53,21 @@ export interface CheckedRideRequest {
   stops: NewStop[];
 }
 
-/** The rules a new order must meet beyond the shape of its members. */
-export function checkRideRequest(request: RideRequest): CheckedRideRequest {
+/** Every refusal `checkRideRequest` may give, for the API's document. */
+export const RIDE_REQUEST_REFUSALS: readonly RefusalKind[] = [
+  'favour_fee_not_allowed',
+  'stops_not_allowed',
+  'invalid_stops',
+];
+
+/** The rules a new order must meet beyond the shape of its members: the order as it is kept, or why not. */
+export function checkRideRequest(request: RideRequest): CheckedRideRequest | Refusal {
   const serviceType = request.service_type ?? 'ride_hailing';
   const favourFeeCents = toCents(request.favour_fee ?? 0);
   const stops = request.stops ?? [];
 
-  if (favourFeeCents > 0 && serviceType !== 'daijia') {
-    throw badRequest('只有代驾订单可以加价', 'favour_fee_not_allowed');
-  }
-  if (serviceType !== 'errand' && stops.length > 0) {
-    throw badRequest('只有跑腿订单可以设置停靠点', 'stops_not_allowed');
-  }
+  if (favourFeeCents > 0 && serviceType !== 'daijia') return refusal('favour_fee_not_allowed');
+  if (serviceType !== 'errand' && stops.length > 0) return refusal('stops_not_allowed');
   if (serviceType === 'errand') {
     const [pickup, dropoff] = stops;
     const wellFormed =
@@ -73,7 +76,7 @@ export function checkRideRequest(request: RideRequest): CheckedRideRequest {
       pickup.sequence === 0 &&
       dropoff?.stop_type === 'dropoff' &&
       dropoff.sequence === 1;
-    if (!wellFormed) throw badRequest('跑腿订单需要依次填写一个取件点和一个送达点', 'invalid_stops');
+    if (!wellFormed) return refusal('invalid_stops');
   }
 
   return {

@@ -3,19 +3,18 @@ import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-type Known = [status: number, code: string, message: string];
+import { refusal, type PlainRefusalKind, type Refusal } from '../refusals';
 
 // What Node's HTTP server finds before a request reaches Fastify: the parser's refusals and the
 // headers and request timeouts. Codes not listed are malformed requests.
-const CLIENT_ERRORS: Record<string, Known> = {
-  HPE_HEADER_OVERFLOW: [431, 'headers_too_large', '请求头或地址过长'],
-  HPE_CHUNK_EXTENSIONS_OVERFLOW: [413, 'payload_too_large', '请求内容过大'],
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'request_timeout', '请求超时，请检查网络后重试'],
+const CLIENT_ERRORS: Record<string, PlainRefusalKind> = {
+  HPE_HEADER_OVERFLOW: 'headers_too_large',
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: 'payload_too_large',
+  ERR_HTTP_REQUEST_TIMEOUT: 'request_timeout',
 };
-const MALFORMED: Known = [400, 'malformed_request', '请求格式无效'];
 
 /** The envelope as a whole HTTP/1.1 answer that closes the connection, for writing straight to a socket. */
-export function rawErrorAnswer(status: number, code: string, message: string): string {
+export function rawErrorAnswer({ status, code, message }: Refusal): string {
   const body = JSON.stringify({ error: { code, message } });
   return [
     `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Error'}`,
@@ -36,13 +35,13 @@ type ClientSocket = Socket & { _httpMessage?: http.ServerResponse | null };
  */
 export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: ClientSocket) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, code, message] = (error.code && CLIENT_ERRORS[error.code]) || MALFORMED;
-  this.log.info({ status, code: error.code }, 'client error');
+  const answer = refusal((error.code && CLIENT_ERRORS[error.code]) || 'malformed_request');
+  this.log.info({ status: answer.status, code: error.code }, 'client error');
   // An answer on its way, begun or still to begin for a whole request before the failed one,
   // cannot be followed by another: the client would read it as that request's. The connection is
   // then only cut. An answer not begun for the failed request itself (its body broke) is replaced.
   const pending = socket._httpMessage;
   const free = !pending || (!pending.headersSent && !pending.req?.complete);
-  if (socket.writable && free) socket.write(rawErrorAnswer(status, code, message));
+  if (socket.writable && free) socket.write(rawErrorAnswer(answer));
   socket.destroy();
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { forbidden, unauthorized } from '../errors';
+import { refuse } from '../errors';
+import type { PlainRefusalKind } from '../refusals';
 import type { Role, UserRow } from '../repositories/users';
 import { newToken, tokenDigest } from '../security/tokens';
 
@@ -16,7 +17,7 @@ declare module 'fastify' {
     /** Hook for whole route scopes: refuses a request without a valid, unexpired token. */
     authenticate: onRequestAsyncHookHandler;
     /** Hook placed after `authenticate`: refuses a signed-in user of another role. */
-    requireRole(roles: readonly Role[], message: string): onRequestHookHandler;
+    requireRole(roles: readonly Role[], refusal: PlainRefusalKind): onRequestHookHandler;
     issueToken(userId: number): Promise<{ token: string; expiresAt: number }>;
   }
   interface FastifyRequest {
@@ -33,7 +34,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The session of a request that passed `authenticate`. */
 export function sessionOf(request: FastifyRequest): Session {
-  if (!request.session) throw unauthorized('请先登录', 'unauthenticated');
+  if (!request.session) throw refuse('unauthenticated');
   return request.session;
 }
 
@@ -52,20 +53,20 @@ async function auth(app: FastifyInstance, options: Options) {
 
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const header = request.headers.authorization;
-    if (!header) throw unauthorized('请先登录', 'unauthenticated');
+    if (!header) throw refuse('unauthenticated');
     const token = BEARER.exec(header)?.[1];
-    if (!token) throw unauthorized();
+    if (!token) throw refuse('unauthorized');
     const digest = tokenDigest(token);
     const user = await app.repos.tokens.userOf(digest, Date.now());
-    if (!user) throw unauthorized();
+    if (!user) throw refuse('unauthorized');
     request.session = { user, digest };
   });
 
   app.decorate(
     'requireRole',
-    (roles: readonly Role[], message: string): onRequestHookHandler =>
+    (roles: readonly Role[], kind: PlainRefusalKind): onRequestHookHandler =>
       (request, _reply, done) => {
-        done(roles.includes(sessionOf(request).user.role) ? undefined : forbidden(message, 'wrong_role'));
+        done(roles.includes(sessionOf(request).user.role) ? undefined : refuse(kind));
       },
   );
 

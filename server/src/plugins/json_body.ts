@@ -3,7 +3,7 @@ import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { illFormedText } from '../errors';
+import { refuse } from '../errors';
 import { jsonTextsAreStorable } from '../http/well_formed';
 
 /**
@@ -24,14 +24,14 @@ async function jsonBody(app: FastifyInstance) {
       return;
     }
     if (!isUtf8(bytes)) {
-      done(illFormedText(), undefined);
+      done(refuse('invalid_text'), undefined);
       return;
     }
     const text = bytes.toString('utf8');
     // The default parser is the callback form; its type also admits the promise form.
     void parse(request, text, (error, value) => {
       if (error) done(error, undefined);
-      else if (!jsonTextsAreStorable(text, value)) done(illFormedText(), undefined);
+      else if (!jsonTextsAreStorable(text, value)) done(refuse('invalid_text'), undefined);
       else done(null, value);
     });
   });

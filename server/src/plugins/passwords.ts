@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { ApiError } from '../errors';
+import { refuse } from '../errors';
 import { concurrencyBound } from '../security/concurrency_bound';
 import { databaseFailureCounts } from '../repositories/attempts';
 import { memoryFailureCounts } from '../security/failure_counts';
@@ -39,8 +39,6 @@ interface Options {
   failureWindowMinutes: number;
 }
 
-const tooManyFailures = () => new ApiError(429, 'rate_limited', '密码错误次数过多，请稍后再试');
-
 async function passwords(app: FastifyInstance, options: Options) {
   // scrypt runs on libuv's few threads, which also read every file the server sends: hashes
   // beyond the bound wait here, so that a thread stays free for the web build and the photos.
@@ -63,7 +61,7 @@ async function passwords(app: FastifyInstance, options: Options) {
       ]);
       if (attempt.wait > 0 || !('takeBack' in attempt)) {
         reply.header('retry-after', Math.ceil(attempt.wait / 1000));
-        throw tooManyFailures();
+        throw refuse('password_attempts');
       }
       let valid = false;
       try {

@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { notFound } from '../errors';
+import { refuse } from '../errors';
 import type { ReceivedFile } from '../uploads/photo_upload';
 
 export interface PhotoStore {
@@ -178,7 +178,7 @@ function databaseStore(app: FastifyInstance, dataDir: string): PhotoStore {
         .select('bytes')
         .where('file_name', '=', fileName)
         .executeTakeFirst();
-      if (!blob) throw notFound('照片不存在');
+      if (!blob) throw refuse('photo_not_found');
       const extension = path.extname(fileName).slice(1);
       return reply.type(CONTENT_TYPES[extension] ?? 'application/octet-stream').send(blob.bytes);
     },

@@ -2,7 +2,7 @@ import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limi
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { tooManyRequests } from '../errors';
+import { refuse } from '../errors';
 import { createRateWindowRepository, type RateWindowRepository } from '../repositories/rate_windows';
 
 type Counted = Parameters<FastifyRateLimitStore['incr']>[1];
@@ -39,14 +39,14 @@ class DatabaseStore implements FastifyRateLimitStore {
  */
 async function rateLimit(app: FastifyInstance) {
   if (app.engine !== 'postgres') {
-    await app.register(fastifyRateLimit, { global: false, errorResponseBuilder: () => tooManyRequests() });
+    await app.register(fastifyRateLimit, { global: false, errorResponseBuilder: () => refuse('rate_limited') });
     return;
   }
   const windows = createRateWindowRepository(app.db);
   const store = new DatabaseStore(windows);
   await app.register(fastifyRateLimit, {
     global: false,
-    errorResponseBuilder: () => tooManyRequests(),
+    errorResponseBuilder: () => refuse('rate_limited'),
     // The plugin makes its store with `new`; this one is made already, on the database.
     store: function SharedStore() {
       return store;

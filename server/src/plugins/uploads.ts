@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { ApiError } from '../errors';
+import { refuse } from '../errors';
 import { uploadSlots } from '../security/upload_slots';
 
 export interface Uploads {
@@ -24,8 +24,6 @@ interface Options {
 /** A driver has two photos to send; a third at once is a retry of one of them. */
 const PER_DRIVER = 2;
 
-const busy = () => new ApiError(429, 'uploads_busy', '上传繁忙，请稍后重试');
-
 /**
  * Bounds the uploads read at once, so that the disk, the database and the memory they take stay
  * within what the settings say, however many drivers send photos.
@@ -35,7 +33,7 @@ async function uploads(app: FastifyInstance, options: Options) {
   app.decorate('uploads', {
     enter(driverId: number) {
       const leave = slots.take(driverId);
-      if (!leave) throw busy();
+      if (!leave) throw refuse('uploads_busy');
       return leave;
     },
     get inFlight() {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { illFormedText } from '../errors';
+import { refuse } from '../errors';
 import { urlIsStorable } from '../http/well_formed';
 
 /**
@@ -9,7 +9,9 @@ import { urlIsStorable } from '../http/well_formed';
  * cursor with one would reach PostgreSQL, which cannot compare text holding it.
  */
 async function urlText(app: FastifyInstance) {
-  app.addHook('onRequest', (request, _reply, done) => done(urlIsStorable(request.url) ? undefined : illFormedText()));
+  app.addHook('onRequest', (request, _reply, done) =>
+    done(urlIsStorable(request.url) ? undefined : refuse('invalid_text')),
+  );
 }
 
 export default fp(urlText, { name: 'url-text' });

@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { sendError } from './error_handler';
+import { refusal } from '../refusals';
+import { sendRefusal } from './error_handler';
 
 interface Options {
   webDir: string;
@@ -65,7 +66,7 @@ async function web(app: FastifyInstance, options: Options) {
     if (!api && hasWebBuild && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.sendFile('index.html', options.webDir);
     }
-    return sendError(reply, 404, 'not_found', api ? '接口不存在' : '页面不存在');
+    return sendRefusal(reply, refusal(api ? 'route_not_found' : 'page_not_found'));
   });
 }
 

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { sendError } from '../plugins/error_handler';
+import { sendRefusal } from '../plugins/error_handler';
+import { refusal } from '../refusals';
 
 // For load balancers and orchestrators: no sign-in, no log line, not in the API's document.
 const quiet = { logLevel: 'silent', schema: { hide: true } } as const;
@@ -18,7 +19,7 @@ const health: FastifyPluginAsync = async (app) => {
       await sql`SELECT 1`.execute(app.db);
     } catch (error) {
       request.log.warn({ err: error }, 'database not answering');
-      return sendError(reply, 503, 'not_ready', '服务器暂不可用，请稍后重试');
+      return sendRefusal(reply, refusal('not_ready'));
     }
     return { data: { ok: true } };
   });

@@ -1,30 +1,58 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { openSince } from '../domain/order_state';
-import { conflict, notFound } from '../errors';
-import { counterpartOf, toRideRecord, toRideRecords, type RideRecord } from '../records/ride_record';
-import type { RideChange, RideRow } from '../repositories/rides';
+import { checkStep, openSince, takerOf, type RideStatus, type RideStep } from '../domain/order_state';
+import { orRefuse, refuse } from '../errors';
+import { sessionOf } from '../plugins/auth';
+import type { RideRow } from '../repositories/rides';
 import type { UserRow } from '../repositories/users';
 
 // An order that is not the caller's answers exactly like one that does not exist.
 
-export async function ownRideAsRider(app: FastifyInstance, id: string, user: UserRow): Promise<RideRow> {
+async function ownRideAsRider(app: FastifyInstance, id: string, user: UserRow): Promise<RideRow> {
   const ride = await app.repos.rides.findById(id);
-  if (!ride || ride.rider_id !== user.id) throw notFound();
+  if (!ride || ride.rider_id !== user.id) throw refuse('order_not_found');
   return ride;
 }
 
-export async function ownRideAsDriver(app: FastifyInstance, id: string, user: UserRow): Promise<RideRow> {
-  const ride = await app.repos.rides.findById(id);
-  if (!ride || ride.driver_id !== user.id) throw notFound();
+/** The order as its driver found it; anyone else's, or none, is not found. */
+export function driversOwn<Ride extends Pick<RideRow, 'driver_id'>>(ride: Ride | undefined, driver: UserRow): Ride {
+  if (!ride || ride.driver_id !== driver.id) throw refuse('order_not_found');
   return ride;
+}
+
+async function ownRideAsDriver(app: FastifyInstance, id: string, user: UserRow): Promise<RideRow> {
+  return driversOwn(await app.repos.rides.findById(id), user);
 }
 
 /** Readable by the order's rider and by its driver, nobody else. */
 export async function visibleRide(app: FastifyInstance, id: string, user: UserRow): Promise<RideRow> {
   const ride = await app.repos.rides.findById(id);
-  if (!ride || (ride.rider_id !== user.id && ride.driver_id !== user.id)) throw notFound();
+  if (!ride || (ride.rider_id !== user.id && ride.driver_id !== user.id)) throw refuse('order_not_found');
   return ride;
+}
+
+/** The order a step is taken on, as the step found it. */
+export interface StepOrder {
+  /** Who takes the step: the order's rider or its driver. */
+  user: UserRow;
+  ride: RideRow;
+  /** The status the step leads to: the current one for a step that keeps it. */
+  next: RideStatus;
+}
+
+/**
+ * Where a step on an order begins: the order named in the path, the caller's as the step's taker
+ * (anyone else's answers as one that does not exist), in a status that allows the step.
+ */
+export async function orderForStep(
+  app: FastifyInstance,
+  request: FastifyRequest<{ Params: { id: string } }>,
+  step: RideStep,
+): Promise<StepOrder> {
+  const { user } = sessionOf(request);
+  const own = takerOf(step) === 'rider' ? ownRideAsRider : ownRideAsDriver;
+  const ride = await own(app, request.params.id, user);
+  return { user, ride, next: orRefuse(checkStep(ride, step)) };
 }
 
 /** The moment before which a waiting order has expired, under the settings. */
@@ -41,58 +69,4 @@ export async function currentRide(app: FastifyInstance, ride: RideRow): Promise<
   const [expired] = await app.repos.rides.expireOne(ride.id, now, openSinceNow(app, now));
   if (expired) app.push.rideExpired(expired);
   return expired ?? (await app.repos.rides.findById(ride.id)) ?? ride;
-}
-
-/** The records of orders as `reader` may see them: its counterpart's name and phone on each. */
-export async function recordsOf(
-  app: FastifyInstance,
-  rides: readonly RideRow[],
-  reader: UserRow,
-): Promise<RideRecord[]> {
-  const ids = rides.flatMap((ride) => counterpartOf(ride, reader.id)?.id ?? []);
-  const [stops, users] = await Promise.all([
-    app.repos.rides.stopsOfAll(rides.map((ride) => ride.id)),
-    app.repos.users.contactsOf(ids),
-  ]);
-  return toRideRecords(rides, stops, { readerId: reader.id, users: new Map(users.map((user) => [user.id, user])) });
-}
-
-/** The record of one order as `reader` may see it. */
-export async function recordOf(app: FastifyInstance, ride: RideRow, reader: UserRow): Promise<RideRecord> {
-  const counterpart = counterpartOf(ride, reader.id);
-  const [stops, users] = await Promise.all([
-    app.repos.rides.stopsOf(ride.id),
-    counterpart ? app.repos.users.contactsOf([counterpart.id]) : [],
-  ]);
-  return toRideRecord(ride, stops, { readerId: reader.id, users: new Map(users.map((user) => [user.id, user])) });
-}
-
-/**
- * Writes a step's change while the order is still where the step found it, and gives the new
- * record as `reader` sees it. A change of status is news for the order's rider: the push goes
- * out after the answer.
- */
-export async function commitStep(
-  app: FastifyInstance,
-  ride: RideRow,
-  change: RideChange,
-  reader: UserRow,
-): Promise<RideRecord> {
-  if (!(await app.repos.rides.change(ride.id, ride.status, change))) throw statusChanged();
-  return await stepped(app, ride.id, change, reader);
-}
-
-/** The conflict of a step that found the order where it no longer is. */
-export const statusChanged = () => conflict('订单状态已变化，请刷新后重试', 'status_conflict');
-
-/** The record after a driver's step was written; a change of status goes out to the rider. */
-export async function stepped(
-  app: FastifyInstance,
-  id: string,
-  change: RideChange,
-  reader: UserRow,
-): Promise<RideRecord> {
-  const changed = (await app.repos.rides.findById(id))!;
-  if (change.status !== undefined) app.push.rideStepped(changed);
-  return await recordOf(app, changed, reader);
 }

@@ -4,14 +4,6 @@ import { Text } from '../domain/text';
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export const ErrorEnvelope = Type.Object(
-  { error: Type.Object({ code: Type.String(), message: Type.String() }) },
-  { description: '失败：错误码与可直接展示的中文提示' },
-);
-
-/** Every failure answers the same envelope, whatever the route. */
-export const errorResponses = { '4xx': ErrorEnvelope, '5xx': ErrorEnvelope } as const;
-
 export const dataOf = <T extends TSchema>(schema: T) => Type.Object({ data: schema });
 
 export const Done = Type.Object({ ok: Type.Boolean() });

@@ -3,8 +3,8 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
 
-import { badRequest } from '../errors';
 import { PHOTO_SIDES, type PhotoSide } from '../domain/order_state';
+import { refuse } from '../errors';
 import { detectImageType, type ImageType } from './image_type';
 
 /** A file received whole into a temporary file, not yet kept. */
@@ -31,7 +31,6 @@ const isSide = (value: unknown): value is PhotoSide => PHOTO_SIDES.includes(valu
 // nothing but the client's bytes can cause them.
 const isStatusError = (error: unknown) => typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number';
 const isSystemError = (error: unknown) => typeof (error as { syscall?: unknown } | null)?.syscall === 'string';
-const malformedForm = () => badRequest('照片表单格式有误，请重新上传', 'malformed_form');
 
 const drain = (source: Readable) => pipeline(source, new Writable({ write: (_chunk, _encoding, done) => done() }));
 
@@ -58,12 +57,12 @@ export async function readPhotoUpload(
       }
     } catch (error) {
       // A failure of the file system (a full disk) is the server's, not the form's.
-      throw isStatusError(error) || isSystemError(error) ? error : malformedForm();
+      throw isStatusError(error) || isSystemError(error) ? error : refuse('malformed_form');
     }
-    if (!isSide(side)) throw badRequest('照片面只能是 front 或 back', 'invalid_side');
-    if (!file || file.size === 0) throw badRequest('缺少照片文件', 'missing_file');
+    if (!isSide(side)) throw refuse('invalid_side');
+    if (!file || file.size === 0) throw refuse('missing_file');
     const type = detectImageType(file.head);
-    if (!type) throw badRequest('只支持 JPEG、PNG 或 WebP 图片', 'unsupported_image');
+    if (!type) throw refuse('unsupported_image');
     return { side, file, type };
   } catch (error) {
     await file?.discard();

@@ -1,10 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { badRequest, conflict } from '../../errors';
+import { Text } from '../../domain/text';
+import { refuse } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
 import { toProfile } from '../../records/profile';
-import { Text } from '../../domain/text';
-import { bearer, dataOf, Done, errorResponses } from '../../schemas/common';
+import { bearer, dataOf, Done } from '../../schemas/common';
+import { failures, SIGNED_IN } from '../../schemas/failures';
 import { Profile } from '../../schemas/profile';
 
 const ProfileBody = Type.Object({
@@ -28,7 +29,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['auth'],
         summary: '当前用户资料',
         security: bearer,
-        response: { 200: dataOf(Profile), ...errorResponses },
+        response: { 200: dataOf(Profile), ...failures(...SIGNED_IN) },
       },
     },
     async (request) => ({ data: toProfile(sessionOf(request).user) }),
@@ -42,7 +43,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         summary: '修改姓名与手机号',
         security: bearer,
         body: ProfileBody,
-        response: { 200: dataOf(Profile), ...errorResponses },
+        response: { 200: dataOf(Profile), ...failures(...SIGNED_IN, 'invalid_request') },
       },
     },
     async (request) => {
@@ -64,13 +65,16 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         summary: '修改密码（其他设备上的登录随之失效）',
         security: bearer,
         body: ChangePasswordBody,
-        response: { 200: dataOf(Done), ...errorResponses },
+        response: {
+          200: dataOf(Done),
+          ...failures(...SIGNED_IN, 'invalid_request', 'wrong_old_password', 'password_attempts'),
+        },
       },
     },
     async (request, reply) => {
       const { user, digest } = sessionOf(request);
       if (!(await app.passwords.check({ reply, account: user.email }, request.body.old_password, user.password_hash))) {
-        throw badRequest('原密码错误', 'wrong_password');
+        throw refuse('wrong_old_password');
       }
       await app.repos.users.updatePassword(user.id, await app.passwords.hash(request.body.new_password));
       await app.repos.tokens.removeOthersOf(user.id, digest);
@@ -86,17 +90,20 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         summary: '注销账号（需密码；有未完成订单时不可注销）',
         security: bearer,
         body: DeleteAccountBody,
-        response: { 200: dataOf(Done), ...errorResponses },
+        response: {
+          200: dataOf(Done),
+          ...failures(...SIGNED_IN, 'invalid_request', 'wrong_password', 'password_attempts', 'unfinished_order'),
+        },
       },
     },
     async (request, reply) => {
       const { user } = sessionOf(request);
       if (!(await app.passwords.check({ reply, account: user.email }, request.body.password, user.password_hash))) {
-        throw badRequest('密码错误', 'wrong_password');
+        throw refuse('wrong_password');
       }
       // Removing the user removes its tokens and devices with it.
       const outcome = await app.repos.users.removeUnless(user.id, (trx) => app.repos.rides.hasUnfinished(user.id, trx));
-      if (outcome === 'busy') throw conflict('您还有未完成的订单，暂时无法注销账号', 'unfinished_order');
+      if (outcome === 'busy') throw refuse('unfinished_order');
       return { data: { ok: true } };
     },
   );

@@ -1,8 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { sessionOf } from '../../plugins/auth';
-import { bearer, dataOf, Done, errorResponses } from '../../schemas/common';
+import { bearer, dataOf, Done } from '../../schemas/common';
 import { PushToken } from '../../schemas/devices';
+import { failures, SIGNED_IN } from '../../schemas/failures';
 
 // The app sends its push token when it has one; an empty body signs out all the same.
 const LogoutBody = Type.Object({ device_token: Type.Optional(PushToken) });
@@ -20,7 +21,7 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
         summary: '退出登录（本次登录的令牌随即失效，其他设备不受影响；带上 device_token 时该设备不再收到推送）',
         security: bearer,
         body: LogoutBody,
-        response: { 200: dataOf(Done), ...errorResponses },
+        response: { 200: dataOf(Done), ...failures(...SIGNED_IN, 'invalid_request') },
       },
     },
     async (request) => {

@@ -1,10 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { badRequest, conflict } from '../../errors';
+import { Text } from '../../domain/text';
+import { refuse } from '../../errors';
 import { toProfile } from '../../records/profile';
 import { normaliseEmail } from '../../repositories/users';
-import { Text } from '../../domain/text';
-import { dataOf, errorResponses } from '../../schemas/common';
+import { dataOf } from '../../schemas/common';
+import { failures } from '../../schemas/failures';
 import { Profile } from '../../schemas/profile';
 
 const RegisterBody = Type.Object({
@@ -40,12 +41,12 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['auth'],
         summary: '注册（乘客或司机）',
         body: RegisterBody,
-        response: { 201: dataOf(Profile), ...errorResponses },
+        response: { 201: dataOf(Profile), ...failures('invalid_request', 'email_taken', 'rate_limited') },
       },
     },
     async (request, reply) => {
       const body = request.body;
-      if (await app.repos.users.findByEmail(body.email)) throw conflict('该邮箱已注册', 'email_taken');
+      if (await app.repos.users.findByEmail(body.email)) throw refuse('email_taken');
       const user = await app.repos.users.create({
         email: body.email,
         passwordHash: await app.passwords.hash(body.password),
@@ -56,7 +57,7 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
         createdAt: Date.now(),
       });
       // Two registrations of one address can both pass the first check while hashing.
-      if (!user) throw conflict('该邮箱已注册', 'email_taken');
+      if (!user) throw refuse('email_taken');
       return reply.code(201).send({ data: toProfile(user) });
     },
   );
@@ -69,7 +70,10 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['auth'],
         summary: '登录，得到令牌与用户资料',
         body: LoginBody,
-        response: { 200: dataOf(SignedIn), ...errorResponses },
+        response: {
+          200: dataOf(SignedIn),
+          ...failures('invalid_request', 'invalid_credentials', 'password_attempts', 'rate_limited'),
+        },
       },
     },
     async (request, reply) => {
@@ -78,7 +82,7 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
       // Failures count against the e-mail as typed, known or not: a 429 tells no one which accounts exist.
       const valid = await app.passwords.check({ reply, account: normaliseEmail(email) }, password, user?.password_hash);
       // A wrong password is bad input, not 401: the app signs out on every 401.
-      if (!user || !valid) throw badRequest('邮箱或密码错误', 'invalid_credentials');
+      if (!user || !valid) throw refuse('invalid_credentials');
       const { token, expiresAt } = await app.issueToken(user.id);
       return {
         data: {

@@ -1,8 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { sessionOf } from '../../plugins/auth';
-import { bearer, dataOf, Done, errorResponses } from '../../schemas/common';
+import { bearer, dataOf, Done } from '../../schemas/common';
 import { PushToken } from '../../schemas/devices';
+import { failures, SIGNED_IN } from '../../schemas/failures';
 
 const DeviceBody = Type.Object({
   token: PushToken,
@@ -20,7 +21,7 @@ const devices: FastifyPluginAsyncTypebox = async (app) => {
         summary: '登记推送令牌（每个用户每个平台一个，可重复调用）',
         security: bearer,
         body: DeviceBody,
-        response: { 200: dataOf(Done), ...errorResponses },
+        response: { 200: dataOf(Done), ...failures(...SIGNED_IN, 'invalid_request') },
       },
     },
     async (request) => {

@@ -1,13 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import daijiaRoutes from './daijia';
-import stepRoutes from './steps';
+import accept from './accept';
+import available from './available';
+import complete from './complete';
+import completeStop from './complete_stop';
+import daijia from './daijia';
+import location from './location';
+import start from './start';
 
 const driver: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
-  app.addHook('onRequest', app.requireRole(['driver'], '只有司机可以进行此操作'));
-  await app.register(stepRoutes);
-  await app.register(daijiaRoutes, { prefix: '/:id/daijia' });
+  app.addHook('onRequest', app.requireRole(['driver'], 'drivers_only'));
+  for (const route of [available, accept, start, complete, completeStop, location]) await app.register(route);
+  await app.register(daijia, { prefix: '/:id/daijia' });
 };
 
 export default driver;

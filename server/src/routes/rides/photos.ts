@@ -1,9 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { notFound } from '../../errors';
-import { sessionOf } from '../../plugins/auth';
 import { Text } from '../../domain/text';
-import { bearer, errorResponses } from '../../schemas/common';
+import { refuse } from '../../errors';
+import { sessionOf } from '../../plugins/auth';
+import { bearer } from '../../schemas/common';
+import { failures, SIGNED_IN } from '../../schemas/failures';
 import { visibleRide } from '../ride_access';
 
 const PhotoParams = Type.Object({
@@ -17,6 +18,8 @@ const PhotoBytes = {
   content: Object.fromEntries(IMAGE_TYPES.map((type) => [type, { schema: { type: 'string', format: 'binary' } }])),
 };
 
+const PHOTO_FAILURES = failures(...SIGNED_IN, 'invalid_request', 'order_not_found', 'photo_not_found');
+
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 const photos: FastifyPluginAsyncTypebox = async (app) => {
@@ -29,12 +32,12 @@ const photos: FastifyPluginAsyncTypebox = async (app) => {
         security: bearer,
         params: PhotoParams,
         produces: IMAGE_TYPES,
-        response: errorResponses,
+        response: PHOTO_FAILURES,
       },
       config: {
         // The photo's bytes, for the document only: the answer is a file, sent as it is stored.
         swaggerTransform: ({ schema, url }) => ({
-          schema: { ...schema, response: { 200: PhotoBytes, ...errorResponses } },
+          schema: { ...schema, response: { 200: PhotoBytes, ...PHOTO_FAILURES } },
           url,
         }),
       },
@@ -42,7 +45,7 @@ const photos: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const ride = await visibleRide(app, request.params.id, sessionOf(request).user);
       const { name } = request.params;
-      if (!STORED_NAME.test(name) || !(await app.repos.photos.byName(ride.id, name))) throw notFound('照片不存在');
+      if (!STORED_NAME.test(name) || !(await app.repos.photos.byName(ride.id, name))) throw refuse('photo_not_found');
       reply.header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff');
       return app.photoStore.send(reply, name);
     },

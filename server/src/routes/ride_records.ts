@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+
+import { counterpartOf, toRideRecord, toRideRecords, type RideRecord } from '../records/ride_record';
+import type { RideRow } from '../repositories/rides';
+import type { UserRow } from '../repositories/users';
+
+/** The records of orders as `reader` may see them: its counterpart's name and phone on each. */
+export async function recordsOf(
+  app: FastifyInstance,
+  rides: readonly RideRow[],
+  reader: UserRow,
+): Promise<RideRecord[]> {
+  const ids = rides.flatMap((ride) => counterpartOf(ride, reader.id)?.id ?? []);
+  const [stops, users] = await Promise.all([
+    app.repos.rides.stopsOfAll(rides.map((ride) => ride.id)),
+    app.repos.users.contactsOf(ids),
+  ]);
+  return toRideRecords(rides, stops, { readerId: reader.id, users: new Map(users.map((user) => [user.id, user])) });
+}
+
+/** The record of one order as `reader` may see it. */
+export async function recordOf(app: FastifyInstance, ride: RideRow, reader: UserRow): Promise<RideRecord> {
+  const counterpart = counterpartOf(ride, reader.id);
+  const [stops, users] = await Promise.all([
+    app.repos.rides.stopsOf(ride.id),
+    counterpart ? app.repos.users.contactsOf([counterpart.id]) : [],
+  ]);
+  return toRideRecord(ride, stops, { readerId: reader.id, users: new Map(users.map((user) => [user.id, user])) });
+}
