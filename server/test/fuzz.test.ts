@@ -6,6 +6,7 @@ import {
   exchangeText,
   faultOf,
   memberNamesOf,
+  refusalsOf,
   toRequest,
   type Case,
   type Framing,
@@ -153,7 +154,8 @@ function operationsOf(document: Json): Map<string, Operation> {
     for (const [method, operation] of Object.entries<Json>(methods)) {
       const body: JsonSchema | undefined = operation.requestBody?.content?.['application/json']?.schema;
       const params = [...path.matchAll(/\{(\w+)\}/g)].map((match) => match[1] as string);
-      found.set(`${method.toUpperCase()} ${path}`, { method: method.toUpperCase(), path, params, body });
+      const refusals = refusalsOf(document, operation);
+      found.set(`${method.toUpperCase()} ${path}`, { method: method.toUpperCase(), path, params, body, refusals });
     }
   }
   return found;
@@ -179,7 +181,7 @@ async function fuzz(operation: Operation, target: Target): Promise<void> {
     const request = toRequest(operation, generated, (known) => live.known[known.name]);
     const response = await server.app.inject(request);
     world.settle(live, response.statusCode);
-    const fault = faultOf(request.method, response, memberNames);
+    const fault = faultOf(request.method, response, memberNames, operation);
     if (fault) throw new Error(`${fault}\n${exchangeText(request, response)}`);
   });
   await fc.assert(property, {

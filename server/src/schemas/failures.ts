@@ -25,15 +25,25 @@ const envelope = (kinds: readonly RefusalKind[]) =>
     },
   );
 
-/** Any request may meet these. */
-const ALWAYS: readonly RefusalKind[] = ['server_error', 'shutting_down'];
+/** What any request may be refused for, whatever the route: its address, its body, the server. */
+const ANY_REQUEST: readonly RefusalKind[] = [
+  'bad_url',
+  'invalid_text',
+  'invalid_json',
+  'empty_json',
+  'bad_content_length',
+  'unsupported_media_type',
+  'payload_too_large',
+  'server_error',
+  'shutting_down',
+];
 
 /**
  * A route's failure answers: every failure answers the same envelope, and the document shows as
- * examples the refusals named here.
+ * examples the refusals named here and those of any request.
  */
 export function failures(...kinds: RefusalKind[]) {
-  const unique = [...new Set([...kinds, ...ALWAYS])];
+  const unique = [...new Set([...kinds, ...ANY_REQUEST])];
   return {
     '4xx': envelope(unique.filter((kind) => entryOf(kind).status < 500)),
     '5xx': envelope(unique.filter((kind) => entryOf(kind).status >= 500)),

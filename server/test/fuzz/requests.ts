@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
-import { IMAGES } from '../helpers';
+import { catalogue, entryOf } from '../../src/refusals';
+import { IMAGES, type Json } from '../helpers';
 import { anyJson, deepNesting, encodeSegment, jsonBytes, key, Known, text, wrongValue } from './values';
 
 // One generated request: a method, path segments, a query, headers and a body, built from an
@@ -28,6 +29,15 @@ export interface Operation {
   path: string;
   params: string[];
   body?: JsonSchema;
+  /** The refusals the document shows for the operation. */
+  refusals: readonly Refusal[];
+}
+
+/** A refusal as an answer shows it: its status class, its code and a pattern of its message. */
+export interface Refusal {
+  statusClass: string;
+  code: string;
+  message: RegExp;
 }
 
 /** A part of a multipart form, a file when it has a file name. */
@@ -529,14 +539,52 @@ export function memberNamesOf(operation: Operation): string[] {
   return [...names];
 }
 
+/** A message as a pattern: its blanks ("{limit}") may hold any text. */
+const patternOf = (message: string) =>
+  new RegExp(
+    `^${message
+      .split(/\{\w+\}/)
+      .map((piece) => piece.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+      .join('.+')}$`,
+  );
+
+const CATALOGUE = catalogue().map(({ status, code, message }) => ({
+  statusClass: String(status)[0]!,
+  code,
+  message: patternOf(message),
+}));
+
+/** The refusals of the catalogue the document shows among an operation's failures. */
+export function refusalsOf(document: Json, operation: Json): Refusal[] {
+  return ['4XX', '5XX'].flatMap((range) =>
+    Object.values<Json>(operation.responses[range]?.content?.['application/json']?.examples ?? {}).map((example) => {
+      const { code, message } = document.components.examples[example.$ref.split('/').at(-1)].value.error;
+      return { statusClass: range[0]!, code, message: patternOf(message) };
+    }),
+  );
+}
+
+// A fuzzed segment such as "." or ".." resolves away: the request then reaches no operation at all.
+const NO_ROUTE = entryOf('route_not_found');
+const reachesNoRoute = (error: { code: string; message: string }) =>
+  error.code === NO_ROUTE.code && error.message === NO_ROUTE.message;
+
+const shows = (refusals: readonly Refusal[], status: number, error: { code: string; message: string }) =>
+  refusals.some(
+    (refusal) =>
+      refusal.statusClass === String(status)[0] && refusal.code === error.code && refusal.message.test(error.message),
+  );
+
 /**
  * What is wrong with an answer: a 5xx, or a 4xx outside {"error": {"code", "message"}} with a
- * Chinese message, or one that names a member as the code does ("name不能超过…").
+ * Chinese message, one that is no refusal of the catalogue or, to the operation's own method, none
+ * the document shows for it, or one that names a member as the code does ("name不能超过…").
  */
 export function faultOf(
   method: string,
   response: LightMyRequestResponse,
   memberNames: readonly string[] = [],
+  operation?: Operation,
 ): string | null {
   const status = response.statusCode;
   if (status >= 500) return `answered ${status}`;
@@ -561,6 +609,12 @@ export function faultOf(
     HAN.test(error.message);
   if (!enveloped) return `a ${status} outside the envelope`;
   const message = error.message as string;
+  const refusal = { code: error.code as string, message };
+  if (!shows(CATALOGUE, status, refusal)) return `a ${status} "${refusal.code}" that the catalogue lacks`;
+  const toOperation = operation && method === operation.method && !reachesNoRoute(refusal);
+  if (toOperation && !shows(operation.refusals, status, refusal)) {
+    return `a ${status} "${refusal.code}" that the document does not show for the operation`;
+  }
   const named = memberNames.find((name) => new RegExp(`(?<![A-Za-z_])${name}(?![A-Za-z_])`).test(message));
   return named ? `a ${status} that names "${named}" untranslated` : null;
 }

@@ -18,7 +18,14 @@ const PhotoBytes = {
   content: Object.fromEntries(IMAGE_TYPES.map((type) => [type, { schema: { type: 'string', format: 'binary' } }])),
 };
 
-const PHOTO_FAILURES = failures(...SIGNED_IN, 'invalid_request', 'order_not_found', 'photo_not_found');
+// A range the photo does not have is answered 416 as a request that cannot be served.
+const PHOTO_FAILURES = failures(
+  ...SIGNED_IN,
+  'invalid_request',
+  'order_not_found',
+  'photo_not_found',
+  'unreadable_request',
+);
 
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
@@ -31,11 +38,11 @@ const photos: FastifyPluginAsyncTypebox = async (app) => {
         summary: '车况照片（仅该单的乘客与司机可见）',
         security: bearer,
         params: PhotoParams,
-        produces: IMAGE_TYPES,
         response: PHOTO_FAILURES,
       },
       config: {
-        // The photo's bytes, for the document only: the answer is a file, sent as it is stored.
+        // The photo's bytes, for the document only: the answer is a file, sent as it is stored. Its
+        // failures are the envelope in JSON, as every route's.
         swaggerTransform: ({ schema, url }) => ({
           schema: { ...schema, response: { 200: PhotoBytes, ...PHOTO_FAILURES } },
           url,
