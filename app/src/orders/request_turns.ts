@@ -22,6 +22,11 @@ export class RequestTurns {
     return this.#ended;
   }
 
+  /** Whether the single request of the current turn is still out. */
+  get singleOut(): boolean {
+    return this.#singleOut === this.#turn;
+  }
+
   /** Whether work begun in `turn` still counts. */
   live(turn: number): boolean {
     return !this.#ended && turn === this.#turn;

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, List, Text } from 'react-native-paper';
 
 import { Api, errorText, type Json } from '../../api';
 import { formatMoney } from '../../format';
+import { RequestTurns } from '../../orders/request_turns';
 import { TextButton } from '../../widgets/buttons';
 import { columnStyle } from '../../widgets/screen_column';
 import { ErrorText, ZAppBar, ZCard } from '../../widgets/themed';
@@ -46,36 +47,31 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   const [next, setNext] = useState<string | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
   const [moreError, setMoreError] = useState<string | null>(null);
-  // Each load from the top (the first, each pull) and the screen's closing draw a new number: a page
-  // that answers for an older one is dropped.
-  const generation = useRef(0);
-  // One page at a time, whatever the list reports while it is on its way.
-  const paging = useRef(false);
+  // Each load from the top (the first, each pull) and the screen's closing start a new turn: a page
+  // that answers for an older one is dropped, and one page at a time is asked within a turn,
+  // whatever the list reports while it is on its way.
+  const [pages] = useState(() => new RequestTurns());
 
   // Each pull bumps the round, and the effect reads the first page again.
   const [round, setRound] = useState(0);
 
   useEffect(() => {
-    const own = ++generation.current;
-    paging.current = false;
+    pages.next();
     const _fetch = async () => {
-      try {
-        const page = await Api.myRidesPage();
-        if (own !== generation.current) return;
-        setRides(orders(page.rides));
-        setNext(page.next);
-      } catch (e) {
-        if (own !== generation.current) return;
+      const read = await pages.send(() => Api.myRidesPage());
+      if (read === null) return;
+      if (read.ok) {
+        setRides(orders(read.value.rides));
+        setNext(read.value.next);
+      } else {
         // The list read before stays, unseen while the message is shown.
-        setError(errorText(e));
+        setError(errorText(read.error));
       }
       setLoading(false);
     };
     void _fetch();
-    return () => {
-      generation.current += 1;
-    };
-  }, [round]);
+    return () => void pages.next();
+  }, [round, pages]);
 
   const _load = () => {
     setLoading(true);
@@ -86,24 +82,18 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   };
 
   const _loadMore = async () => {
-    if (next === null || paging.current || loading || error !== null) return;
-    const own = generation.current;
-    paging.current = true;
+    if (next === null || pages.singleOut || loading || error !== null) return;
     setLoadingMore(true);
     setMoreError(null);
-    try {
-      const page = await Api.myRidesPage(next);
-      if (own !== generation.current) return;
-      setRides((shown) => [...shown, ...orders(page.rides)]);
-      setNext(page.next);
-    } catch (e) {
-      if (own === generation.current) setMoreError(errorText(e));
-    } finally {
-      if (own === generation.current) {
-        paging.current = false;
-        setLoadingMore(false);
-      }
+    const read = await pages.sendSingle(() => Api.myRidesPage(next));
+    if (read === null) return;
+    if (read.ok) {
+      setRides((shown) => [...shown, ...orders(read.value.rides)]);
+      setNext(read.value.next);
+    } else {
+      setMoreError(errorText(read.error));
     }
+    setLoadingMore(false);
   };
 
   const _message = () =>
