@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native';
-import { useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import { useEffect, useEffectEvent, useImperativeHandle, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { MapPoint } from '../map_point';
@@ -48,17 +48,20 @@ export function MapView({ ref, ...props }: MapViewProps) {
     [],
   );
   useImperativeHandle(ref, () => handle, [handle]);
-  useEffect(() => {
+  // Registered once, with the props of then; the effect below keeps them current.
+  const _register = useEffectEvent(() => {
     const map: FakeMapState = { props, ready: false, moves: [], handle };
     state.current = map;
     shown.push(map);
+    return map;
+  });
+  useEffect(() => {
+    const map = _register();
     return () => {
       state.current = null;
       shown.splice(shown.indexOf(map), 1);
     };
-    // Registered once; the effect below keeps its props current.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [handle]);
+  }, []);
   useEffect(() => {
     // Like the real map, keep the camera it was created with.
     if (state.current) state.current.props = { ...props, initialCamera: state.current.props.initialCamera };

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -41,11 +41,11 @@ export function DaijiaCartInfoScreen({ navigation, route }: ScreenProps<'DaijiaC
   useNoResultOnClose(result);
   // Brought back by the browser's Forward after it closed, nothing takes what it would record: the
   // step that opened it has ended. The home beneath shows the order as it stands instead.
-  useEffect(() => {
+  const _leaveUnawaited = useEffectEvent(() => {
     if (!isAwaited(result)) navigation.goBack();
-    // Checked once, on arrival.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  // Checked once, on arrival.
+  useEffect(() => _leaveUnawaited(), []);
   // A photo lets go of what it holds once it is replaced or the screen closes.
   useEffect(() => {
     if (front) return () => camera.release(front);

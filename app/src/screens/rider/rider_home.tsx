@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
@@ -40,16 +40,13 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
   const order = useRiderOrder();
   const { ride, busy, error, rating, rated } = order;
 
+  const _takeFix = useEffectEvent((point: MapPoint | null) => {
+    // An order shown meanwhile (a restored one) keeps the form's pickup as it is.
+    if (point !== null && mounted.current && !order.hasOrder()) setPickup(point);
+  });
   // Started once when the screen is first shown, beside the order's restore.
   useEffect(() => {
-    const _autoLocate = async () => {
-      const point = await LocationService.current();
-      // An order shown meanwhile (a restored one) keeps the form's pickup as it is.
-      if (point !== null && mounted.current && !order.hasOrder()) setPickup(point);
-    };
-    void _autoLocate();
-    // The screen's own operation, run once per shown screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    void LocationService.current().then((point) => _takeFix(point));
   }, []);
 
   const _pick = (forPickup: boolean) =>

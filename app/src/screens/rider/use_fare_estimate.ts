@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { Api, type RideOrder } from '../../api';
 import { formatMoney } from '../../format';
@@ -14,7 +14,8 @@ export const ESTIMATE_DEBOUNCE_MS = 400;
 export function useFareEstimate(order: RideOrder): string | null {
   const key = JSON.stringify(order);
   const [known, setKnown] = useState<{ key: string; text: string } | null>(null);
-  const latest = useRef({ key, order });
+  // The form as it is now, when a question goes out and when its answer comes back.
+  const _currentForm = useEffectEvent(() => ({ key, order }));
   const asking = useRef(false);
   // The form rested while a question was in flight: the latest is asked as soon as that one answers.
   const due = useRef(false);
@@ -27,8 +28,8 @@ export function useFareEstimate(order: RideOrder): string | null {
     };
   }, []);
 
+  // Asked again each time the form's content changes.
   useEffect(() => {
-    latest.current = { key, order };
     const _ask = async () => {
       if (asking.current) {
         due.current = true;
@@ -36,10 +37,10 @@ export function useFareEstimate(order: RideOrder): string | null {
       }
       asking.current = true;
       due.current = false;
-      const asked = latest.current;
+      const asked = _currentForm();
       try {
         const { estimatedFare, currencyCode } = await Api.estimateFare(...asked.order);
-        if (!closed.current && asked.key === latest.current.key) {
+        if (!closed.current && asked.key === _currentForm().key) {
           setKnown({
             key: asked.key,
             text: `预估 ${formatMoney(estimatedFare ?? undefined, currencyCode ?? undefined)}`,
@@ -49,13 +50,11 @@ export function useFareEstimate(order: RideOrder): string | null {
         // No price is shown rather than a wrong one; the next change asks again.
       } finally {
         asking.current = false;
-        if (!closed.current && due.current && asked.key !== latest.current.key) void _ask();
+        if (!closed.current && due.current && asked.key !== _currentForm().key) void _ask();
       }
     };
     const timer = setTimeout(() => void _ask(), ESTIMATE_DEBOUNCE_MS);
     return () => clearTimeout(timer);
-    // The key stands for the order's content.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
 
   return known !== null && known.key === key ? known.text : null;
