@@ -5,9 +5,9 @@ import { fakeLocation } from '../platform/location_sdk.fake';
 import { fakePush } from '../platform/push_platform.fake';
 import { PushService } from '../services/push';
 import { deferred } from '../test_utils';
-import { orderRecord } from '../test_utils/orders';
-import { endOrders } from './sign_out';
-import { HELD_CHECK_MS, useDriverOrder } from './use_driver_order';
+import { orderEnds, orderRecord } from '../test_utils/orders';
+import { useDriverOrder } from './use_driver_order';
+import { HELD_CHECK_MS } from './use_held_check';
 
 const A = (status: string) => orderRecord({ id: 'order-a', status });
 const B = (status: string) => orderRecord({ id: 'order-b', status });
@@ -119,7 +119,7 @@ describe('the panel shows the newest state of the order held now', () => {
 });
 
 describe('one re-read in flight', () => {
-  test('the timer, a push message and a refused upload wait for a slow re-read; the next check after it reads again', async () => {
+  test('the timer, a push message and a refused upload wait for a slow re-read; the next check reads again', async () => {
     const hook = await showHook();
     await accept(hook, A('requested'), A('accepted'));
     await check();
@@ -200,10 +200,7 @@ describe('the accept runs as every step does', () => {
 });
 
 describe('the end', () => {
-  test.each([
-    ['the home closes', (hook: Hook) => hook.unmount()],
-    ['the session is signed out', () => endOrders()],
-  ])('once %s nothing more goes out, and a late answer changes nothing', async (_case, finish) => {
+  test.each(orderEnds)('once %s nothing more goes out, and a late answer changes nothing', async (_case, finish) => {
     const hook = await showHook();
     await accept(hook, A('requested'), A('accepted'));
     await check();

@@ -8,14 +8,8 @@ import type { DriverStep } from './driver_steps';
 import { RequestTurns } from './request_turns';
 import { useOrderOwner } from './sign_out';
 import { useFollowedOrder } from './use_followed_order';
+import { useHeldCheck } from './use_held_check';
 import { useTracking } from './use_tracking';
-
-/**
- * How often the held order is read again while it is worked. Nothing else tells the driver of a
- * rider's cancel when push is off (the web build) and the car stands still; 5 s keeps the news
- * within 10 s even when a read takes a few seconds.
- */
-export const HELD_CHECK_MS = 5000;
 
 type Options = Pick<StepNeeds, 'recordCar'> & {
   /** The held order ended on the server's side (the rider cancelled): the home is back at the list. */
@@ -32,7 +26,8 @@ export function useDriverOrder(options: Options) {
   const [rides, setRides] = useState<OrderRecord[]>([]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // Taking an order, letting it go and the end each start a new turn of `held.turns`.
+  // Holding another order (restored, let go, cancelled by the rider) and the end each start a new
+  // turn of `held.turns`, so what was asked about the order before comes back late.
   const held = useFollowedOrder();
   const { turns } = held;
   // Each move starts a turn of its own, so a move overtaken by the order's end does not clear a
@@ -91,7 +86,7 @@ export function useDriverOrder(options: Options) {
     };
   });
 
-  /** An accept refused because the order was taken by another driver or is gone: said where it can be seen, and the list as it is now. */
+  /** An accept refused as taken by another driver, or gone: said where it is seen, then the list as it is. */
   const _lost = (e: unknown) => {
     PushService.messengerKey.current?.show(errorText(e));
     void refresh();
@@ -168,18 +163,8 @@ export function useDriverOrder(options: Options) {
   useEffect(() => onShown(), []);
 
   // While an order is worked it is read again now and then, and at once on any push message.
-  const onCheckDue = useEffectEvent(() => void recheck());
   const active = held.order;
-  const watched = active !== null && isTracked(orderStatus(active)) ? orderIdText(active) : null;
-  useEffect(() => {
-    if (watched === null) return;
-    const timer = setInterval(() => onCheckDue(), HELD_CHECK_MS);
-    const stopListening = PushService.onMessage(() => onCheckDue());
-    return () => {
-      clearInterval(timer);
-      stopListening();
-    };
-  }, [watched]);
+  useHeldCheck(active !== null && isTracked(orderStatus(active)) ? orderIdText(active) : null, () => void recheck());
 
   return {
     rides,

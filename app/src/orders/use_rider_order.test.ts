@@ -2,8 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { Api, ApiError, orderStatus, type OrderRecord, type RideOrder } from '../api';
 import { deferred } from '../test_utils';
-import { orderRecord } from '../test_utils/orders';
-import { endOrders } from './sign_out';
+import { orderEnds, orderRecord } from '../test_utils/orders';
 import { POLL_MS, useRiderOrder } from './use_rider_order';
 
 const A = (status: string, changes: Record<string, unknown> = {}) => orderRecord({ id: 'order-a', status, ...changes });
@@ -161,20 +160,20 @@ describe('one read in flight', () => {
 });
 
 describe('the end', () => {
-  test.each([
-    ['the home closes', (hook: Hook) => hook.unmount()],
-    ['the session is signed out', () => endOrders()],
-  ])('once %s nothing is read, and a late answer or failure changes nothing', async (_case, finish) => {
-    const hook = await showHook();
-    await act(() => hook.result.current.request(...request));
-    await tick();
-    await act(async () => finish(hook));
-    await act(async () => reads[0]!.answer.reject(new ApiError('登录已过期，请重新登录', { status: 401 })));
-    await tick();
-    await tick();
-    expect(reads).toHaveLength(1);
-    expect(hook.result.current.error).toBeNull();
-  });
+  test.each(orderEnds)(
+    'once %s nothing is read, and a late answer or failure changes nothing',
+    async (_case, finish) => {
+      const hook = await showHook();
+      await act(() => hook.result.current.request(...request));
+      await tick();
+      await act(async () => finish(hook));
+      await act(async () => reads[0]!.answer.reject(new ApiError('登录已过期，请重新登录', { status: 401 })));
+      await tick();
+      await tick();
+      expect(reads).toHaveLength(1);
+      expect(hook.result.current.error).toBeNull();
+    },
+  );
 
   test('a 401 on a poll stops it and says the session expired', async () => {
     const hook = await showHook();

@@ -1,4 +1,5 @@
 import type { OrderRecord } from '../api';
+import { endOrders } from '../orders/sign_out';
 
 export const ORDER_ID = '3f2504e0-4f89-11d3-9a0c-0305e82c3301';
 
@@ -25,3 +26,9 @@ export function orderRecord(changes: Record<string, unknown> = {}): OrderRecord 
   for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
   return record as OrderRecord;
 }
+
+/** The two ways a home's order ends: the home closes, or the session is signed out while it is shown. */
+export const orderEnds: [string, (hook: { unmount: () => void }) => void][] = [
+  ['the home closes', (hook) => hook.unmount()],
+  ['the session is signed out', () => endOrders()],
+];

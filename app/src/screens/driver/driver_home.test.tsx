@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { Api, ApiError, type OrderRecord } from '../../api';
 import { fakeLocation } from '../../platform/location_sdk.fake';
-import { HELD_CHECK_MS } from '../../orders/use_driver_order';
+import { HELD_CHECK_MS } from '../../orders/use_held_check';
 import { fakePush } from '../../platform/push_platform.fake';
 import { LocationService } from '../../services/location';
 import { PushService } from '../../services/push';
