@@ -8,45 +8,45 @@ export type Answer<T> = { ok: true; value: T } | { ok: false; error: unknown };
  * the caller.
  */
 export class RequestTurns {
-  #turn = 0;
-  #ended = false;
+  private _turn = 0;
+  private _ended = false;
   // The turn whose single request is out: one at a time in each turn.
-  #singleOut: number | null = null;
+  private _singleOut: number | null = null;
 
   /** The turn work begun now belongs to. */
   get current(): number {
-    return this.#turn;
+    return this._turn;
   }
 
   get ended(): boolean {
-    return this.#ended;
+    return this._ended;
   }
 
   /** Whether the single request of the current turn is still out. */
   get singleOut(): boolean {
-    return this.#singleOut === this.#turn;
+    return this._singleOut === this._turn;
   }
 
   /** Whether work begun in `turn` still counts. */
   live(turn: number): boolean {
-    return !this.#ended && turn === this.#turn;
+    return !this._ended && turn === this._turn;
   }
 
   /** Starts a new turn; returns it. */
   next(): number {
-    this.#turn += 1;
-    return this.#turn;
+    this._turn += 1;
+    return this._turn;
   }
 
   end(): void {
-    this.#ended = true;
-    this.#turn += 1;
+    this._ended = true;
+    this._turn += 1;
   }
 
   /** Sends `request` in the current turn: its answer, or null when it came late (or the turns had ended). */
   async send<T>(request: () => Promise<T>): Promise<Answer<T> | null> {
-    if (this.#ended) return null;
-    const own = this.#turn;
+    if (this._ended) return null;
+    const own = this._turn;
     let answer: Answer<T>;
     try {
       answer = { ok: true, value: await request() };
@@ -58,13 +58,13 @@ export class RequestTurns {
 
   /** As `send`, but nothing goes out while the single request of this turn is still out (null at once). */
   async sendSingle<T>(request: () => Promise<T>): Promise<Answer<T> | null> {
-    const own = this.#turn;
-    if (this.#singleOut === own) return null;
-    this.#singleOut = own;
+    const own = this._turn;
+    if (this._singleOut === own) return null;
+    this._singleOut = own;
     try {
       return await this.send(request);
     } finally {
-      if (this.#singleOut === own) this.#singleOut = null;
+      if (this._singleOut === own) this._singleOut = null;
     }
   }
 }
