@@ -6,6 +6,7 @@ jest.mock(
 // Icon fonts count as loaded, so icons do not re-render after a test has ended.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));
 jest.mock('./src/platform/secure_storage', () => jest.requireActual('./src/platform/secure_storage.fake'));
+jest.mock('./src/platform/key_value_store', () => jest.requireActual('./src/platform/key_value_store.fake'));
 jest.mock('./src/platform/push_platform', () => jest.requireActual('./src/platform/push_platform.fake'));
 jest.mock('./src/platform/location_sdk', () => jest.requireActual('./src/platform/location_sdk.fake'));
 jest.mock('./src/platform/map_view', () => jest.requireActual('./src/platform/map_view.fake'));

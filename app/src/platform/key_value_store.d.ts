@@ -1,0 +1,3 @@
+import type { KeyValueStore } from './key_value_store.types';
+
+export declare const keyValueStore: KeyValueStore;
