@@ -3,6 +3,8 @@ import { json, withTestServer } from './test_server';
 
 const server = withTestServer();
 
+const fix = (recordedAt: number) => ({ latitude: 31.2, longitude: 121.4, recordedAt });
+
 describe('driver steps', () => {
   test.each([
     ['accept', () => Api.accept('r1'), '/accept', ''],
@@ -12,9 +14,10 @@ describe('driver steps', () => {
     ['completeRide', () => Api.completeRide('r1', 0.1), '/complete', '{"actual_distance":0.1}'],
     [
       'updateDriverLocation',
-      () => Api.updateDriverLocation('r1', 31.2, 121.4),
+      () =>
+        Api.updateDriverLocation('r1', 31.2, 121.4, { recordedAt: Date.UTC(2025, 5, 1, 8, 30, 0, 250), accuracy: 8 }),
       '/location',
-      '{"latitude":31.2,"longitude":121.4}',
+      '{"latitude":31.2,"longitude":121.4,"recorded_at":"2025-06-01T08:30:00.250Z","accuracy":8}',
     ],
     [
       'daijiaArrive',
@@ -59,6 +62,7 @@ describe('an id stays in its own path segment', () => {
     ['completeStop, the order', () => Api.completeStop(id, '7'), `${encoded}/stops/7/complete`],
     ['completeStop, the stop', () => Api.completeStop('r1', id), `r1/stops/${encoded}/complete`],
     ['updateDriverLocation', () => Api.updateDriverLocation(id, 31.2, 121.4), `${encoded}/location`],
+    ['uploadDriverFixes', () => Api.uploadDriverFixes(id, [fix(0)]), `${encoded}/locations`],
     ['daijiaArrive', () => Api.daijiaArrive(id, 31.2, 121.4), `${encoded}/daijia/arrive`],
     ['daijiaCartInfo', () => Api.daijiaCartInfo(id, '沪A12345', '轿车', '', ''), `${encoded}/daijia/cart-info`],
     ['daijiaStart', () => Api.daijiaStart(id), `${encoded}/daijia/start`],
@@ -67,5 +71,43 @@ describe('an id stays in its own path segment', () => {
   ])('%s', async (_name, call, path) => {
     await call();
     expect(server.last.path).toBe(`/api/v1/driver/rides/${path}`);
+  });
+});
+
+describe('fixes carry when they were taken', () => {
+  const T0 = Date.UTC(2025, 5, 1, 8, 30, 0);
+
+  test('a live position without a time counts as taken now, and without an accuracy sends none', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(T0 + 42);
+    await Api.updateDriverLocation('r1', 31.2, 121.4);
+    expect(JSON.parse(server.last.body)).toEqual({
+      latitude: 31.2,
+      longitude: 121.4,
+      recorded_at: '2025-06-01T08:30:00.042Z',
+    });
+  });
+
+  test('a batch goes to its own route in the order given, each fix with its own time and accuracy where known', async () => {
+    server.reply = (_request, response) => json(response, 200, { data: { ok: true, counted: 1 } });
+    const counted = await Api.uploadDriverFixes('r1', [
+      { latitude: 31.2, longitude: 121.4, recordedAt: T0 + 4000, accuracy: 12.5 },
+      { latitude: 31.3, longitude: 121.5, recordedAt: T0 },
+    ]);
+    expect(counted).toBe(1);
+    expect(server.last).toMatchObject({ method: 'POST', path: '/api/v1/driver/rides/r1/locations' });
+    expect(JSON.parse(server.last.body)).toEqual({
+      fixes: [
+        { latitude: 31.2, longitude: 121.4, recorded_at: '2025-06-01T08:30:04.000Z', accuracy: 12.5 },
+        { latitude: 31.3, longitude: 121.5, recorded_at: '2025-06-01T08:30:00.000Z' },
+      ],
+    });
+  });
+
+  test.each([
+    ['an answer without a count', { data: { ok: true } }],
+    ['a count that is not a number', { data: { ok: true, counted: '3' } }],
+  ])('%s counts as not said', async (_name, answer) => {
+    server.reply = (_request, response) => json(response, 200, answer);
+    await expect(Api.uploadDriverFixes('r1', [fix(T0)])).resolves.toBeNull();
   });
 });
