@@ -208,18 +208,23 @@ describe('current', () => {
 });
 
 describe('startContinuous', () => {
-  test('passes each valid fix on as a map point and drops the invalid and error fixes', async () => {
+  test('passes each valid fix on as a map point with its stamp and drops the invalid and error fixes', async () => {
     const onFix = jest.fn();
     const tracker = await LocationService.startContinuous(onFix);
     expect(tracker).not.toBeNull();
+    const arrived = Date.now();
     [
-      SHENZHEN,
+      { ...SHENZHEN, timestamp: arrived - 3000, accuracy: 6 },
       { ...SHENZHEN, errorCode: 12 },
       { latitude: 0, longitude: 114.0579 },
       { ...NANSHAN, errorCode: '0' },
       { latitude: 22.5333, longitude: 180 },
     ].forEach((fix) => fakeLocation.emit(fix));
-    expect(onFix.mock.calls).toEqual([[mapPoint(SHENZHEN.latitude, SHENZHEN.longitude)], [mapPoint(22.5333, -180)]]);
+    expect(onFix.mock.calls).toEqual([
+      [mapPoint(SHENZHEN.latitude, SHENZHEN.longitude), { recordedAt: arrived - 3000, accuracy: 6 }],
+      // Without a time of its own, a fix is stamped when it arrives.
+      [mapPoint(22.5333, -180), { recordedAt: arrived }],
+    ]);
     expect(fakeLocation.latest).toMatchObject({ started: true, stopped: false, destroyed: false });
   });
 

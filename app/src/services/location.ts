@@ -7,6 +7,7 @@ import type {
   LocationFix,
   LocationOptions,
 } from '../platform/location_sdk.types';
+import { stampOf, type FixStamp } from './fix_stamp';
 
 const ONE_SHOT_OPTIONS: LocationOptions = {
   onceLocation: true,
@@ -60,10 +61,10 @@ export class LocationTracker {
   /** Subscribes to a client not yet started; made by `LocationService.startContinuous`. */
   constructor(
     private readonly _client: LocationClient,
-    onFix: (point: MapPoint) => void,
+    onFix: (point: MapPoint, stamp: FixStamp) => void,
   ) {
     this._subscription = _client.onFix((fix) => {
-      if (!this._stopped && LocationService.isValidFix(fix)) onFix(pointOf(fix));
+      if (!this._stopped && LocationService.isValidFix(fix)) onFix(pointOf(fix), stampOf(fix, Date.now()));
     });
   }
 
@@ -132,12 +133,12 @@ export class LocationService {
   }
 
   /**
-   * Streams each valid fix to `onFix` until the tracker is stopped; null on refusal. With a
-   * `background` notice the stream goes on while the app is in the background, under that
-   * notification; it must be started while the app is in front.
+   * Streams each valid fix to `onFix` until the tracker is stopped, with when it was taken and how
+   * sure it is; null on refusal. With a `background` notice the stream goes on while the app is in
+   * the background, under that notification; it must be started while the app is in front.
    */
   static async startContinuous(
-    onFix: (point: MapPoint) => void,
+    onFix: (point: MapPoint, stamp: FixStamp) => void,
     background: BackgroundNotice | null = null,
   ): Promise<LocationTracker | null> {
     LocationService.init();
