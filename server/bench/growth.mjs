@@ -30,10 +30,14 @@ const dist = path.dirname(DEFAULT_SERVER);
 const { openDatabase, DATABASE_FILE } = require(path.join(dist, 'db/connection.js'));
 const { migratePostgres, migrateSqlite } = require(path.join(dist, 'db/migrate.js'));
 const { sqliteKysely } = require(path.join(dist, 'db/sqlite_engine.js'));
+const { DatabaseAvailability } = require(path.join(dist, 'db/availability.js'));
 const { createPool, postgresKysely } = require(path.join(dist, 'db/postgres_engine.js'));
 const { createRepositories } = require(path.join(dist, 'repositories/index.js'));
 const { tokenDigest } = require(path.join(dist, 'security/tokens.js'));
 const { photoUrl } = require(path.join(dist, 'uploads/photo_url.js'));
+
+// Nothing here waits for the database to come back: its failures only fail the run.
+const unwatched = () => new DatabaseAvailability({ lost: () => {}, regained: () => {} });
 
 const { values: args } = parseArgs({
   options: {
@@ -349,7 +353,7 @@ async function sqliteStatements(database) {
     if (!TRANSACTION_CONTROL.test(sql) && !statements.has(sql)) statements.set(sql, []);
     return prepare(sql);
   };
-  const kysely = sqliteKysely(db);
+  const kysely = sqliteKysely(db, unwatched());
   try {
     await exercise(createRepositories(kysely, 'sqlite'), database.meta, 'sqlite');
   } finally {
@@ -383,7 +387,7 @@ async function postgresStatements(database) {
     }
     return client;
   };
-  const kysely = postgresKysely(pool);
+  const kysely = postgresKysely(pool, unwatched());
   try {
     await exercise(createRepositories(kysely, 'postgres'), database.meta, 'postgres');
   } finally {

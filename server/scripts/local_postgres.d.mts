@@ -17,6 +17,10 @@ export interface LocalPostgres {
   dir: string;
   /** Stops the cluster and removes its folder; later calls do nothing. */
   stop(): Promise<void>;
+  /** Stops the server and keeps its data, as an outage of the database (`pg_ctl stop -m mode`, fast by default). */
+  shutdown(mode?: 'smart' | 'fast' | 'immediate'): Promise<void>;
+  /** Starts a server stopped by `shutdown` again, on the same port, and waits until it accepts connections. */
+  start(): Promise<void>;
 }
 
 /** The newest installed server programs' folder; throws, naming the package to install, when there is none. */

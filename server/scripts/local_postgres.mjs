@@ -31,6 +31,8 @@ const START_ATTEMPTS = 3;
  * @property {number} port
  * @property {string} dir The temporary folder holding the data, the log and the socket.
  * @property {() => Promise<void>} stop Stops the cluster and removes its folder; later calls do nothing.
+ * @property {(mode?: 'smart' | 'fast' | 'immediate') => Promise<void>} shutdown Stops the server and keeps its data, as an outage of the database.
+ * @property {() => Promise<void>} start Starts a server stopped by `shutdown` again, on the same port.
  */
 
 /** The newest installed server programs: pg_config's, else the newest /usr/lib/postgresql/<version>/bin. */
@@ -85,6 +87,30 @@ function run(user, program, args) {
   const result = spawnSync(/** @type {string} */ (command), rest, { encoding: 'utf8', cwd: os.tmpdir() });
   if (result.error) throw result.error;
   return result;
+}
+
+/**
+ * Runs a program without blocking the event loop (a test's requests go on meanwhile); rejects
+ * with its error output when it fails.
+ * @param {{ prefix: string[] } | null} user
+ * @param {string} program
+ * @param {string[]} args
+ * @returns {Promise<void>}
+ */
+function runAsync(user, program, args) {
+  const [command, ...rest] = [...(user?.prefix ?? []), program, ...args];
+  return new Promise((resolve, reject) => {
+    const child = spawn(/** @type {string} */ (command), rest, {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      cwd: os.tmpdir(),
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${path.basename(program)} ${args[0]} failed: ${stderr.trim()}`)),
+    );
+  });
 }
 
 /** @returns {Promise<number>} */
@@ -188,11 +214,14 @@ export async function startLocalPostgres(options = {}) {
       // -w: returns once the server accepts connections.
       const started = run(user, path.join(binDir, 'pg_ctl'), ['start', '-D', dataDir, '-l', logFile, '-w', '-t', '60']);
       if (started.status === 0) {
+        const pgCtl = (/** @type {string[]} */ ...args) => runAsync(user, path.join(binDir, 'pg_ctl'), args);
         return {
           url: `postgres://postgres@127.0.0.1:${port}/postgres`,
           port,
           dir,
           stop: stopper(user, binDir, dataDir, dir, watchdog),
+          shutdown: (mode = 'fast') => pgCtl('stop', '-D', dataDir, '-m', mode, '-w'),
+          start: () => pgCtl('start', '-D', dataDir, '-l', logFile, '-w', '-t', '60'),
         };
       }
       // Another process may have taken the port between our probe and the start.
@@ -223,29 +252,17 @@ function stopper(user, binDir, dataDir, dir, watchdog) {
   let stopping;
   return () => {
     stopping ??= (async () => {
-      const [command, ...rest] = [
-        ...(user?.prefix ?? []),
-        path.join(binDir, 'pg_ctl'),
-        'stop',
-        '-D',
-        dataDir,
-        '-m',
-        'fast',
-        '-w',
-      ];
-      const stopped = await new Promise((resolve, reject) => {
-        const child = spawn(/** @type {string} */ (command), rest, {
-          stdio: ['ignore', 'ignore', 'pipe'],
-          cwd: os.tmpdir(),
-        });
-        let stderr = '';
-        child.stderr.on('data', (chunk) => (stderr += chunk));
-        child.once('error', reject);
-        child.once('exit', (code) => resolve({ code, stderr }));
-      });
+      let failure;
+      // A server stopped by `shutdown` and not started again has nothing left to stop.
+      if (fs.existsSync(path.join(dataDir, 'postmaster.pid'))) {
+        failure = await runAsync(user, path.join(binDir, 'pg_ctl'), ['stop', '-D', dataDir, '-m', 'fast', '-w']).then(
+          () => undefined,
+          (/** @type {unknown} */ error) => error,
+        );
+      }
       watchdog.kill();
       fs.rmSync(dir, { recursive: true, force: true });
-      if (stopped.code !== 0) throw new Error(`pg_ctl stop failed: ${stopped.stderr.trim()}`);
+      if (failure) throw failure;
     })();
     return stopping;
   };

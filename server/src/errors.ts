@@ -27,3 +27,21 @@ export function orRefuse<T>(outcome: T | Refusal): T {
   if (outcome instanceof Refusal) throw new ApiError(outcome);
   return outcome;
 }
+
+/** Why the database would not take a statement: none of these is the statement's own fault. */
+export type DatabaseFailure = 'unreachable' | 'busy' | 'read_only';
+
+/**
+ * The database could not be reached, or could not take a statement now (locked too long,
+ * read-only): the same request may well succeed a few seconds later. Answered as the refusal
+ * `database_unavailable`, with `Retry-After`.
+ */
+export class DatabaseUnavailableError extends Error {
+  override name = 'DatabaseUnavailableError';
+  constructor(
+    readonly reason: DatabaseFailure,
+    cause: unknown,
+  ) {
+    super(`database ${reason.replace('_', '-')}`, { cause });
+  }
+}

@@ -86,6 +86,7 @@ const CATALOGUE = {
   server_error: { status: 500, code: 'server_error', message: '服务器错误，请稍后重试' },
   shutting_down: { status: 503, code: 'shutting_down', message: '服务器正在重启，请稍后重试' },
   not_ready: { status: 503, code: 'not_ready', message: '服务器暂不可用，请稍后重试' },
+  database_unavailable: { status: 503, code: 'database_unavailable', message: '服务暂时不可用，请稍后重试' },
 } as const satisfies Record<string, { status: number; code: string; message: string }>;
 
 export type RefusalKind = keyof typeof CATALOGUE;

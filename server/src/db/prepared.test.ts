@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { Kysely } from 'kysely';
 
+import { DatabaseAvailability } from './availability';
 import { openDatabase } from './connection';
 import { migrateSqlite } from './migrate';
 import { preparedQuery } from './prepared';
@@ -17,7 +18,7 @@ beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-prepared-'));
   const database = openDatabase(dir);
   migrateSqlite(database);
-  db = sqliteKysely(database);
+  db = sqliteKysely(database, new DatabaseAvailability({ lost: () => undefined, regained: () => undefined }));
 });
 afterAll(async () => {
   await db.destroy();

@@ -1,14 +1,49 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, type Driver, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
+import { DatabaseUnavailableError } from '../errors';
+import type { DatabaseAvailability } from './availability';
+import { sqliteFailure } from './failures';
 import type { Schema } from './schema';
 
 // Every statement the repositories build is one of a few dozen texts; preparing each once and
 // keeping it is what better-sqlite3's own prepared statements gave, and the hot writes need it.
 const MAX_CACHED_STATEMENTS = 1000;
 
-function preparingOnce(db: Database): SqliteDatabase {
-  const statements = new Map<string, Statement>();
+/**
+ * Runs `step` on the database, a lock held past the busy timeout or a file that cannot be written
+ * leaving as a `DatabaseUnavailableError` told to `availability`.
+ */
+function guarded<T>(availability: DatabaseAvailability, step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    const reason = sqliteFailure(error);
+    if (reason === null) throw error;
+    availability.failed(reason, error);
+    throw new DatabaseUnavailableError(reason, error);
+  }
+}
+
+/**
+ * A statement whose failures are the file's state become `DatabaseUnavailableError`s. Reads go
+ * on while the file is locked or read-only, so only a write that changed rows says it is back.
+ */
+function watched(statement: Statement, availability: DatabaseAvailability): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all: (parameters) => guarded(availability, () => statement.all(parameters)),
+    iterate: (parameters) => guarded(availability, () => statement.iterate(parameters)),
+    run: (parameters) => {
+      const result = guarded(availability, () => statement.run(parameters));
+      if (result.changes > 0) availability.succeeded();
+      return result;
+    },
+  };
+}
+
+function preparingOnce(db: Database, availability: DatabaseAvailability): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
       return db.inTransaction;
@@ -17,7 +52,10 @@ function preparingOnce(db: Database): SqliteDatabase {
       let statement = statements.get(sql);
       if (!statement) {
         if (statements.size >= MAX_CACHED_STATEMENTS) statements.clear();
-        statement = db.prepare(sql);
+        statement = watched(
+          guarded(availability, () => db.prepare(sql)),
+          availability,
+        );
         statements.set(sql, statement);
       }
       return statement;
@@ -43,9 +81,9 @@ class WritingSqliteDialect extends SqliteDialect {
 
 const databases = new WeakMap<Kysely<Schema>, SqliteDatabase>();
 
-/** The query builder on an open SQLite database; destroying it closes the database. */
-export function sqliteKysely(db: Database): Kysely<Schema> {
-  const database = preparingOnce(db);
+/** The query builder on an open SQLite database, reporting to `availability`; destroying it closes the database. */
+export function sqliteKysely(db: Database, availability: DatabaseAvailability): Kysely<Schema> {
+  const database = preparingOnce(db, availability);
   const kysely = new Kysely<Schema>({ dialect: new WritingSqliteDialect({ database }) });
   databases.set(kysely, database);
   return kysely;

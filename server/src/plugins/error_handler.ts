@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { ApiError } from '../errors';
+import { ApiError, DatabaseUnavailableError } from '../errors';
 import { rawErrorAnswer } from '../http/client_errors';
 import { validationMessage } from '../http/validation_message';
 import { refusal, Refusal, type PlainRefusalKind } from '../refusals';
@@ -58,6 +58,14 @@ function otherRefusal(status: number): Refusal {
 
 export function sendRefusal(reply: FastifyReply, { status, code, message }: Refusal) {
   return reply.code(status).type('application/json; charset=utf-8').send({ error: { code, message } });
+}
+
+// How long a client is asked to wait before it sends again a request the database could not take.
+const DATABASE_RETRY_AFTER_SECONDS = 5;
+
+/** The answer while the database is away: the client may send the request again after a pause. */
+export function sendDatabaseUnavailable(reply: FastifyReply) {
+  return sendRefusal(reply.header('retry-after', DATABASE_RETRY_AFTER_SECONDS), refusal('database_unavailable'));
 }
 
 const SERVED_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS']);
@@ -137,6 +145,8 @@ async function errorHandler(app: FastifyInstance, options: Options) {
       request.log.info({ status: error.statusCode, code: error.code }, 'request refused');
       return sendRefusal(reply, error.refusal);
     }
+    // Logged once for the whole outage where it starts (the db plugin), not once per request.
+    if (error instanceof DatabaseUnavailableError) return sendDatabaseUnavailable(reply);
     if ('validation' in error && error.validation) {
       return sendRefusal(reply, refusal('invalid_request', { problem: validationMessage(error.validation) }));
     }

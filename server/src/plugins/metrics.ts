@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,6 +49,25 @@ function registryFor(app: FastifyInstance): { registry: Registry; requests: Hist
       this.set({ state: 'total' }, pool.total);
       this.set({ state: 'idle' }, pool.idle);
       this.set({ state: 'waiting' }, pool.waiting);
+    },
+  });
+  new Gauge({
+    name: 'zuno_db_available',
+    help: 'Whether the database answers (1) or is away: unreachable, locked or read-only (0)',
+    registers: [registry],
+    collect() {
+      this.set(app.dbAvailability.available ? 1 : 0);
+    },
+  });
+  new Counter({
+    name: 'zuno_db_failures_total',
+    help: 'Statements the database refused for its own reasons, by reason: unreachable, busy, read_only',
+    labelNames: ['reason'],
+    registers: [registry],
+    collect() {
+      // The counts are kept by the database's watcher from the start; a counter is set from them.
+      this.reset();
+      for (const [reason, count] of Object.entries(app.dbAvailability.failures)) this.inc({ reason }, count);
     },
   });
   return { registry, requests };

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { DatabaseUnavailableError } from '../errors';
 import { sendRefusal } from '../plugins/error_handler';
 import { refusal } from '../refusals';
 
@@ -8,8 +9,9 @@ import { refusal } from '../refusals';
 const quiet = { logLevel: 'silent', schema: { hide: true } } as const;
 
 /**
- * `/healthz`: the process answers. `/readyz`: it can serve, its database answers; while the
- * server shuts down every request, this one included, answers 503 (see the error handler).
+ * `/healthz`: the process answers, whatever the database does. `/readyz`: it can serve, its
+ * database answers; while the server shuts down every request, this one included, answers 503
+ * (see the error handler).
  */
 const health: FastifyPluginAsync = async (app) => {
   app.get('/healthz', quiet, async () => ({ data: { ok: true } }));
@@ -18,7 +20,8 @@ const health: FastifyPluginAsync = async (app) => {
     try {
       await sql`SELECT 1`.execute(app.db);
     } catch (error) {
-      request.log.warn({ err: error }, 'database not answering');
+      // An outage is logged once where it starts; anything else is worth a line of its own.
+      if (!(error instanceof DatabaseUnavailableError)) request.log.warn({ err: error }, 'database not answering');
       return sendRefusal(reply, refusal('not_ready'));
     }
     return { data: { ok: true } };

@@ -36,6 +36,8 @@ const ANY_REQUEST: readonly RefusalKind[] = [
   'payload_too_large',
   'server_error',
   'shutting_down',
+  // Every route reads or writes the database, the sign-in's rate limit and the token check included.
+  'database_unavailable',
 ];
 
 /**

@@ -1,0 +1,104 @@
+import type { DatabaseFailure } from '../errors';
+
+export interface AvailabilityEvents {
+  /** The database stopped answering: said once per outage, with the first failure. */
+  lost(reason: DatabaseFailure, error: unknown): void;
+  /** It answers again, after `outageMs` and `failures` statements refused meanwhile. */
+  regained(outageMs: number, failures: number): void;
+}
+
+// While the database is away it is asked again this often, so that its return is seen (and
+// logged, and shown by /readyz and the metrics) without waiting for a request.
+const PROBE_MS = 1000;
+
+/**
+ * Whether the database answers, told by the statements themselves: the engine reports each
+ * failure that is the database's and each success that proves it is back. A statement's outcome
+ * moves the state only when no change came while it ran (its `mark` is the current one): the
+ * answers of statements sent before an outage, or before its end, arrive mixed with newer ones
+ * and would otherwise flip the state back and forth.
+ */
+export class DatabaseAvailability {
+  readonly failures: Record<DatabaseFailure, number> = { unreachable: 0, busy: 0, read_only: 0 };
+  private outageStart: number | null = null;
+  private outageFailures = 0;
+  private epoch = 0;
+  private probe: (() => Promise<unknown>) | null = null;
+  private probing: NodeJS.Timeout | null = null;
+  private checking = false;
+  private stopped = false;
+
+  constructor(private readonly events: AvailabilityEvents) {}
+
+  get available(): boolean {
+    return this.outageStart === null;
+  }
+
+  /** Taken when a statement starts, handed back with its outcome. */
+  get mark(): number {
+    return this.epoch;
+  }
+
+  failed(reason: DatabaseFailure, error: unknown, mark = this.epoch): void {
+    this.failures[reason] += 1;
+    if (this.stopped) return;
+    if (this.outageStart !== null) {
+      this.outageFailures += 1;
+      return;
+    }
+    if (mark !== this.epoch) return;
+    this.epoch += 1;
+    this.outageStart = Date.now();
+    this.outageFailures = 1;
+    this.events.lost(reason, error);
+    this.startProbing();
+  }
+
+  succeeded(mark = this.epoch): void {
+    if (this.stopped || this.outageStart === null || mark !== this.epoch) return;
+    this.epoch += 1;
+    const outageMs = Date.now() - this.outageStart;
+    this.outageStart = null;
+    this.stopProbing();
+    this.events.regained(outageMs, this.outageFailures);
+  }
+
+  /**
+   * How to ask the database whether it answers: a statement run through the engine, which
+   * reports its outcome here. Without one (SQLite, where only a write can tell) the state changes
+   * with the requests alone.
+   */
+  probeWith(probe: () => Promise<unknown>): void {
+    this.probe = probe;
+  }
+
+  /** Asks the database now, once at a time: a connection was lost while no statement used it. */
+  check(): void {
+    if (!this.probe || this.checking) return;
+    this.checking = true;
+    // Its outcome reached `failed` or `succeeded` already; nothing more to do with it here.
+    this.probe()
+      .catch(() => undefined)
+      .finally(() => {
+        this.checking = false;
+      });
+  }
+
+  /** Stops asking and telling; the store is closing, and what fails now is its own closing. */
+  stop(): void {
+    this.stopped = true;
+    this.probe = null;
+    this.stopProbing();
+  }
+
+  private startProbing(): void {
+    if (!this.probe || this.probing) return;
+    this.probing = setInterval(() => this.check(), PROBE_MS);
+    this.probing.unref();
+  }
+
+  private stopProbing(): void {
+    if (this.probing) clearInterval(this.probing);
+    this.probing = null;
+  }
+}
