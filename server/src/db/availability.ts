@@ -8,20 +8,28 @@ export interface AvailabilityEvents {
 }
 
 // While the database is away it is asked again this often, so that its return is seen (and
-// logged, and shown by /readyz and the metrics) without waiting for a request.
+// logged, and shown by the metrics) without waiting for a request.
 const PROBE_MS = 1000;
+// Back once this long has passed after a success without a newer statement failing: the
+// connections of a terminated batch fail one after another, a few milliseconds apart, and a
+// request may succeed on a new connection in between.
+const SETTLE_MS = 1000;
 
 /**
  * Whether the database answers, told by the statements themselves: the engine reports each
- * failure that is the database's and each success that proves it is back. A statement's outcome
- * moves the state only when no change came while it ran (its `mark` is the current one): the
- * answers of statements sent before an outage, or before its end, arrive mixed with newer ones
- * and would otherwise flip the state back and forth.
+ * failure that is the database's and each success that proves it is back. The outage ends a
+ * second after its first success unless a statement begun within the outage fails meanwhile; a
+ * failure starts one only if its statement began after the last outage ended (its `mark` is the
+ * current one). Without both, the answers of statements sent before a change, arriving mixed with
+ * newer ones, would flip the state back and forth and log an outage for each flip.
  */
 export class DatabaseAvailability {
   readonly failures: Record<DatabaseFailure, number> = { unreachable: 0, busy: 0, read_only: 0 };
   private outageStart: number | null = null;
   private outageFailures = 0;
+  /** When the first success of the outage came, while the state waits to settle. */
+  private firstSuccess: number | null = null;
+  private settling: NodeJS.Timeout | null = null;
   private epoch = 0;
   private probe: (() => Promise<unknown>) | null = null;
   private probing: NodeJS.Timeout | null = null;
@@ -44,6 +52,7 @@ export class DatabaseAvailability {
     if (this.stopped) return;
     if (this.outageStart !== null) {
       this.outageFailures += 1;
+      if (mark === this.epoch) this.unsettle();
       return;
     }
     if (mark !== this.epoch) return;
@@ -55,12 +64,10 @@ export class DatabaseAvailability {
   }
 
   succeeded(mark = this.epoch): void {
-    if (this.stopped || this.outageStart === null || mark !== this.epoch) return;
-    this.epoch += 1;
-    const outageMs = Date.now() - this.outageStart;
-    this.outageStart = null;
-    this.stopProbing();
-    this.events.regained(outageMs, this.outageFailures);
+    if (this.stopped || this.outageStart === null || mark !== this.epoch || this.firstSuccess !== null) return;
+    this.firstSuccess = Date.now();
+    this.settling = setTimeout(() => this.settle(), SETTLE_MS);
+    this.settling.unref();
   }
 
   /**
@@ -89,6 +96,7 @@ export class DatabaseAvailability {
     this.stopped = true;
     this.probe = null;
     this.stopProbing();
+    this.unsettle();
   }
 
   private startProbing(): void {
@@ -100,5 +108,21 @@ export class DatabaseAvailability {
   private stopProbing(): void {
     if (this.probing) clearInterval(this.probing);
     this.probing = null;
+  }
+
+  private settle(): void {
+    const outageMs = this.firstSuccess! - this.outageStart!;
+    this.settling = null;
+    this.firstSuccess = null;
+    this.outageStart = null;
+    this.epoch += 1;
+    this.stopProbing();
+    this.events.regained(outageMs, this.outageFailures);
+  }
+
+  private unsettle(): void {
+    if (this.settling) clearTimeout(this.settling);
+    this.settling = null;
+    this.firstSuccess = null;
   }
 }

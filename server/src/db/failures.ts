@@ -22,20 +22,24 @@ const codeOf = (error: unknown): string | undefined => {
   return typeof code === 'string' ? code : undefined;
 };
 
+// What the server itself answered with: its SQLSTATE, five digits or capitals.
+const SQLSTATE = /^[0-9A-Z]{5}$/;
+
 /**
  * Why a PostgreSQL statement failed, when the failure is the database's reach and not the
  * statement's. `connectionLost` says the connection it ran on has failed since: pg's own errors
- * for that ("Connection terminated unexpectedly", "…not queryable") carry no code.
+ * for that ("Connection terminated unexpectedly", "…not queryable") carry no code. What the
+ * server answered before the connection went (a unique violation) stays the statement's.
  */
 export function postgresFailure(error: unknown, connectionLost: boolean): DatabaseFailure | null {
   const code = codeOf(error);
-  if (code !== undefined) {
-    if (code.startsWith('08') || SERVER_AWAY.has(code) || SOCKET_CODES.has(code)) return 'unreachable';
-    // too_many_connections; read_only_sql_transaction, as a standby answers after a failover.
-    if (code === '53300') return 'busy';
-    if (code === '25006') return 'read_only';
-  }
-  return connectionLost ? 'unreachable' : null;
+  if (code !== undefined && SOCKET_CODES.has(code)) return 'unreachable';
+  if (code === undefined || !SQLSTATE.test(code)) return connectionLost ? 'unreachable' : null;
+  if (code.startsWith('08') || SERVER_AWAY.has(code)) return 'unreachable';
+  // too_many_connections; read_only_sql_transaction, as a standby answers after a failover.
+  if (code === '53300') return 'busy';
+  if (code === '25006') return 'read_only';
+  return null;
 }
 
 // pg-pool's words, its only sign, for a wait for a free connection that ran out of time.
