@@ -164,6 +164,14 @@ test('a designated drive: both photos uploaded as forms, then the car record wit
   // The server kept the file's bytes exactly as they were on disk.
   const stored = await fetch(new URL(urls.back!, Api.baseUrl), { headers: { Authorization: `Bearer ${Api.token}` } });
   expect(Buffer.from(await stored.arrayBuffer()).subarray(4)).toEqual(photos.back);
+  // Its refusals are JSON, as the document has to say beside the photo's own types.
+  const refused = await Promise.all([
+    fetch(new URL(urls.back!, Api.baseUrl)),
+    fetch(new URL(`/api/v1/rides/${id}/photos/${'0'.repeat(32)}.jpg`, Api.baseUrl), {
+      headers: { Authorization: `Bearer ${Api.token}` },
+    }),
+  ]);
+  expect(refused.map((answer) => answer.status)).toEqual([401, 404]);
 });
 
 test('a token the server does not know signs the app out', async () => {

@@ -127,7 +127,13 @@ onPostgres('a PostgreSQL database that goes away and comes back', () => {
     // The idle connections were terminated too: each is dropped as its end arrives.
     expect((await until(profile, (answer) => answer.status === 200, 2000)).status).toBe(200);
     expect(app.dbPool().total).toBeGreaterThan(0);
-    expect(await until(() => metric(app, 'zuno_db_available'), (value) => value === 1, 3000)).toBe(1);
+    expect(
+      await until(
+        () => metric(app, 'zuno_db_available'),
+        (value) => value === 1,
+        3000,
+      ),
+    ).toBe(1);
   });
 
   test('while it is stopped every request that needs it answers 503 with Retry-After, the outage is logged once, and all is normal again soon after it starts', async () => {

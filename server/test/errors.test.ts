@@ -176,8 +176,7 @@ describe('404 unknown routes and orders that are not the caller’s', () => {
   test.each([
     ['GET', '/nope'],
     ['POST', '/nope'],
-    ['GET', '/auth/login'],
-    ['DELETE', '/rides'],
+    ['DELETE', '/rides/x/nope'],
   ] as const)('%s %s', async (method, path) => {
     expectError(await call(server.app, method, path), 404, '接口不存在');
   });
@@ -185,6 +184,27 @@ describe('404 unknown routes and orders that are not the caller’s', () => {
   test('an order id that does not exist', async () => {
     expectError(await call(server.app, 'GET', '/rides/no-such-order', { token: rider.token }), 404, '订单不存在');
     expectError(await post('/driver/rides/no-such-order/accept', driver), 404, '订单不存在');
+  });
+});
+
+describe('405 a path asked with a method it is not served with', () => {
+  test.each([
+    ['DELETE', '/rides', 'GET, HEAD, POST'],
+    ['GET', '/auth/login', 'POST'],
+    ['PUT', '/rides/some-order', 'GET, HEAD'],
+    ['PATCH', '/auth/profile', 'GET, HEAD, PUT'],
+    ['OPTIONS', '/driver/rides/some-order/accept', 'POST'],
+    ['PROPFIND', '/rides/some-order/photos/some.jpg', 'GET, HEAD'],
+  ] as const)('%s %s answers 405 with Allow: %s', async (method, path, allow) => {
+    const answer = await server.app.inject({ method, url: `/api/v1${path}`, headers: { authorization: 'Bearer x' } });
+    expectError({ status: answer.statusCode, body: answer.json() }, 405, '不支持的请求方法');
+    expect(answer.headers.allow).toBe(allow);
+  });
+
+  test('a path that exists for no method is not found, whatever the method', async () => {
+    const answer = await server.app.inject({ method: 'PATCH', url: '/api/v1/nope' });
+    expectError({ status: answer.statusCode, body: answer.json() }, 404, '接口不存在');
+    expect(answer.headers.allow).toBeUndefined();
   });
 });
 

@@ -130,6 +130,22 @@ describe('with a web build', () => {
     expect(answer.statusCode).toBe(404);
     expect(JSON.parse(answer.body)).toEqual({ error: { code: 'not_found', message: '接口不存在' } });
   });
+
+  test.each([
+    ['DELETE', '/rides/history', 'GET, HEAD'],
+    ['POST', '/', 'GET, HEAD'],
+    ['PATCH', '/api/v1/rides', 'GET, HEAD, POST'],
+  ] as const)(
+    '%s %s answers 405 with Allow: %s; the pages do not make the API answer GET',
+    async (method, url, allow) => {
+      const answer = await server.app.inject({ method, url });
+      expect({ status: answer.statusCode, allow: answer.headers.allow, body: JSON.parse(answer.body) }).toEqual({
+        status: 405,
+        allow,
+        body: { error: { code: 'method_not_allowed', message: '不支持的请求方法' } },
+      });
+    },
+  );
 });
 
 /** A content security policy as its directives and their sources. */

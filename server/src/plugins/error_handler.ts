@@ -68,9 +68,6 @@ export function sendDatabaseUnavailable(reply: FastifyReply) {
   return sendRefusal(reply.header('retry-after', DATABASE_RETRY_AFTER_SECONDS), refusal('database_unavailable'));
 }
 
-const SERVED_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS']);
-const ALLOW = 'GET, HEAD, POST, PUT, DELETE, OPTIONS';
-
 function hostHeaders(rawHeaders: readonly string[]): number {
   let count = 0;
   for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]!.toLowerCase() === 'host') count += 1;
@@ -81,7 +78,8 @@ function hostHeaders(rawHeaders: readonly string[]): number {
  * The answers Node's HTTP server would write itself, in English or with no body, made ours: a
  * request without the Host header HTTP/1.1 requires, an expectation other than 100-continue, and
  * a request that comes in while the server closes (Fastify's own 503 is turned off for this), a
- * method the server serves nowhere (CONNECT included), and a request with two Host headers.
+ * CONNECT, and a request with two Host headers. Any other method a path is not served with
+ * answers 405 from the not-found handler (see the web plugin), with the methods it is served with.
  * The parser's refusals and the timeouts are answered by `clientErrorHandler`.
  */
 function protocolRefusals(app: FastifyInstance) {
@@ -94,11 +92,6 @@ function protocolRefusals(app: FastifyInstance) {
     if (closing) {
       reply.header('connection', 'close');
       sendRefusal(reply, refusal('shutting_down'));
-      return;
-    }
-    if (!SERVED_METHODS.has(request.method)) {
-      reply.header('allow', ALLOW);
-      sendRefusal(reply, refusal('method_not_allowed'));
       return;
     }
     // A client that gets its Host wrong is not one to keep a connection open for.

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { allowedMethods, isApiPath } from '../http/allowed_methods';
 import { refusal } from '../refusals';
 import { sendRefusal } from './error_handler';
 
@@ -28,14 +29,10 @@ function webCacheControl(relativePath: string): string {
   return 'public, max-age=3600';
 }
 
-const isApiPath = (url: string) => {
-  const pathname = url.split('?', 1)[0] ?? '';
-  return pathname === '/api' || pathname.startsWith('/api/');
-};
-
 /**
  * Serves the app's web build with a fallback to its index.html for the app's own
- * routes; every unknown path under /api answers the 404 envelope. Files are sent
+ * routes; every unknown path under /api answers the 404 envelope, a known one asked
+ * with a method it is not served with 405 with the methods it is. Files are sent
  * in the build's brotli or gzip copy when the client accepts one. Without a web
  * build the server still starts and serves the API alone.
  */
@@ -65,6 +62,12 @@ async function web(app: FastifyInstance, options: Options) {
     const api = isApiPath(request.url);
     if (!api && hasWebBuild && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.sendFile('index.html', options.webDir);
+    }
+    // A route that found nothing to send (a photo's file gone) is a 404 of its own method.
+    const allowed = allowedMethods(app, request.url);
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
+      reply.header('allow', allowed.join(', '));
+      return sendRefusal(reply, refusal('method_not_allowed'));
     }
     return sendRefusal(reply, refusal(api ? 'route_not_found' : 'page_not_found'));
   });
