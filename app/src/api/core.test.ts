@@ -29,6 +29,11 @@ describe('error answers', () => {
     [409, { error: { message: null } }, 'HTTP 409'],
     [422, { error: { message: 42 } }, '42'],
     [503, null, 'HTTP 503'],
+    [
+      503,
+      { error: { code: 'database_unavailable', message: '服务暂时不可用，请稍后重试' } },
+      '服务暂时不可用，请稍后重试',
+    ],
   ])('status %i with %j raises "%s"', async (status, body, message) => {
     server.reply = (_request, response) => (body === null ? send(response, status, '') : json(response, status, body));
     const failure = await Api.post('/x').catch((error: unknown) => error);
