@@ -47,7 +47,14 @@ async function run(label, env, withLoad) {
     const agent = new http.Agent({ keepAlive: true });
     const emails = Array.from({ length: USERS }, (_, i) => `bench${i}@example.com`);
     for (const email of emails) {
-      const body = { email, password: PASSWORD, role: 'rider', first_name: '测', last_name: '试', phone_number: '1' };
+      const body = {
+        email,
+        password: PASSWORD,
+        role: 'rider',
+        first_name: '测',
+        last_name: '试',
+        phone_number: '13800000000',
+      };
       const answer = await request(server.port, agent, 'POST', '/api/v1/auth/register', { body });
       if (answer.status !== 201) throw new Error(`register answered ${answer.status}`);
     }

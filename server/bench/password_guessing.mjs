@@ -18,7 +18,7 @@ const call = (method, url, options) => request(server.port, agent, method, url, 
 
 async function stolenToken(email) {
   const password = 'owners-password';
-  const body = { email, password, role: 'rider', first_name: '测', last_name: '试', phone_number: '1' };
+  const body = { email, password, role: 'rider', first_name: '测', last_name: '试', phone_number: '13800000000' };
   if ((await call('POST', '/api/v1/auth/register', { body })).status !== 201) throw new Error('register failed');
   const login = await call('POST', '/api/v1/auth/login', { body: { email, password } });
   return { token: login.body.data.token, password };

@@ -133,7 +133,7 @@ try {
       role: 'rider',
       first_name: '受',
       last_name: '害',
-      phone_number: '1',
+      phone_number: '13800000000',
     });
   const login = (port, from, email, password) => send(port, from, 'POST', '/api/v1/auth/login', { email, password });
 

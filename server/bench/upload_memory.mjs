@@ -28,7 +28,7 @@ const rssMb = (pid) => {
 
 async function signUp(port, role, n) {
   const email = `${role}${n}-${Date.now()}@bench.example`;
-  const body = { email, password: 'bench-pass', role, first_name: '测', last_name: '试', phone_number: '1' };
+  const body = { email, password: 'bench-pass', role, first_name: '测', last_name: '试', phone_number: '13800000000' };
   const registered = await request(port, agent, 'POST', '/api/v1/auth/register', { body });
   if (registered.status !== 201) throw new Error(`register: ${registered.status}`);
   const login = await request(port, agent, 'POST', '/api/v1/auth/login', { body: { email, password: 'bench-pass' } });

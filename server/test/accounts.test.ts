@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 
 import { sql } from 'kysely';
 
@@ -23,7 +23,7 @@ describe('registration and sign-in', () => {
         role: 'driver',
         first_name: '明',
         last_name: '王',
-        phone_number: '138',
+        phone_number: '13800138000',
       },
     });
     expect(registered.status).toBe(201);
@@ -32,7 +32,7 @@ describe('registration and sign-in', () => {
       email: 'driver.wang@example.com',
       first_name: '明',
       last_name: '王',
-      phone_number: '138',
+      phone_number: '13800138000',
       role: 'driver',
       created_at: expect.any(String),
     });
@@ -64,6 +64,63 @@ describe('registration and sign-in', () => {
   });
 });
 
+describe('phone numbers', () => {
+  const register = (email: string, phone: string) =>
+    call(server.app, 'POST', '/auth/register', {
+      body: { email, password: 'secret-pass', role: 'rider', first_name: '明', last_name: '王', phone_number: phone },
+    });
+  const putPhone = (token: string, phone: string) =>
+    call(server.app, 'PUT', '/auth/profile', {
+      token,
+      body: { first_name: '明', last_name: '王', phone_number: phone },
+    });
+  const refusal = { status: 400, body: { error: { code: 'invalid_phone', message: '请输入有效的手机号码' } } };
+
+  test.each([
+    ['+86 138 0013 8000', '+8613800138000'],
+    ['138-0013-8000', '13800138000'],
+    [' 010 - 1234 - 5678 ', '01012345678'],
+    ['12345', '12345'],
+    ['1'.repeat(20), '1'.repeat(20)],
+  ])('%p is taken by the registration and the profile, and stored as %p', async (typed, stored) => {
+    const email = `phone-${randomUUID()}@example.com`;
+    const registered = await register(email, typed);
+    expect(registered).toMatchObject({ status: 201, body: { data: { phone_number: stored } } });
+
+    const account = await signUp(server.app, 'rider');
+    expect(await putPhone(account.token, typed)).toMatchObject({
+      status: 200,
+      body: { data: { phone_number: stored } },
+    });
+    const read = await call(server.app, 'GET', '/auth/profile', { token: account.token });
+    expect(read.body.data.phone_number).toBe(stored);
+  });
+
+  test.each([['abc'], ['1234'], ['1'.repeat(21)], ['138abc00138'], ['+'], ['86+13800138000'], ['(010) 12345678']])(
+    '%p is refused by both, and nothing is kept',
+    async (typed) => {
+      const email = `phone-${randomUUID()}@example.com`;
+      expect(await register(email, typed)).toMatchObject(refusal);
+      // The address was not taken by the refused registration.
+      expect((await register(email, '13800138000')).status).toBe(201);
+
+      const account = await signUp(server.app, 'rider');
+      expect(await putPhone(account.token, typed)).toMatchObject(refusal);
+      const read = await call(server.app, 'GET', '/auth/profile', { token: account.token });
+      expect(read.body.data).toMatchObject({ first_name: '小明', phone_number: '13800000000' });
+    },
+  );
+
+  test('the registration needs a phone; the profile may be left without one', async () => {
+    const email = `phone-${randomUUID()}@example.com`;
+    expect(await register(email, '   ')).toMatchObject(refusal);
+    expect(await register(email, '')).toMatchObject({ status: 400, body: { error: { message: '手机号不能为空' } } });
+
+    const account = await signUp(server.app, 'rider');
+    expect(await putPhone(account.token, '  ')).toMatchObject({ status: 200, body: { data: { phone_number: '' } } });
+  });
+});
+
 describe('tokens', () => {
   test('a tampered token is 401', async () => {
     const account = await signUp(server.app, 'rider');
@@ -83,7 +140,7 @@ describe('tokens', () => {
 });
 
 describe('the signed-in account', () => {
-  test('the profile is read and changed; empty texts are kept as sent', async () => {
+  test('the profile is read and changed; empty texts, the phone among them, are kept as sent', async () => {
     const account = await signUp(server.app, 'rider');
     const read = await call(server.app, 'GET', '/auth/profile', { token: account.token });
     expect(read.body.data).toMatchObject({ email: account.email, role: 'rider', first_name: '小明' });
@@ -91,12 +148,12 @@ describe('the signed-in account', () => {
 
     const changed = await call(server.app, 'PUT', '/auth/profile', {
       token: account.token,
-      body: { first_name: '红', last_name: '', phone_number: '139' },
+      body: { first_name: '红', last_name: '', phone_number: '' },
     });
     expect(changed.body.data).toMatchObject({
       first_name: '红',
       last_name: '',
-      phone_number: '139',
+      phone_number: '',
       email: account.email,
     });
   });

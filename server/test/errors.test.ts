@@ -46,7 +46,7 @@ describe('400 bad input, refused before any handler runs', () => {
     role: 'rider',
     first_name: '名',
     last_name: '姓',
-    phone_number: '1',
+    phone_number: '13800000000',
     ...extra,
   });
 
@@ -263,7 +263,7 @@ describe('409 a step the order does not allow', () => {
       role: 'rider',
       first_name: 'a',
       last_name: 'b',
-      phone_number: '1',
+      phone_number: '13800000000',
     };
     expectError(await post('/auth/register', undefined, body), 409, '该邮箱已注册');
   });

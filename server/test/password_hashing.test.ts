@@ -22,7 +22,7 @@ async function register(password: string) {
   counter += 1;
   const email = `hash${counter}@example.com`;
   const answer = await call(server.app, 'POST', '/auth/register', {
-    body: { email, password, role: 'rider', first_name: '名', last_name: '姓', phone_number: '1' },
+    body: { email, password, role: 'rider', first_name: '名', last_name: '姓', phone_number: '13800000000' },
   });
   expect(answer.status).toBe(201);
   return { email, id: answer.body.data.id as number };

@@ -79,7 +79,7 @@ describe('JSON bodies', () => {
         role: 'rider',
         first_name: '名',
         last_name: '姓',
-        phone_number: '1',
+        phone_number: '13800000000',
       },
     });
     expect(answer).toMatchObject(ILL_FORMED);
@@ -139,10 +139,15 @@ describe('U+0000', () => {
     role: 'rider',
     first_name: '名',
     last_name: '姓',
-    phone_number: '1',
+    phone_number: '13800000000',
     [member]: NUL,
   });
-  const profile = (member: string) => ({ first_name: '小明', last_name: '王', phone_number: '1', [member]: NUL });
+  const profile = (member: string) => ({
+    first_name: '小明',
+    last_name: '王',
+    phone_number: '13800000000',
+    [member]: NUL,
+  });
   const carInfo = (member: string) => ({
     car_license: '沪A1',
     car_type: '车',

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { phoneNumber } from '../../domain/phone';
 import { Text } from '../../domain/text';
 import { refuse } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
@@ -43,15 +44,19 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         summary: '修改姓名与手机号',
         security: bearer,
         body: ProfileBody,
-        response: { 200: dataOf(Profile), ...failures(...SIGNED_IN, 'invalid_request') },
+        response: { 200: dataOf(Profile), ...failures(...SIGNED_IN, 'invalid_request', 'invalid_phone') },
       },
     },
     async (request) => {
       const { user } = sessionOf(request);
+      // The profile may go without a phone; one that is given must be a number.
+      const given = request.body.phone_number;
+      const phone = given.trim() === '' ? '' : phoneNumber(given);
+      if (phone === null) throw refuse('invalid_phone');
       const updated = await app.repos.users.updateProfile(user.id, {
         firstName: request.body.first_name,
         lastName: request.body.last_name,
-        phoneNumber: request.body.phone_number,
+        phoneNumber: phone,
       });
       return { data: toProfile(updated ?? user) };
     },

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { phoneNumber } from '../../domain/phone';
 import { Text } from '../../domain/text';
 import { refuse } from '../../errors';
 import { toProfile } from '../../records/profile';
@@ -41,11 +42,16 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['auth'],
         summary: '注册（乘客或司机）',
         body: RegisterBody,
-        response: { 201: dataOf(Profile), ...failures('invalid_request', 'email_taken', 'rate_limited') },
+        response: {
+          201: dataOf(Profile),
+          ...failures('invalid_request', 'invalid_phone', 'email_taken', 'rate_limited'),
+        },
       },
     },
     async (request, reply) => {
       const body = request.body;
+      const phone = phoneNumber(body.phone_number);
+      if (phone === null) throw refuse('invalid_phone');
       if (await app.repos.users.findByEmail(body.email)) throw refuse('email_taken');
       const user = await app.repos.users.create({
         email: body.email,
@@ -53,7 +59,7 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
         role: body.role,
         firstName: body.first_name,
         lastName: body.last_name,
-        phoneNumber: body.phone_number,
+        phoneNumber: phone,
         createdAt: Date.now(),
       });
       // Two registrations of one address can both pass the first check while hashing.
