@@ -16,6 +16,7 @@ import { preloadScreens, stackScreens } from './screens/navigation/stack_screens
 import { LocationService } from './services/location';
 import { PushService, type SnackHostHandle } from './services/push';
 import { _zunoTheme, navigationTheme, palette } from './theme';
+import { passOverLeftEntries } from './widgets/browser_back';
 import { paperSettings } from './widgets/icon';
 import { SnackHost } from './widgets/snack_host';
 
@@ -138,6 +139,8 @@ export async function main(): Promise<void> {
   }
   if (Api.token != null) void PushService.registerToken();
   Api.onUnauthorized = unauthorizedHandler;
+  // Before the navigation reads the address and the history.
+  await passOverLeftEntries();
   markStarted();
 }
 

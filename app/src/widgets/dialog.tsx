@@ -3,12 +3,13 @@ import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { Backdrop } from './backdrop';
+import { useBrowserBack } from './browser_back';
 import { ButtonRow } from './buttons';
 
 type Props = {
   /** The title, which also names the dialog for assistive technology. */
   title: string;
-  /** Run by the backdrop, Escape and Android's back, as the dialog's "取消". */
+  /** Run by the backdrop, Escape, Android's back and the browser's Back, as the dialog's "取消". */
   onCancel: () => void;
   children: ReactNode;
   /** The action buttons, end-aligned under the content. */
@@ -18,10 +19,12 @@ type Props = {
 /**
  * A modal dialog over the current screen. The platform's modal keeps TalkBack's and the
  * keyboard's focus inside it, moves focus in when it opens and gives it back to the control
- * that opened it when it closes.
+ * that opened it when it closes. The back key or the browser's Back closes the dialog, not the
+ * screen; a screen that moves on as a dialog closes waits for `browserBackSettled()` first.
  */
 export function ZDialog({ title, onCancel, children, actions }: Props) {
   const theme = useTheme();
+  useBrowserBack(true, onCancel);
   return (
     <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onCancel} aria-label={title}>
       <View style={styles.layer}>
