@@ -161,6 +161,63 @@ describe('registration mode', () => {
     },
   );
 
+  describe('the phone number', () => {
+    function registerWith(phone: string) {
+      renderScreen('Login');
+      fireEvent.press(screen.getByText('没有账号？去注册'));
+      type('邮箱', 'zoe@example.com');
+      type('密码', 'secret1');
+      fillRegistration({ phone });
+      press('注册并登录');
+    }
+
+    test.each([
+      ['13800138000'],
+      ['+86 138 0013 8000'],
+      ['138-0013-8000'],
+      ['+1 555-010-9999'],
+      ['12345'],
+      ['1'.repeat(20)],
+    ])('%p is one, and is sent as typed', async (phone) => {
+      registerWith(phone);
+      expect(await screen.findByText('Zuno · 乘客')).toBeTruthy();
+      expect(register).toHaveBeenCalledWith('zoe@example.com', 'secret1', 'rider', 'Zoe', 'Li', phone);
+    });
+
+    test.each([['1234'], ['1'.repeat(21)], ['abc'], ['138abc0013'], ['138.0013.8000'], ['+'], ['86+138001380']])(
+      '%p is none: the message stands under the field, announced, and nothing is sent',
+      (phone) => {
+        registerWith(phone);
+        const message = screen.getByText('请输入有效的手机号码');
+        expect(message.props.role).toBe('alert');
+        expect(screen.getByLabelText('手机号').props['aria-describedby']).toBe(message.props.nativeID);
+        expect(screen.getByLabelText('手机号').props['aria-invalid']).toBe(true);
+        expect(register).not.toHaveBeenCalled();
+        expect(valueOf('手机号')).toBe(phone);
+      },
+    );
+
+    test('the message goes once the number is one, and the next press sends it', async () => {
+      registerWith('138');
+      type('手机号', '1380');
+      expect(screen.getByText('请输入有效的手机号码')).toBeTruthy();
+      type('手机号', '13800');
+      expect(screen.queryByText('请输入有效的手机号码')).toBeNull();
+      expect(screen.getByLabelText('手机号').props['aria-invalid']).toBe(false);
+      press('注册并登录');
+      expect(await screen.findByText('Zuno · 乘客')).toBeTruthy();
+      expect(register).toHaveBeenCalledTimes(1);
+    });
+
+    test('a form error comes first, and replaces the phone message', () => {
+      registerWith('abc');
+      type('邮箱', 'zoe');
+      press('注册并登录');
+      expect(screen.getByText('请输入有效的邮箱')).toBeTruthy();
+      expect(screen.queryByText('请输入有效的手机号码')).toBeNull();
+    });
+  });
+
   test.each([
     ['bad-email', 'secret1', '请输入有效的邮箱'],
     ['zoe@example.com', '12345', '密码至少 6 位'],
@@ -219,6 +276,14 @@ describe('registration mode', () => {
     expect(register).toHaveBeenCalledTimes(2);
     expect(login).toHaveBeenCalledTimes(2);
   });
+});
+
+test('the fields say what they hold for the password manager: a new password only when registering', () => {
+  renderScreen('Login');
+  const hint = (label: string) => screen.getByLabelText(label).props.autoComplete;
+  expect([hint('邮箱'), hint('密码')]).toEqual(['email', 'current-password']);
+  fireEvent.press(screen.getByText('没有账号？去注册'));
+  expect([hint('邮箱'), hint('密码'), hint('手机号')]).toEqual(['email', 'new-password', 'tel']);
 });
 
 test('switching modes keeps the fields, the role and the error', () => {

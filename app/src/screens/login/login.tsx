@@ -5,7 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '../../api';
 import { PushService } from '../../services/push';
+import { autofill } from '../../widgets/autofill';
 import { FilledButton, TextButton } from '../../widgets/buttons';
+import { Form } from '../../widgets/form';
 import { ScreenColumn } from '../../widgets/screen_column';
 import { ZSegmented, type Segment } from '../../widgets/segmented';
 import { dimmed } from '../../widgets/text_styles';
@@ -13,6 +15,7 @@ import { ErrorText, ZPasswordInput, ZTextInput } from '../../widgets/themed';
 import { ZunoLogo } from '../../widgets/zuno_logo';
 import { fieldLimits } from '../field_limits';
 import type { ScreenProps } from '../navigation/routes';
+import { invalidPhoneMessage, isPhoneNumber } from '../phone_number';
 import { useMounted } from '../use_mounted';
 
 type Role = 'rider' | 'driver';
@@ -28,6 +31,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [role, setRole] = useState<Role>('rider');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [phoneError, setPhoneError] = useState<string | null>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [firstName, setFirstName] = useState('');
@@ -35,6 +39,12 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [phone, setPhone] = useState('');
 
   const mounted = useMounted();
+
+  // Once shown, the phone's message goes as soon as the number is one.
+  const _phoneChanged = (text: string) => {
+    setPhone(text);
+    if (phoneError !== null && isPhoneNumber(text)) setPhoneError(null);
+  };
 
   /** The first rule the form breaks, checked in order; none when it may be sent. */
   const _invalid = (): string | null => {
@@ -49,13 +59,15 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   };
 
   const _submit = async () => {
+    // Enter in a field sends the form too, also while the button is busy.
+    if (busy) return;
     const invalid = _invalid();
-    if (invalid !== null) {
-      setError(invalid);
-      return;
-    }
+    // The phone's own message stands under its field; the form's, above the fields.
+    const phoneInvalid = invalid === null && isRegister && !isPhoneNumber(phone);
+    setError(invalid);
+    setPhoneError(phoneInvalid ? invalidPhoneMessage : null);
+    if (invalid !== null || phoneInvalid) return;
     setBusy(true);
-    setError(null);
     const trimmedEmail = email.trim();
     try {
       if (isRegister) {
@@ -84,67 +96,74 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           </Text>
           <Text style={styles.subtitle}>{isRegister ? '注册新账号' : '打车 · 代驾 · 跑腿'}</Text>
 
-          {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
+          <Form label={isRegister ? '注册' : '登录'} onSubmit={() => void _submit()}>
+            {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
 
-          <ZTextInput
-            label="邮箱"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            maxLength={fieldLimits.email}
-            style={styles.field}
-          />
-          <ZPasswordInput
-            label="密码"
-            value={password}
-            onChangeText={setPassword}
-            maxLength={fieldLimits.password}
-            style={styles.field}
-          />
+            <ZTextInput
+              label="邮箱"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete={autofill.account}
+              maxLength={fieldLimits.email}
+              style={styles.field}
+            />
+            <ZPasswordInput
+              label="密码"
+              value={password}
+              onChangeText={setPassword}
+              autoComplete={isRegister ? autofill.newPassword : autofill.currentPassword}
+              maxLength={fieldLimits.password}
+              style={styles.field}
+            />
 
-          {isRegister && (
-            <>
-              <View style={styles.nameRow}>
+            {isRegister && (
+              <>
+                <View style={styles.nameRow}>
+                  <ZTextInput
+                    label="名"
+                    value={firstName}
+                    onChangeText={setFirstName}
+                    autoComplete="given-name"
+                    maxLength={fieldLimits.name}
+                    style={styles.nameField}
+                  />
+                  <ZTextInput
+                    label="姓"
+                    value={lastName}
+                    onChangeText={setLastName}
+                    autoComplete="family-name"
+                    maxLength={fieldLimits.name}
+                    style={styles.nameField}
+                  />
+                </View>
                 <ZTextInput
-                  label="名"
-                  value={firstName}
-                  onChangeText={setFirstName}
-                  maxLength={fieldLimits.name}
-                  style={styles.nameField}
+                  label="手机号"
+                  value={phone}
+                  onChangeText={_phoneChanged}
+                  autoComplete="tel"
+                  maxLength={fieldLimits.phone}
+                  errorText={phoneError}
+                  style={styles.field}
                 />
-                <ZTextInput
-                  label="姓"
-                  value={lastName}
-                  onChangeText={setLastName}
-                  maxLength={fieldLimits.name}
-                  style={styles.nameField}
+                <ZSegmented<Role>
+                  label="身份"
+                  value={role}
+                  onValueChange={setRole}
+                  segments={roleSegments}
+                  style={styles.roles}
                 />
-              </View>
-              <ZTextInput
-                label="手机号"
-                value={phone}
-                onChangeText={setPhone}
-                maxLength={fieldLimits.phone}
-                style={styles.field}
-              />
-              <ZSegmented<Role>
-                label="身份"
-                value={role}
-                onValueChange={setRole}
-                segments={roleSegments}
-                style={styles.roles}
-              />
-            </>
-          )}
+              </>
+            )}
 
-          <FilledButton busy={busy} onPress={_submit} style={styles.submit}>
-            {isRegister ? '注册并登录' : '登录'}
-          </FilledButton>
-          <TextButton onPress={() => setIsRegister((was) => !was)}>
-            {isRegister ? '已有账号？去登录' : '没有账号？去注册'}
-          </TextButton>
+            <FilledButton busy={busy} onPress={_submit} style={styles.submit}>
+              {isRegister ? '注册并登录' : '登录'}
+            </FilledButton>
+            <TextButton onPress={() => setIsRegister((was) => !was)}>
+              {isRegister ? '已有账号？去登录' : '没有账号？去注册'}
+            </TextButton>
+          </Form>
         </ScreenColumn>
       </ScrollView>
     </SafeAreaView>
