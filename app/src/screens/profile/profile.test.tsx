@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { Api, ApiError } from '../../api';
 import { LocationService } from '../../services/location';
@@ -36,6 +37,8 @@ afterEach(() => jest.restoreAllMocks());
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const editButton = () => screen.queryByRole('button', { name: '编辑资料' });
+// What Android's back key sends to the app while no modal is up.
+const backKey = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
 async function openProfile(record: Record<string, unknown> = zoe) {
   profile.mockResolvedValue({ ...record });
@@ -104,7 +107,7 @@ describe('read view', () => {
 
 describe('edit view', () => {
   test('is filled from the profile and saves trimmed texts, then shows what the backend returned', async () => {
-    updateProfile.mockResolvedValue({ ...zoe, first_name: 'Zoë', last_name: 'Lee', phone_number: '139' });
+    updateProfile.mockResolvedValue({ ...zoe, first_name: 'Zoë', last_name: 'Lee', phone_number: '13900139000' });
     await openProfile();
     press('编辑资料');
     expect(screen.getByLabelText('名').props.value).toBe('zoe');
@@ -115,12 +118,12 @@ describe('edit view', () => {
 
     type('名', '  zoe  ');
     type('姓', ' ');
-    type('手机号', ' 139 ');
+    type('手机号', ' 139-0013-9000 ');
     press('保存');
     expect(await screen.findByText('资料已更新')).toBeTruthy();
-    expect(updateProfile).toHaveBeenCalledWith('zoe', '', '139');
+    expect(updateProfile).toHaveBeenCalledWith('zoe', '', '139-0013-9000');
     expect(screen.getByText('Zoë Lee')).toBeTruthy();
-    expect(screen.getByText('139')).toBeTruthy();
+    expect(screen.getByText('13900139000')).toBeTruthy();
     expect(editButton()).toBeTruthy();
   });
 
@@ -153,18 +156,18 @@ describe('edit view', () => {
 
   test('a failed save keeps the typed values; saving again clears the message first', async () => {
     const retry = deferred<Record<string, unknown>>();
-    updateProfile.mockRejectedValueOnce(new ApiError('手机号格式不正确')).mockReturnValueOnce(retry.promise);
+    updateProfile.mockRejectedValueOnce(new ApiError('服务器错误，请稍后重试')).mockReturnValueOnce(retry.promise);
     await openProfile();
     press('编辑资料');
-    type('手机号', 'abc');
+    type('手机号', '13900139000');
     press('保存');
-    expect(await screen.findByText('手机号格式不正确')).toBeTruthy();
-    expect(screen.getByLabelText('手机号').props.value).toBe('abc');
+    expect(await screen.findByText('服务器错误，请稍后重试')).toBeTruthy();
+    expect(screen.getByLabelText('手机号').props.value).toBe('13900139000');
 
     press('保存');
-    expect(screen.queryByText('手机号格式不正确')).toBeNull();
-    await act(async () => retry.resolve({ ...zoe, phone_number: '139' }));
-    expect(await screen.findByText('139')).toBeTruthy();
+    expect(screen.queryByText('服务器错误，请稍后重试')).toBeNull();
+    await act(async () => retry.resolve({ ...zoe, phone_number: '13900139000' }));
+    expect(await screen.findByText('13900139000')).toBeTruthy();
   });
 
   test('a failed save then 取消 shows the read view without the edit button', async () => {
@@ -176,6 +179,134 @@ describe('edit view', () => {
     press('取消');
     expect(screen.getByText('zoe Li')).toBeTruthy();
     expect(editButton()).toBeNull();
+  });
+});
+
+describe('the phone number', () => {
+  test.each([
+    ['+86 139 0013 9000'],
+    ['139-0013-9000'],
+    ['12345'],
+    ['1'.repeat(20)],
+    // The profile may go without a phone.
+    [''],
+    ['   '],
+  ])('%p is taken and sent', async (phone) => {
+    updateProfile.mockResolvedValue({ ...zoe });
+    await openProfile();
+    press('编辑资料');
+    type('手机号', phone);
+    press('保存');
+    expect(await screen.findByText('资料已更新')).toBeTruthy();
+    expect(updateProfile).toHaveBeenCalledWith('zoe', 'Li', phone.trim());
+  });
+
+  test.each([['1234'], ['1'.repeat(21)], ['abc'], ['139 abc 9000'], ['+']])(
+    '%p is refused under the field, announced, and nothing is sent',
+    async (phone) => {
+      await openProfile();
+      press('编辑资料');
+      type('手机号', phone);
+      press('保存');
+      const message = screen.getByText('请输入有效的手机号码');
+      expect(message.props.role).toBe('alert');
+      expect(screen.getByLabelText('手机号').props['aria-describedby']).toBe(message.props.nativeID);
+      expect(updateProfile).not.toHaveBeenCalled();
+      expect(screen.getByLabelText('手机号').props.value).toBe(phone);
+
+      // Put right, the message goes, and the next save sends.
+      updateProfile.mockResolvedValue({ ...zoe });
+      type('手机号', '13900139000');
+      expect(screen.queryByText('请输入有效的手机号码')).toBeNull();
+      press('保存');
+      expect(await screen.findByText('资料已更新')).toBeTruthy();
+    },
+  );
+});
+
+describe('edits not saved', () => {
+  const leaveAsks = () => screen.queryByText('放弃未保存的修改？');
+
+  test('the back arrow asks first; 继续编辑 keeps the edits, 放弃 leaves without saving', async () => {
+    const { routeNames } = await openProfile();
+    press('编辑资料');
+    type('名', 'Someone');
+    press('返回');
+    expect(leaveAsks()).toBeTruthy();
+    expect(routeNames()).toEqual(['RiderHome', 'Profile']);
+
+    press('继续编辑');
+    expect(leaveAsks()).toBeNull();
+    expect(screen.getByLabelText('名').props.value).toBe('Someone');
+
+    // The second time asks again.
+    press('返回');
+    expect(leaveAsks()).toBeTruthy();
+    press('放弃');
+    expect(await screen.findByText('Zuno · 乘客')).toBeTruthy();
+    expect(routeNames()).toEqual(['RiderHome']);
+    expect(updateProfile).not.toHaveBeenCalled();
+  });
+
+  test("Android's back key asks as well, and its back again keeps editing", async () => {
+    const { routeNames } = await openProfile();
+    press('编辑资料');
+    type('手机号', '13900139000');
+    backKey();
+    expect(leaveAsks()).toBeTruthy();
+    // With the question up, the back key reaches its modal.
+    fireEvent(screen.getByText('放弃未保存的修改？'), 'requestClose');
+    expect(leaveAsks()).toBeNull();
+    expect(screen.getByLabelText('手机号').props.value).toBe('13900139000');
+    expect(routeNames()).toEqual(['RiderHome', 'Profile']);
+  });
+
+  test.each([
+    ['nothing was changed', () => {}],
+    [
+      'a change was typed back to what it was',
+      () => {
+        type('名', 'Someone');
+        type('名', 'zoe');
+      },
+    ],
+  ])('leaving does not ask when %s', async (_case, edit) => {
+    const { routeNames } = await openProfile();
+    press('编辑资料');
+    edit();
+    press('返回');
+    expect(await screen.findByText('Zuno · 乘客')).toBeTruthy();
+    expect(routeNames()).toEqual(['RiderHome']);
+  });
+
+  test.each([
+    ['取消', async () => press('取消')],
+    [
+      'a save',
+      async () => {
+        updateProfile.mockResolvedValue({ ...zoe, first_name: 'Someone' });
+        press('保存');
+        await screen.findByText('资料已更新');
+      },
+    ],
+  ])('after %s, leaving does not ask', async (_case, end) => {
+    const { routeNames } = await openProfile();
+    press('编辑资料');
+    type('名', 'Someone');
+    await end();
+    backKey();
+    expect(await screen.findByText('Zuno · 乘客')).toBeTruthy();
+    expect(routeNames()).toEqual(['RiderHome']);
+  });
+
+  test('an ended session goes to the login at once', async () => {
+    const { navigation, routeNames } = await openProfile();
+    press('编辑资料');
+    type('名', 'Someone');
+    act(() => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    expect(await screen.findByRole('button', { name: '登录' })).toBeTruthy();
+    expect(leaveAsks()).toBeNull();
+    expect(routeNames()).toEqual(['Login']);
   });
 });
 
@@ -222,6 +353,15 @@ describe('change password dialog', () => {
     expect(await screen.findByText('当前密码错误')).toBeTruthy();
     expect(screen.getByLabelText('当前密码').props.value).toBe('wrong');
     expect(screen.getByLabelText('新密码（至少 8 位）').props.value).toBe('new password');
+  });
+
+  test("Android's back key closes the dialog and stays on the profile", async () => {
+    const { routeNames } = await openProfile();
+    press('修改密码');
+    fireEvent(screen.getByLabelText('当前密码'), 'requestClose');
+    expect(screen.queryByLabelText('当前密码')).toBeNull();
+    expect(screen.getByText('zoe Li')).toBeTruthy();
+    expect(routeNames()).toEqual(['RiderHome', 'Profile']);
   });
 
   test('取消 closes without a snack bar, and the next opening starts empty', async () => {

@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { signOut } from '../../orders/sign_out';
 import { PushService } from '../../services/push';
+import { browserBackSettled } from '../../widgets/browser_back';
 import { IconAction } from '../../widgets/icon_action';
 import { ScreenColumn } from '../../widgets/screen_column';
 import { ErrorText, ZAppBar } from '../../widgets/themed';
@@ -11,16 +12,19 @@ import type { ScreenProps } from '../navigation/routes';
 import { useMounted } from '../use_mounted';
 import { AccountActions } from './account_actions';
 import { ProfileDetails } from './profile_details';
-import { ChangePasswordDialog, DeleteAccountDialog } from './profile_dialogs';
+import { ChangePasswordDialog, DeleteAccountDialog, DiscardChangesDialog } from './profile_dialogs';
 import { ProfileForm } from './profile_form';
 import { useProfile, type ProfileFields } from './use_profile';
+import { useUnsavedGuard } from './use_unsaved_guard';
 
 /** The signed-in user's account: read, edit, change the password, sign out, delete. */
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const { loading, saving, error, profile, save } = useProfile();
   const [editing, setEditing] = useState(false);
+  const [changed, setChanged] = useState(false);
   const [dialog, setDialog] = useState<'password' | 'delete' | null>(null);
   const mounted = useMounted();
+  const guard = useUnsavedGuard(editing && changed);
 
   const _snack = (text: string) => {
     if (mounted.current) PushService.messengerKey.current?.show(text);
@@ -35,6 +39,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   // The home below still holds its order: the one sign-out ends it before the session goes.
   const _signOut = async () => {
     await signOut();
+    // The deletion's dialog has just closed: its history entry goes first.
+    await browserBackSettled();
     if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 
@@ -69,6 +75,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
               saving={saving}
               onSave={(fields) => void _save(fields)}
               onCancel={() => setEditing(false)}
+              onChanged={setChanged}
             />
           ) : (
             <>
@@ -95,6 +102,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       {_body()}
       {dialog === 'password' && <ChangePasswordDialog onClose={_passwordClosed} />}
       {dialog === 'delete' && <DeleteAccountDialog onClose={_deleteClosed} />}
+      {guard.asking && <DiscardChangesDialog onDiscard={guard.discard} onKeepEditing={guard.keepEditing} />}
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, errorText } from '../../api';
+import { autofill } from '../../widgets/autofill';
 import { FilledButton, TextButton } from '../../widgets/buttons';
 import { ZDialog } from '../../widgets/dialog';
 import { dimmed } from '../../widgets/text_styles';
@@ -73,6 +74,7 @@ export function ChangePasswordDialog({ onClose }: Props) {
         label="当前密码"
         value={oldPassword}
         onChangeText={setOldPassword}
+        autoComplete={autofill.currentPassword}
         maxLength={fieldLimits.password}
         style={styles.field}
       />
@@ -80,6 +82,7 @@ export function ChangePasswordDialog({ onClose }: Props) {
         label="新密码（至少 8 位）"
         value={newPassword}
         onChangeText={setNewPassword}
+        autoComplete={autofill.newPassword}
         maxLength={fieldLimits.password}
         style={styles.field}
       />
@@ -113,10 +116,39 @@ export function DeleteAccountDialog({ onClose }: Props) {
         label="密码"
         value={password}
         onChangeText={setPassword}
+        autoComplete={autofill.currentPassword}
         maxLength={fieldLimits.password}
         style={styles.field}
       />
       {error !== null && <ErrorText>{error}</ErrorText>}
+    </ZDialog>
+  );
+}
+
+/** Asks whether edits not saved may go, before the screen is left. */
+export function DiscardChangesDialog({
+  onDiscard,
+  onKeepEditing,
+}: {
+  onDiscard: () => void;
+  onKeepEditing: () => void;
+}) {
+  return (
+    <ZDialog
+      title="放弃未保存的修改？"
+      onCancel={onKeepEditing}
+      actions={
+        <>
+          <TextButton compact onPress={onKeepEditing}>
+            继续编辑
+          </TextButton>
+          <FilledButton compact danger onPress={onDiscard}>
+            放弃
+          </FilledButton>
+        </>
+      }
+    >
+      <Text style={styles.warning}>修改的资料还没有保存，离开后将不再保留。</Text>
     </ZDialog>
   );
 }

@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { ErrorText, ZTextInput } from '../../widgets/themed';
 import { fieldLimits } from '../field_limits';
 import { textOf } from '../labels';
+import { invalidPhoneMessage, isPhoneNumber } from '../phone_number';
 import type { Profile, ProfileFields } from './use_profile';
 
 type Props = {
@@ -15,15 +16,45 @@ type Props = {
   saving: boolean;
   onSave: (fields: ProfileFields) => void;
   onCancel: () => void;
+  /** Told whether a field differs from what it was filled with. */
+  onChanged: (changed: boolean) => void;
 };
 
 /** The texts of the profile the user may change: first name, last name and phone. */
-export function ProfileForm({ profile, error, saving, onSave, onCancel }: Props) {
-  const [firstName, setFirstName] = useState(() => textOf(profile.first_name));
-  const [lastName, setLastName] = useState(() => textOf(profile.last_name));
-  const [phone, setPhone] = useState(() => textOf(profile.phone_number));
+export function ProfileForm({ profile, error, saving, onSave, onCancel, onChanged }: Props) {
+  const [initial] = useState(() => ({
+    firstName: textOf(profile.first_name),
+    lastName: textOf(profile.last_name),
+    phone: textOf(profile.phone_number),
+  }));
+  const [firstName, setFirstName] = useState(initial.firstName);
+  const [lastName, setLastName] = useState(initial.lastName);
+  const [phone, setPhone] = useState(initial.phone);
+  const [phoneError, setPhoneError] = useState<string | null>(null);
 
-  const _save = () => onSave({ firstName: firstName.trim(), lastName: lastName.trim(), phone: phone.trim() });
+  const changed = firstName !== initial.firstName || lastName !== initial.lastName || phone !== initial.phone;
+  useEffect(() => {
+    onChanged(changed);
+    // A closed form holds nothing unsaved.
+    return () => onChanged(false);
+  }, [changed, onChanged]);
+
+  // The profile may go without a phone; one that is given must be a number.
+  const _phoneValid = (text: string) => text.trim() === '' || isPhoneNumber(text);
+
+  const _phoneChanged = (text: string) => {
+    setPhone(text);
+    if (phoneError !== null && _phoneValid(text)) setPhoneError(null);
+  };
+
+  const _save = () => {
+    if (!_phoneValid(phone)) {
+      setPhoneError(invalidPhoneMessage);
+      return;
+    }
+    setPhoneError(null);
+    onSave({ firstName: firstName.trim(), lastName: lastName.trim(), phone: phone.trim() });
+  };
 
   return (
     <>
@@ -46,10 +77,12 @@ export function ProfileForm({ profile, error, saving, onSave, onCancel }: Props)
       <ZTextInput
         label="手机号"
         value={phone}
-        onChangeText={setPhone}
+        onChangeText={_phoneChanged}
         keyboardType="phone-pad"
+        autoComplete="tel"
         maxLength={fieldLimits.phone}
         icon="phone"
+        errorText={phoneError}
         style={styles.field}
       />
       {error !== null && <ErrorText style={styles.field}>{error}</ErrorText>}
