@@ -88,6 +88,20 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'register-phone-error',
+    alert: '请输入有效的手机号码',
+    open: async (page, { rider }) => {
+      await button(page, '没有账号？去注册').click();
+      await page.getByLabel('邮箱', { exact: true }).fill(`new-${rider.account.email}`);
+      await page.getByLabel('密码', { exact: true }).fill(rider.account.password);
+      await page.getByLabel('名', { exact: true }).fill(rider.account.firstName);
+      await page.getByLabel('姓', { exact: true }).fill(rider.account.lastName);
+      await page.getByLabel('手机号', { exact: true }).fill('abc');
+      await button(page, '注册并登录').click();
+      await page.getByText('请输入有效的手机号码').waitFor();
+    },
+  },
+  {
     name: 'login-error',
     alert: '邮箱或密码错误',
     open: async (page, { rider }) => {
@@ -257,6 +271,29 @@ const screens: Screen[] = [
       await toProfile(page, people);
       await button(page, '编辑资料').click();
       await page.getByLabel('手机号', { exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'profile-edit-phone-error',
+    as: 'rider',
+    alert: '请输入有效的手机号码',
+    open: async (page, people) => {
+      await toProfile(page, people);
+      await button(page, '编辑资料').click();
+      await page.getByLabel('手机号', { exact: true }).fill('12');
+      await button(page, '保存').click();
+      await page.getByText('请输入有效的手机号码').waitFor();
+    },
+  },
+  {
+    name: 'discard-dialog',
+    as: 'rider',
+    open: async (page, people) => {
+      await toProfile(page, people);
+      await button(page, '编辑资料').click();
+      await page.getByLabel('名', { exact: true }).fill('大伟');
+      await button(page, '返回').click();
+      await page.getByRole('dialog', { name: '放弃未保存的修改？' }).waitFor();
     },
   },
   {

@@ -1,7 +1,8 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { closeUsers, launchBrowser, openUser, screenshot, type UserPage } from '../support/browser';
 import { button, homeTitle, newAccount, register, signIn, signOutFromHome } from '../support/flows';
+import { focusedStop } from '../support/focus';
 
 let browser: Browser;
 let user: UserPage;
@@ -108,4 +109,92 @@ test('a new account has no trips yet', async () => {
   await button(page, '我的行程').click();
   await page.getByText('暂无行程').waitFor();
   await screenshot(page, 'history-empty');
+});
+
+describe('the sign-in and the registration are a form a password manager knows', () => {
+  /** The form's name, and what each of its fields says it holds. */
+  const form = async (page: Page) => {
+    await page.getByLabel('邮箱', { exact: true }).waitFor();
+    return page.evaluate(() => {
+      const forms = [...document.querySelectorAll('form')];
+      const fields = [...(forms[0]?.querySelectorAll('input') ?? [])];
+      return {
+        forms: forms.map((element) => element.getAttribute('aria-label')),
+        fields: fields.map((input) => [input.getAttribute('aria-label'), input.type, input.autocomplete]),
+      };
+    });
+  };
+
+  test('one named form in each mode, each field named for the password manager', async () => {
+    const { page } = user;
+    expect(await form(page)).toEqual({
+      forms: ['登录'],
+      fields: [
+        ['邮箱', 'email', 'username'],
+        ['密码', 'password', 'current-password'],
+      ],
+    });
+    await button(page, '没有账号？去注册').click();
+    expect(await form(page)).toEqual({
+      forms: ['注册'],
+      fields: [
+        ['邮箱', 'email', 'username'],
+        ['密码', 'password', 'new-password'],
+        ['名', 'text', 'given-name'],
+        ['姓', 'text', 'family-name'],
+        ['手机号', 'text', 'tel'],
+      ],
+    });
+  });
+
+  test('Enter in a field registers, and after signing out Enter signs in', async () => {
+    const { page } = user;
+    const rider = newAccount('rider');
+    await button(page, '没有账号？去注册').click();
+    await page.getByLabel('邮箱', { exact: true }).fill(rider.email);
+    await page.getByLabel('密码', { exact: true }).fill(rider.password);
+    await page.getByLabel('名', { exact: true }).fill(rider.firstName);
+    await page.getByLabel('姓', { exact: true }).fill(rider.lastName);
+    await page.getByLabel('手机号', { exact: true }).fill('138-0013-8000');
+    await page.getByLabel('手机号', { exact: true }).press('Enter');
+    await page.getByText(homeTitle.rider).waitFor();
+
+    await signOutFromHome(page);
+    await page.getByLabel('邮箱', { exact: true }).fill(rider.email);
+    await page.getByLabel('密码', { exact: true }).fill(rider.password);
+    await page.getByLabel('密码', { exact: true }).press('Enter');
+    await page.getByText(homeTitle.rider).waitFor();
+    // The server keeps the number without its dashes.
+    await button(page, '个人中心').click();
+    await page.getByText('13800138000').waitFor();
+  });
+
+  test('a phone that is no number is named under its field, announced, and nothing is sent', async () => {
+    const { page } = user;
+    const rider = newAccount('rider');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/v1/auth/')) sent.push(request.url());
+    });
+    await button(page, '没有账号？去注册').click();
+    await page.getByLabel('邮箱', { exact: true }).fill(rider.email);
+    await page.getByLabel('密码', { exact: true }).fill(rider.password);
+    await page.getByLabel('名', { exact: true }).fill(rider.firstName);
+    await page.getByLabel('姓', { exact: true }).fill(rider.lastName);
+    const phone = page.getByLabel('手机号', { exact: true });
+    await phone.fill('abc');
+    await phone.press('Enter');
+    const message = page.getByRole('alert').filter({ hasText: '请输入有效的手机号码' });
+    await message.waitFor();
+    // The field stays where the user typed, and names the message as its description.
+    expect(await focusedStop(page)).toBe('手机号');
+    expect(await phone.getAttribute('aria-invalid')).toBe('true');
+    expect(await phone.getAttribute('aria-describedby')).toBe(await message.getAttribute('id'));
+    expect(sent).toEqual([]);
+
+    await phone.fill('+86 138 0013 8000');
+    await message.waitFor({ state: 'detached' });
+    await button(page, '注册并登录').click();
+    await page.getByText(homeTitle.rider).waitFor();
+  });
 });

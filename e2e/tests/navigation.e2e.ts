@@ -117,6 +117,161 @@ test('signed out, every path shows the login; Back after signing out does not re
   expect(await signedIn.getByText(homeTitle.rider).count()).toBe(0);
 });
 
+describe("the browser's Back closes what is open and stays on the screen", () => {
+  /** The profile of a rider of its own, opened over the home as a user does. */
+  async function profile(): Promise<{ page: Page; person: Person }> {
+    const person = await newPerson('rider');
+    const page = await open(person.session);
+    await activate(page, '个人中心');
+    await page.getByText(person.account.email).waitFor();
+    return { page, person };
+  }
+  const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+
+  test('a dialog: Back closes it, the next Back leaves; Forward does not bring it back', async () => {
+    const { page, person } = await profile();
+    await activate(page, '修改密码');
+    await dialog(page, '修改密码').waitFor();
+
+    await page.goBack();
+    await dialog(page, '修改密码').waitFor({ state: 'detached' });
+    await settled(page);
+    expect({ path: pathOf(page), focus: await settledFocus(page, '修改密码') }).toEqual({
+      path: '/profile',
+      focus: '修改密码',
+    });
+    await page.getByText(person.account.email).waitFor();
+
+    await page.goBack();
+    await page.getByText(homeTitle.rider).waitFor();
+    expect(pathOf(page)).toBe('/');
+    await page.goForward();
+    await page.getByText(person.account.email).waitFor();
+    await page.goForward();
+    await settled(page);
+    expect({ path: pathOf(page), dialogs: await page.getByRole('dialog').count() }).toEqual({
+      path: '/profile',
+      dialogs: 0,
+    });
+    await page.goBack();
+    await page.getByText(homeTitle.rider).waitFor();
+  });
+
+  test.each([
+    { how: '取消', close: (page: Page) => activate(page, '取消') },
+    { how: 'Escape', close: (page: Page) => page.keyboard.press('Escape') },
+    {
+      how: 'a reload',
+      close: async (page: Page) => {
+        await page.reload();
+        await page.getByRole('button', { name: '修改密码', exact: true }).waitFor();
+      },
+    },
+  ])('a dialog closed by $how leaves no entry behind: one Back leaves the profile', async ({ close }) => {
+    const { page } = await profile();
+    await activate(page, '注销账号');
+    await dialog(page, '注销账号').waitFor();
+    await close(page);
+    await dialog(page, '注销账号').waitFor({ state: 'detached' });
+    await settled(page);
+    expect(pathOf(page)).toBe('/profile');
+    await page.goBack();
+    await page.getByText(homeTitle.rider).waitFor();
+    expect(pathOf(page)).toBe('/');
+  });
+
+  test('on a profile opened by its address, Back closes its dialog and stays', async () => {
+    const person = await newPerson('rider');
+    const page = await open(person.session, `${appUrl()}/profile`);
+    await page.getByText(person.account.email).waitFor();
+    await activate(page, '修改密码');
+    await dialog(page, '修改密码').waitFor();
+    await page.goBack();
+    await dialog(page, '修改密码').waitFor({ state: 'detached' });
+    await settled(page);
+    expect(pathOf(page)).toBe('/profile');
+    await page.getByText(person.account.email).waitFor();
+  });
+});
+
+describe('edits not saved ask before the profile is left', () => {
+  async function editing(): Promise<{ page: Page; person: Person }> {
+    const person = await newPerson('rider');
+    const page = await open(person.session);
+    await activate(page, '个人中心');
+    await page.getByText(person.account.email).waitFor();
+    await activate(page, '编辑资料');
+    await page.getByLabel('名', { exact: true }).fill('大伟');
+    await settled(page);
+    return { page, person };
+  }
+  const question = (page: Page) => page.getByRole('dialog', { name: '放弃未保存的修改？' });
+
+  test("the browser's Back asks; 继续编辑 keeps the edits, Back asks again, 放弃 goes back without saving", async () => {
+    const { page, person } = await editing();
+    await page.goBack();
+    await question(page).waitFor();
+    expect(pathOf(page)).toBe('/profile');
+
+    await activate(page, '继续编辑');
+    await question(page).waitFor({ state: 'detached' });
+    expect(await page.getByLabel('名', { exact: true }).inputValue()).toBe('大伟');
+
+    await page.goBack();
+    await question(page).waitFor();
+    // Back with the question up is its 继续编辑.
+    await page.goBack();
+    await question(page).waitFor({ state: 'detached' });
+    expect({ path: pathOf(page), name: await page.getByLabel('名', { exact: true }).inputValue() }).toEqual({
+      path: '/profile',
+      name: '大伟',
+    });
+
+    await page.goBack();
+    await activate(page, '放弃');
+    await page.getByText(homeTitle.rider).waitFor();
+    expect(pathOf(page)).toBe('/');
+    const saved = await callApi<{ first_name: string }>('GET', '/auth/profile', { token: person.session.token });
+    expect(saved.first_name).toBe(person.account.firstName);
+    // Forward opens the profile afresh, as the server has it.
+    await page.goForward();
+    await page.getByText(person.account.email).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  test('the back arrow and Escape ask too, by keyboard; saved edits leave without a question', async () => {
+    const { page } = await editing();
+    await activate(page, '返回');
+    await question(page).waitFor();
+    await page.keyboard.press('Escape');
+    await question(page).waitFor({ state: 'detached' });
+    expect(await settledFocus(page, '返回')).toBe('返回');
+
+    await page.keyboard.press('Escape');
+    await question(page).waitFor();
+    await activate(page, '继续编辑');
+    await question(page).waitFor({ state: 'detached' });
+
+    await activate(page, '保存');
+    await page.getByText('资料已更新').waitFor();
+    await page.goBack();
+    await page.getByText(homeTitle.rider).waitFor();
+    expect(pathOf(page)).toBe('/');
+  });
+
+  test("a reload asks in the browser's own words first", async () => {
+    const { page } = await editing();
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (shown) => void shown.accept().then(() => resolve(shown.type()))),
+    );
+    await page.keyboard.type('林');
+    // The page goes away under the call, which therefore never answers.
+    void page.evaluate(() => window.location.reload()).catch(() => {});
+    expect(await asked).toBe('beforeunload');
+    await page.getByRole('button', { name: '编辑资料', exact: true }).waitFor();
+  });
+});
+
 describe('Escape goes back from a pushed screen, the focus back on what opened it', () => {
   const cases = [
     { screen: 'history', opener: '我的行程', shown: (page: Page) => page.getByText('暂无行程').waitFor() },

@@ -242,7 +242,8 @@ describe('edits not saved', () => {
     // The second time asks again.
     press('返回');
     expect(leaveAsks()).toBeTruthy();
-    press('放弃');
+    // Leaving waits for the dialog's history entry, so the move comes a turn later.
+    await act(async () => press('放弃'));
     expect(await screen.findByText('Zuno · 乘客')).toBeTruthy();
     expect(routeNames()).toEqual(['RiderHome']);
     expect(updateProfile).not.toHaveBeenCalled();
@@ -303,7 +304,7 @@ describe('edits not saved', () => {
     const { navigation, routeNames } = await openProfile();
     press('编辑资料');
     type('名', 'Someone');
-    act(() => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    await act(async () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
     expect(await screen.findByRole('button', { name: '登录' })).toBeTruthy();
     expect(leaveAsks()).toBeNull();
     expect(routeNames()).toEqual(['Login']);
