@@ -1,13 +1,12 @@
 import { View } from 'react-native';
 
-import { palette } from '../theme';
 import {
   LOGO_DESIGN_SIZE,
-  LOGO_GRADIENT,
-  LOGO_SQUARE,
-  LOGO_STROKE_PATH,
-  LOGO_STROKE_WIDTH,
-  logoGradientId,
+  logoGradient,
+  logoGradientEnd,
+  logoGradientStart,
+  logoSquare,
+  logoStroke,
 } from './zuno_logo_design';
 
 /**
@@ -20,36 +19,13 @@ export function ZunoLogo({ size }: { size: number }) {
     <View style={{ width: size, height: size }}>
       <svg width={size} height={size} viewBox={`0 0 ${side} ${side}`} aria-hidden="true" focusable="false">
         <defs>
-          {/* The default spread method, pad, continues the end colours. */}
-          <linearGradient
-            id={logoGradientId}
-            gradientUnits="userSpaceOnUse"
-            x1={LOGO_GRADIENT.from.x}
-            y1={LOGO_GRADIENT.from.y}
-            x2={LOGO_GRADIENT.to.x}
-            y2={LOGO_GRADIENT.to.y}
-          >
-            <stop offset={0} stopColor={LOGO_GRADIENT.from.color} />
-            <stop offset={1} stopColor={LOGO_GRADIENT.to.color} />
+          <linearGradient {...logoGradient}>
+            <stop {...logoGradientStart} />
+            <stop {...logoGradientEnd} />
           </linearGradient>
         </defs>
-        <rect
-          x={LOGO_SQUARE.x}
-          y={LOGO_SQUARE.y}
-          width={LOGO_SQUARE.width}
-          height={LOGO_SQUARE.height}
-          rx={LOGO_SQUARE.radius}
-          ry={LOGO_SQUARE.radius}
-          fill={`url(#${logoGradientId})`}
-        />
-        <path
-          d={LOGO_STROKE_PATH}
-          fill="none"
-          stroke={palette.background}
-          strokeWidth={LOGO_STROKE_WIDTH}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
+        <rect {...logoSquare} />
+        <path {...logoStroke} />
       </svg>
     </View>
   );
