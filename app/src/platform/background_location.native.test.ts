@@ -1,5 +1,6 @@
 import type { LocationObject } from 'expo-location';
 
+import { CONTINUOUS_OPTIONS } from '../services/location_options';
 import type { BackgroundListener } from './background_location.native';
 import type { LocationOptions } from './location_sdk.types';
 
@@ -22,17 +23,9 @@ jest.mock('expo-gaode-map', () => ({
 type Location = jest.Mocked<typeof import('expo-location')>;
 type Executor = (body: { data: { locations: LocationObject[] } | null; error: unknown }) => Promise<void>;
 
+// The options of the app's own tracking stream, under an order's notice.
 const OPTIONS: LocationOptions = {
-  onceLocation: false,
-  intervalMs: 4000,
-  mode: 'highAccuracy',
-  reverseGeocode: false,
-  geoLanguage: 'default',
-  pausesUpdatesAutomatically: false,
-  desiredAccuracy: 'best',
-  distanceFilter: -1,
-  accuracyAuthorization: 'full',
-  fullAccuracyPurposeKey: '',
+  ...CONTINUOUS_OPTIONS,
   background: { title: 'Zuno 正在上报位置', body: '订单 #3f2504e0' },
 };
 

@@ -1,29 +1,8 @@
 import { mapPoint, type MapPoint } from '../map_point';
 import { locationSdk } from '../platform/location_sdk';
-import type {
-  BackgroundNotice,
-  FixSubscription,
-  LocationClient,
-  LocationFix,
-  LocationOptions,
-} from '../platform/location_sdk.types';
+import type { BackgroundNotice, FixSubscription, LocationClient, LocationFix } from '../platform/location_sdk.types';
 import { stampOf, type FixStamp } from './fix_stamp';
-
-const ONE_SHOT_OPTIONS: LocationOptions = {
-  onceLocation: true,
-  intervalMs: 2000,
-  mode: 'highAccuracy',
-  reverseGeocode: false,
-  geoLanguage: 'default',
-  pausesUpdatesAutomatically: false,
-  desiredAccuracy: 'best',
-  distanceFilter: -1,
-  accuracyAuthorization: 'full',
-  fullAccuracyPurposeKey: '',
-  background: null,
-};
-
-const CONTINUOUS_OPTIONS: LocationOptions = { ...ONE_SHOT_OPTIONS, onceLocation: false, intervalMs: 4000 };
+import { CONTINUOUS_OPTIONS, ONE_SHOT_OPTIONS } from './location_options';
 
 const ONE_SHOT_LIMIT_MS = 8000;
 
