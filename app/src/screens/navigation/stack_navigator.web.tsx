@@ -26,24 +26,8 @@ type Props = DefaultNavigatorOptions<
  * drawn and the ones beneath stay mounted, hidden. Every screen draws its own app bar, so the
  * native stack's header machinery (and the libraries it brings) stays out of the page.
  */
-function WebStackNavigator({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-}: Props) {
-  const { state, descriptors, render } = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-  });
+function WebStackNavigator(options: Props) {
+  const { state, descriptors, render } = useNavigationBuilder(StackRouter, options);
   const { colors } = useTheme();
   return render(
     <View style={styles.stack}>
