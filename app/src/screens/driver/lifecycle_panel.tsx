@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import {
   currencyCode,
@@ -9,7 +9,6 @@ import {
   pickupAddress,
   riderContact,
   serviceTypeOf,
-  shortOrderId,
   stopContact,
   stopsOf,
   stopType,
@@ -23,7 +22,7 @@ import { ContactRow } from '../../widgets/contact_row';
 import { columnStyle } from '../../widgets/screen_column';
 import { dimmed } from '../../widgets/text_styles';
 import { ErrorText, ZCard } from '../../widgets/themed';
-import { serviceName } from '../labels';
+import { OrderHeading } from '../order_heading';
 import { nextStep, type DriverStep } from '../../orders/driver_steps';
 import { kmText } from '../../orders/odometer';
 
@@ -47,12 +46,7 @@ export function LifecyclePanel({ order, busy, error, traveledMeters, onStep, onB
     <ScrollView contentContainerStyle={[styles.content, columnStyle]}>
       <ZCard>
         <View style={styles.card}>
-          <View style={styles.header}>
-            <Chip compact accessibilityRole="text">
-              {serviceName(order.service_type)}
-            </Chip>
-            <Text style={styles.muted}>{shortOrderId(order)}</Text>
-          </View>
+          <OrderHeading order={order} />
           {/* The raw status: the driver works by the backend's own words. */}
           <Text style={styles.status}>{`状态：${status}`}</Text>
           <Text style={styles.muted}>{`${pickupAddress(order)} → ${dropoffAddress(order)}`}</Text>
@@ -88,7 +82,6 @@ export function LifecyclePanel({ order, busy, error, traveledMeters, onStep, onB
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
   card: { padding: 16, gap: 10 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   muted: { color: dimmed },
   status: { fontSize: 18, fontWeight: '700' },
   driven: { color: palette.success },

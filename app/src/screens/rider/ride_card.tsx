@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import {
   currencyCode,
@@ -11,7 +11,6 @@ import {
   finalFare,
   orderStatus,
   pickupCoordinates,
-  shortOrderId,
   type Coordinates,
   type OrderRecord,
 } from '../../api';
@@ -24,7 +23,7 @@ import { StarRating } from '../../widgets/star_rating';
 import { dimmed } from '../../widgets/text_styles';
 import { ZCard } from '../../widgets/themed';
 import { DriverLiveMap } from '../driver_live_map/driver_live_map';
-import { serviceName } from '../labels';
+import { OrderHeading } from '../order_heading';
 import { isCancellable, statusText } from './ride_status';
 
 /** The point of a record's coordinates, the same object while they stay the same, so the map is not redrawn for nothing. */
@@ -59,12 +58,7 @@ export function RideCard({ ride, rating, rated, onCancel, onStar, onRate }: Prop
   return (
     <ZCard>
       <View style={styles.content}>
-        <View style={styles.header}>
-          <Chip compact accessibilityRole="text">
-            {serviceName(ride.service_type)}
-          </Chip>
-          <Text style={styles.id}>{shortOrderId(ride)}</Text>
-        </View>
+        <OrderHeading order={ride} />
         <Text style={styles.status}>{statusText(status)}</Text>
         <ContactRow role="司机" callLabel="致电司机" {...driverContact(ride)} />
         {driver !== null && <DriverLiveMap driverPoint={driver} pickupPoint={pickup} dropoffPoint={dropoff} />}
@@ -92,8 +86,6 @@ export function RideCard({ ride, rating, rated, onCancel, onStar, onRate }: Prop
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 10 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  id: { color: dimmed },
   status: { fontSize: 18, fontWeight: '700' },
   muted: { color: dimmed },
   paid: { color: palette.success, fontWeight: '700' },
