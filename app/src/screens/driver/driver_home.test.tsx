@@ -70,6 +70,14 @@ async function acceptOrder(listed = order({ status: 'requested' }), held = order
   return result;
 }
 
+/** Holds a designated drive at the customer's car and opens its vehicle record on the stack. */
+async function openVehicleRecord() {
+  const result = await acceptOrder(undefined, order({ service_type: 'daijia', status: 'driver_arrived' }));
+  press('② 登记车况（车牌/车型/前后照）');
+  await settle();
+  return result;
+}
+
 /** Answers the next call of `operation` with the order in `status`. */
 function answer(operation: keyof typeof Api, changes: Record<string, unknown>) {
   return jest.spyOn(Api, operation as never).mockResolvedValueOnce(order(changes) as never);
@@ -669,11 +677,8 @@ describe('the order moved on elsewhere', () => {
   });
 
   test('the vehicle screen left mid-submission: the record that reached the server is shown', async () => {
-    const daijia = { service_type: 'daijia' };
-    const { navigation } = await acceptOrder(undefined, order({ ...daijia, status: 'driver_arrived' }));
-    press('② 登记车况（车牌/车型/前后照）');
-    await settle();
-    ride.mockResolvedValue(order({ ...daijia, status: 'cart_info_set' }));
+    const { navigation } = await openVehicleRecord();
+    ride.mockResolvedValue(order({ service_type: 'daijia', status: 'cart_info_set' }));
     await act(async () => navigation.goBack());
     await settle();
     expect(screen.getByText('状态：cart_info_set')).toBeTruthy();
@@ -681,10 +686,7 @@ describe('the order moved on elsewhere', () => {
   });
 
   test('a vehicle record refused because the rider cancelled closes the screen and goes back to the list', async () => {
-    const daijia = { service_type: 'daijia' };
-    const { routeNames } = await acceptOrder(undefined, order({ ...daijia, status: 'driver_arrived' }));
-    press('② 登记车况（车牌/车型/前后照）');
-    await settle();
+    const { routeNames } = await openVehicleRecord();
     jest.spyOn(Api, 'daijiaCartInfo').mockRejectedValueOnce(new ApiError('订单已取消', { status: 409 }));
     ride.mockResolvedValue(cancelled());
     availableRides.mockResolvedValue([order({ id: 'next', status: 'requested' })]);
@@ -699,10 +701,7 @@ describe('the order moved on elsewhere', () => {
 
   test('the vehicle screen still open when the cancel is read is closed', async () => {
     jest.useFakeTimers();
-    const daijia = { service_type: 'daijia' };
-    const { routeNames } = await acceptOrder(undefined, order({ ...daijia, status: 'driver_arrived' }));
-    press('② 登记车况（车牌/车型/前后照）');
-    await settle();
+    const { routeNames } = await openVehicleRecord();
     ride.mockResolvedValue(cancelled());
     availableRides.mockResolvedValue([order({ id: 'next', status: 'requested' })]);
     await act(async () => void jest.advanceTimersByTime(HELD_CHECK_MS));
