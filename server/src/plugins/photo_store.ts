@@ -97,18 +97,22 @@ async function receiveInto(
   };
 }
 
-/** Temporary files left by a server that stopped in the middle of an upload. */
-function removeLeftovers(dir: string) {
-  for (const name of readdirSync(dir)) {
-    if (name.startsWith(TEMPORARY_PREFIX)) rmSync(path.join(dir, name), { force: true });
+/**
+ * The folder `name` of the data folder, made private if it is new, and cleared of the temporary files a
+ * server left when it stopped in the middle of an upload.
+ */
+function uploadFolder(dataDir: string, name: string): string {
+  const dir = path.join(dataDir, name);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  for (const entry of readdirSync(dir)) {
+    if (entry.startsWith(TEMPORARY_PREFIX)) rmSync(path.join(dir, entry), { force: true });
   }
+  return dir;
 }
 
 /** Photos as files in the data folder: the single-machine default. */
 function folderStore(dataDir: string): PhotoStore {
-  const dir = path.join(dataDir, 'photos');
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  removeLeftovers(dir);
+  const dir = uploadFolder(dataDir, 'photos');
   return {
     receive: (source) =>
       receiveInto(dir, source, async (temporary, extension) => {
@@ -128,9 +132,7 @@ const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/p
 
 /** Photos as rows of the database, so that every instance on it serves every photo. */
 function databaseStore(app: FastifyInstance, dataDir: string): PhotoStore {
-  const dir = path.join(dataDir, 'uploads');
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  removeLeftovers(dir);
+  const dir = uploadFolder(dataDir, 'uploads');
   return {
     receive: (source) =>
       receiveInto(dir, source, async (temporary, extension) => {
