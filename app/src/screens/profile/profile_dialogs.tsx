@@ -4,8 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { Api, errorText } from '../../api';
 import { autofill } from '../../widgets/autofill';
-import { FilledButton, TextButton } from '../../widgets/buttons';
-import { ZDialog } from '../../widgets/dialog';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { dimmed } from '../../widgets/text_styles';
 import { ErrorText, ZPasswordInput } from '../../widgets/themed';
 import { fieldLimits } from '../field_limits';
@@ -56,20 +55,7 @@ export function ChangePasswordDialog({ onClose }: Props) {
   };
 
   return (
-    <ZDialog
-      title="修改密码"
-      onCancel={() => onClose(false)}
-      actions={
-        <>
-          <TextButton compact onPress={() => onClose(false)}>
-            取消
-          </TextButton>
-          <FilledButton compact onPress={_confirm}>
-            确定
-          </FilledButton>
-        </>
-      }
-    >
+    <ConfirmDialog title="修改密码" confirmLabel="确定" onConfirm={_confirm} onCancel={() => onClose(false)}>
       <ZPasswordInput
         label="当前密码"
         value={oldPassword}
@@ -87,7 +73,7 @@ export function ChangePasswordDialog({ onClose }: Props) {
         style={styles.field}
       />
       {error !== null && <ErrorText>{error}</ErrorText>}
-    </ZDialog>
+    </ConfirmDialog>
   );
 }
 
@@ -97,19 +83,12 @@ export function DeleteAccountDialog({ onClose }: Props) {
   const { error, confirm } = useConfirm(onClose);
 
   return (
-    <ZDialog
+    <ConfirmDialog
       title="注销账号"
+      confirmLabel="确认注销"
+      danger
+      onConfirm={() => void confirm(() => Api.deleteAccount(password))}
       onCancel={() => onClose(false)}
-      actions={
-        <>
-          <TextButton compact onPress={() => onClose(false)}>
-            取消
-          </TextButton>
-          <FilledButton compact danger onPress={() => void confirm(() => Api.deleteAccount(password))}>
-            确认注销
-          </FilledButton>
-        </>
-      }
     >
       <Text style={styles.warning}>注销后账号将无法登录，此操作不可撤销。请输入密码确认。</Text>
       <ZPasswordInput
@@ -121,7 +100,7 @@ export function DeleteAccountDialog({ onClose }: Props) {
         style={styles.field}
       />
       {error !== null && <ErrorText>{error}</ErrorText>}
-    </ZDialog>
+    </ConfirmDialog>
   );
 }
 
@@ -134,22 +113,16 @@ export function DiscardChangesDialog({
   onKeepEditing: () => void;
 }) {
   return (
-    <ZDialog
+    <ConfirmDialog
       title="放弃未保存的修改？"
+      confirmLabel="放弃"
+      cancelLabel="继续编辑"
+      danger
+      onConfirm={onDiscard}
       onCancel={onKeepEditing}
-      actions={
-        <>
-          <TextButton compact onPress={onKeepEditing}>
-            继续编辑
-          </TextButton>
-          <FilledButton compact danger onPress={onDiscard}>
-            放弃
-          </FilledButton>
-        </>
-      }
     >
       <Text style={styles.warning}>修改的资料还没有保存，离开后将不再保留。</Text>
-    </ZDialog>
+    </ConfirmDialog>
   );
 }
 
