@@ -5,18 +5,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '../../api';
 import { PushService } from '../../services/push';
-import { autofill } from '../../widgets/autofill';
 import { FilledButton, TextButton } from '../../widgets/buttons';
 import { Form } from '../../widgets/form';
 import { ScreenColumn } from '../../widgets/screen_column';
 import { ZSegmented, type Segment } from '../../widgets/segmented';
 import { dimmed } from '../../widgets/text_styles';
-import { ErrorText, ZPasswordInput, ZTextInput } from '../../widgets/themed';
+import { ErrorText } from '../../widgets/themed';
 import { ZunoLogo } from '../../widgets/zuno_logo';
-import { fieldLimits } from '../field_limits';
+import { EmailField, FirstNameField, LastNameField, PasswordField, PhoneField } from '../account_fields';
 import type { ScreenProps } from '../navigation/routes';
-import { invalidPhoneMessage, isPhoneNumber } from '../phone_number';
 import { useMounted } from '../use_mounted';
+import { usePhoneInput } from '../use_phone_input';
 
 type Role = 'rider' | 'driver';
 
@@ -31,20 +30,13 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [role, setRole] = useState<Role>('rider');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [phoneError, setPhoneError] = useState<string | null>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
-  const [phone, setPhone] = useState('');
+  const phone = usePhoneInput('', { optional: false });
 
   const mounted = useMounted();
-
-  // Once shown, the phone's message goes as soon as the number is one.
-  const _phoneChanged = (text: string) => {
-    setPhone(text);
-    if (phoneError !== null && isPhoneNumber(text)) setPhoneError(null);
-  };
 
   /** The first rule the form breaks, checked in order; none when it may be sent. */
   const _invalid = (): string | null => {
@@ -52,7 +44,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     if (trimmed === '' || !trimmed.includes('@')) return '请输入有效的邮箱';
     // length is in UTF-16 code units, so an emoji counts two; the password is never trimmed.
     if (password.length < 6) return '密码至少 6 位';
-    if (isRegister && (firstName.trim() === '' || lastName.trim() === '' || phone.trim() === '')) {
+    if (isRegister && (firstName.trim() === '' || lastName.trim() === '' || phone.value.trim() === '')) {
       return '请填写姓名和手机号';
     }
     return null;
@@ -63,15 +55,15 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     if (busy) return;
     const invalid = _invalid();
     // The phone's own message stands under its field; the form's, above the fields.
-    const phoneInvalid = invalid === null && isRegister && !isPhoneNumber(phone);
+    const phoneInvalid = invalid === null && isRegister && !phone.valid;
     setError(invalid);
-    setPhoneError(phoneInvalid ? invalidPhoneMessage : null);
+    phone.showError(phoneInvalid);
     if (invalid !== null || phoneInvalid) return;
     setBusy(true);
     const trimmedEmail = email.trim();
     try {
       if (isRegister) {
-        await Api.register(trimmedEmail, password, role, firstName.trim(), lastName.trim(), phone.trim());
+        await Api.register(trimmedEmail, password, role, firstName.trim(), lastName.trim(), phone.value.trim());
       }
       await Api.login(trimmedEmail, password);
       void PushService.registerToken();
@@ -99,54 +91,31 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           <Form label={isRegister ? '注册' : '登录'} onSubmit={() => void _submit()}>
             {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
 
-            <ZTextInput
-              label="邮箱"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete={autofill.account}
-              maxLength={fieldLimits.email}
-              style={styles.field}
-            />
-            <ZPasswordInput
-              label="密码"
+            <EmailField value={email} onChangeText={setEmail} style={styles.field} />
+            <PasswordField
+              takes={isRegister ? 'new' : 'current'}
               value={password}
               onChangeText={setPassword}
-              autoComplete={isRegister ? autofill.newPassword : autofill.currentPassword}
-              maxLength={fieldLimits.password}
               style={styles.field}
             />
 
             {isRegister && (
               <>
                 <View style={styles.nameRow}>
-                  <ZTextInput
-                    label="名"
+                  <FirstNameField
                     value={firstName}
                     onChangeText={setFirstName}
                     autoComplete="given-name"
-                    maxLength={fieldLimits.name}
                     style={styles.nameField}
                   />
-                  <ZTextInput
-                    label="姓"
+                  <LastNameField
                     value={lastName}
                     onChangeText={setLastName}
                     autoComplete="family-name"
-                    maxLength={fieldLimits.name}
                     style={styles.nameField}
                   />
                 </View>
-                <ZTextInput
-                  label="手机号"
-                  value={phone}
-                  onChangeText={_phoneChanged}
-                  autoComplete="tel"
-                  maxLength={fieldLimits.phone}
-                  errorText={phoneError}
-                  style={styles.field}
-                />
+                <PhoneField {...phone.field} style={styles.field} />
                 <ZSegmented<Role>
                   label="身份"
                   value={role}

@@ -3,11 +3,10 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, errorText } from '../../api';
-import { autofill } from '../../widgets/autofill';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { dimmed } from '../../widgets/text_styles';
-import { ErrorText, ZPasswordInput } from '../../widgets/themed';
-import { fieldLimits } from '../field_limits';
+import { ErrorText } from '../../widgets/themed';
+import { PasswordField } from '../account_fields';
 import { useMounted } from '../use_mounted';
 
 type Props = {
@@ -56,20 +55,18 @@ export function ChangePasswordDialog({ onClose }: Props) {
 
   return (
     <ConfirmDialog title="修改密码" confirmLabel="确定" onConfirm={_confirm} onCancel={() => onClose(false)}>
-      <ZPasswordInput
+      <PasswordField
         label="当前密码"
+        takes="current"
         value={oldPassword}
         onChangeText={setOldPassword}
-        autoComplete={autofill.currentPassword}
-        maxLength={fieldLimits.password}
         style={styles.field}
       />
-      <ZPasswordInput
+      <PasswordField
         label="新密码（至少 8 位）"
+        takes="new"
         value={newPassword}
         onChangeText={setNewPassword}
-        autoComplete={autofill.newPassword}
-        maxLength={fieldLimits.password}
         style={styles.field}
       />
       {error !== null && <ErrorText>{error}</ErrorText>}
@@ -91,14 +88,7 @@ export function DeleteAccountDialog({ onClose }: Props) {
       onCancel={() => onClose(false)}
     >
       <Text style={styles.warning}>注销后账号将无法登录，此操作不可撤销。请输入密码确认。</Text>
-      <ZPasswordInput
-        label="密码"
-        value={password}
-        onChangeText={setPassword}
-        autoComplete={autofill.currentPassword}
-        maxLength={fieldLimits.password}
-        style={styles.field}
-      />
+      <PasswordField takes="current" value={password} onChangeText={setPassword} style={styles.field} />
       {error !== null && <ErrorText>{error}</ErrorText>}
     </ConfirmDialog>
   );

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
-import { ErrorText, ZTextInput } from '../../widgets/themed';
-import { fieldLimits } from '../field_limits';
+import { ErrorText } from '../../widgets/themed';
+import { FirstNameField, LastNameField, PhoneField } from '../account_fields';
 import { textOf } from '../labels';
-import { invalidPhoneMessage, isPhoneNumber } from '../phone_number';
+import { usePhoneInput } from '../use_phone_input';
 import type { Profile, ProfileFields } from './use_profile';
 
 type Props = {
@@ -29,62 +29,26 @@ export function ProfileForm({ profile, error, saving, onSave, onCancel, onChange
   }));
   const [firstName, setFirstName] = useState(initial.firstName);
   const [lastName, setLastName] = useState(initial.lastName);
-  const [phone, setPhone] = useState(initial.phone);
-  const [phoneError, setPhoneError] = useState<string | null>(null);
+  // The profile may go without a phone; one that is given must be a number.
+  const phone = usePhoneInput(initial.phone, { optional: true });
 
-  const changed = firstName !== initial.firstName || lastName !== initial.lastName || phone !== initial.phone;
+  const changed = firstName !== initial.firstName || lastName !== initial.lastName || phone.value !== initial.phone;
   useEffect(() => {
     onChanged(changed);
     // A closed form holds nothing unsaved.
     return () => onChanged(false);
   }, [changed, onChanged]);
 
-  // The profile may go without a phone; one that is given must be a number.
-  const _phoneValid = (text: string) => text.trim() === '' || isPhoneNumber(text);
-
-  const _phoneChanged = (text: string) => {
-    setPhone(text);
-    if (phoneError !== null && _phoneValid(text)) setPhoneError(null);
-  };
-
   const _save = () => {
-    if (!_phoneValid(phone)) {
-      setPhoneError(invalidPhoneMessage);
-      return;
-    }
-    setPhoneError(null);
-    onSave({ firstName: firstName.trim(), lastName: lastName.trim(), phone: phone.trim() });
+    phone.showError(!phone.valid);
+    if (phone.valid) onSave({ firstName: firstName.trim(), lastName: lastName.trim(), phone: phone.value.trim() });
   };
 
   return (
     <>
-      <ZTextInput
-        label="名"
-        value={firstName}
-        onChangeText={setFirstName}
-        maxLength={fieldLimits.name}
-        icon="account"
-        style={styles.field}
-      />
-      <ZTextInput
-        label="姓"
-        value={lastName}
-        onChangeText={setLastName}
-        maxLength={fieldLimits.name}
-        icon="account-outline"
-        style={styles.field}
-      />
-      <ZTextInput
-        label="手机号"
-        value={phone}
-        onChangeText={_phoneChanged}
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        maxLength={fieldLimits.phone}
-        icon="phone"
-        errorText={phoneError}
-        style={styles.field}
-      />
+      <FirstNameField value={firstName} onChangeText={setFirstName} icon="account" style={styles.field} />
+      <LastNameField value={lastName} onChangeText={setLastName} icon="account-outline" style={styles.field} />
+      <PhoneField {...phone.field} keyboardType="phone-pad" icon="phone" style={styles.field} />
       {error !== null && <ErrorText style={styles.field}>{error}</ErrorText>}
       <View style={styles.buttons}>
         <OutlinedButton disabled={saving} onPress={onCancel} style={styles.button}>
