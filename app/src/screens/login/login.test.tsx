@@ -42,6 +42,16 @@ function fillRegistration({ firstName = 'Zoe', lastName = 'Li', phone = '1380000
   type('手机号', phone);
 }
 
+/** Opens the registration, fills it as a rider's with `fields` changed, and sends it. */
+function registerWith(fields: Parameters<typeof fillRegistration>[0] = {}) {
+  renderScreen('Login');
+  fireEvent.press(screen.getByText('没有账号？去注册'));
+  type('邮箱', 'zoe@example.com');
+  type('密码', 'secret1');
+  fillRegistration(fields);
+  press('注册并登录');
+}
+
 describe('sign-in mode', () => {
   test('shows the form without the registration fields', () => {
     renderScreen('Login');
@@ -150,27 +160,13 @@ describe('registration mode', () => {
   test.each([[{ firstName: '   ' }], [{ lastName: '' }], [{ phone: ' \t ' }]])(
     'a blank field among %p shows the one message',
     (blank) => {
-      renderScreen('Login');
-      fireEvent.press(screen.getByText('没有账号？去注册'));
-      type('邮箱', 'zoe@example.com');
-      type('密码', 'secret1');
-      fillRegistration(blank);
-      press('注册并登录');
+      registerWith(blank);
       expect(screen.getByText('请填写姓名和手机号')).toBeTruthy();
       expect(register).not.toHaveBeenCalled();
     },
   );
 
   describe('the phone number', () => {
-    function registerWith(phone: string) {
-      renderScreen('Login');
-      fireEvent.press(screen.getByText('没有账号？去注册'));
-      type('邮箱', 'zoe@example.com');
-      type('密码', 'secret1');
-      fillRegistration({ phone });
-      press('注册并登录');
-    }
-
     test.each([
       ['13800138000'],
       ['+86 138 0013 8000'],
@@ -179,7 +175,7 @@ describe('registration mode', () => {
       ['12345'],
       ['1'.repeat(20)],
     ])('%p is one, and is sent as typed', async (phone) => {
-      registerWith(phone);
+      registerWith({ phone });
       expect(await screen.findByText('Zuno · 乘客')).toBeTruthy();
       expect(register).toHaveBeenCalledWith('zoe@example.com', 'secret1', 'rider', 'Zoe', 'Li', phone);
     });
@@ -187,7 +183,7 @@ describe('registration mode', () => {
     test.each([['1234'], ['1'.repeat(21)], ['abc'], ['138abc0013'], ['138.0013.8000'], ['+'], ['86+138001380']])(
       '%p is none: the message stands under the field, announced, and nothing is sent',
       (phone) => {
-        registerWith(phone);
+        registerWith({ phone });
         const message = screen.getByText('请输入有效的手机号码');
         expect(message.props.role).toBe('alert');
         expect(screen.getByLabelText('手机号').props['aria-describedby']).toBe(message.props.nativeID);
@@ -198,7 +194,7 @@ describe('registration mode', () => {
     );
 
     test('the message goes once the number is one, and the next press sends it', async () => {
-      registerWith('138');
+      registerWith({ phone: '138' });
       type('手机号', '1380');
       expect(screen.getByText('请输入有效的手机号码')).toBeTruthy();
       type('手机号', '13800');
@@ -210,7 +206,7 @@ describe('registration mode', () => {
     });
 
     test('a form error comes first, and replaces the phone message', () => {
-      registerWith('abc');
+      registerWith({ phone: 'abc' });
       type('邮箱', 'zoe');
       press('注册并登录');
       expect(screen.getByText('请输入有效的邮箱')).toBeTruthy();
@@ -249,12 +245,7 @@ describe('registration mode', () => {
 
   test('a refused registration shows the message and does not sign in', async () => {
     register.mockRejectedValue(new ApiError('该邮箱已注册'));
-    renderScreen('Login');
-    fireEvent.press(screen.getByText('没有账号？去注册'));
-    type('邮箱', 'zoe@example.com');
-    type('密码', 'secret1');
-    fillRegistration();
-    press('注册并登录');
+    registerWith();
     expect(await screen.findByText('该邮箱已注册')).toBeTruthy();
     expect(login).not.toHaveBeenCalled();
     expect(valueOf('名')).toBe('Zoe');
@@ -262,12 +253,7 @@ describe('registration mode', () => {
 
   test('a refused sign-in after the registration stays in registration mode and registers again', async () => {
     login.mockRejectedValueOnce(new ApiError('HTTP 500'));
-    renderScreen('Login');
-    fireEvent.press(screen.getByText('没有账号？去注册'));
-    type('邮箱', 'zoe@example.com');
-    type('密码', 'secret1');
-    fillRegistration();
-    press('注册并登录');
+    registerWith();
     expect(await screen.findByText('HTTP 500')).toBeTruthy();
     expect(screen.getByText('注册新账号')).toBeTruthy();
 
