@@ -503,6 +503,15 @@ describe('position tracking', () => {
       jest.spyOn(LocationService, 'ensurePermission').mockReturnValue(permission.promise);
     });
 
+    /** Starts the ride while the permission is still asked, the step answered with `status`; then it is granted. */
+    async function startRideThenGrant(status: string) {
+      await acceptOrder();
+      answer('startRide', { status });
+      press('开始行程');
+      await settle();
+      await act(async () => permission.resolve(true));
+    }
+
     test('is stopped at once when it finishes after the screen closed', async () => {
       const { navigation } = await acceptOrder();
       await act(async () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
@@ -513,20 +522,12 @@ describe('position tracking', () => {
     });
 
     test('is stopped at once when the order left the tracked statuses meanwhile', async () => {
-      await acceptOrder();
-      answer('startRide', { status: 'cancelled' });
-      press('开始行程');
-      await settle();
-      await act(async () => permission.resolve(true));
+      await startRideThenGrant('cancelled');
       expect(fakeLocation.latest.stopped).toBe(true);
     });
 
     test('is not doubled by the next step', async () => {
-      await acceptOrder();
-      answer('startRide', { status: 'in_progress' });
-      press('开始行程');
-      await settle();
-      await act(async () => permission.resolve(true));
+      await startRideThenGrant('in_progress');
       expect(fakeLocation.clients).toHaveLength(1);
       expect(fakeLocation.latest.stopped).toBe(false);
       await fixAt(0);
