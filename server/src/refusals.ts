@@ -35,6 +35,9 @@ const CATALOGUE = {
   missing_car_info: { status: 400, code: 'missing_car_info', message: '请填写车牌和车型' },
   invalid_photo_url: { status: 400, code: 'invalid_photo_url', message: '车况照片无效，请重新上传' },
   incidental_charges_too_high: { status: 400, code: 'incidental_charges_too_high', message: '杂费不能超过 {limit}' },
+  position_incomplete: { status: 400, code: 'invalid_request', message: '纬度和经度须同时提供' },
+  latitude_out_of_range: { status: 400, code: 'invalid_request', message: '纬度须在 -90 到 90 之间' },
+  longitude_out_of_range: { status: 400, code: 'invalid_request', message: '经度须在 -180 到 180 之间' },
 
   unauthenticated: { status: 401, code: 'unauthenticated', message: '请先登录' },
   unauthorized: { status: 401, code: 'unauthorized', message: '登录已过期，请重新登录' },

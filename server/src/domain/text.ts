@@ -11,6 +11,8 @@ interface TextOptions {
   /** Bytes of UTF-8; three per character unless told, so any Chinese text within `maxLength` fits. */
   maxBytes?: number;
   format?: string;
+  pattern?: string;
+  description?: string;
 }
 
 /** A text member of a request: every one has a limit in characters and one in bytes. */

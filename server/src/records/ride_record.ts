@@ -1,11 +1,13 @@
 import type { Static } from '@fastify/type-provider-typebox';
 
+import { toTheMetre } from '../domain/dispatch';
 import { fromCents } from '../domain/pricing';
 import type { RideRow, StopRow } from '../repositories/rides';
 import type { Contact } from '../repositories/users';
-import type { Ride, Stop } from '../schemas/ride';
+import type { OpenRide, Ride, Stop } from '../schemas/ride';
 
 export type RideRecord = Static<typeof Ride>;
+export type OpenRideRecord = Static<typeof OpenRide>;
 
 const time = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
@@ -105,4 +107,18 @@ export function toRideRecords(
   }
   for (const list of byRide.values()) list.sort((a, b) => a.sequence - b.sequence);
   return rides.map((ride) => toRideRecord(ride, byRide.get(ride.id) ?? [], options));
+}
+
+/**
+ * The open list's records: nobody's contact, and each pickup's distance from the driver, in
+ * kilometres to the metre, where the list was asked from a position (null where it was not).
+ */
+export function toOpenRideRecords(
+  rides: readonly (RideRow & { distance_km?: number })[],
+  stops: readonly StopRow[],
+): OpenRideRecord[] {
+  return toRideRecords(rides, stops, { withContacts: false }).map((record, i) => {
+    const km = rides[i]!.distance_km;
+    return { ...record, pickup_distance_km: km === undefined ? null : toTheMetre(km) };
+  });
 }

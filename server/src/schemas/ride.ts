@@ -66,3 +66,13 @@ export const Ride = Type.Object({
   completed_at: Timestamp,
   cancelled_at: Timestamp,
 });
+
+/** An order of the open list: its record, and how far its pickup is from the driver who asked. */
+export const OpenRide = Type.Object({
+  ...Ride.properties,
+  pickup_distance_km: Nullable(
+    Type.Number({
+      description: '上车点离司机的大圆距离（公里，精确到米）；请求未带司机位置时为 null',
+    }),
+  ),
+});

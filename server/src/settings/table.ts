@@ -256,7 +256,14 @@ export const SETTINGS = {
     name: 'ZUNO_OPEN_LIST_SIZE',
     fallback: '50',
     read: wholeUpTo(1000),
-    meaning: 'open orders `GET /api/v1/driver/rides/available` shows at most, the oldest (1 to 1000)',
+    meaning:
+      'open orders `GET /api/v1/driver/rides/available` shows at most (1 to 1000): the nearest within `ZUNO_DISPATCH_RADIUS_KM` when the driver sends a position, else the oldest',
+  },
+  dispatchRadiusKm: {
+    name: 'ZUNO_DISPATCH_RADIUS_KM',
+    fallback: '30',
+    read: numberAbove0,
+    meaning: "kilometres from the driver's position within which the open list shows an order's pickup (great-circle)",
   },
   openOrderMinutes: {
     name: 'ZUNO_OPEN_ORDER_MINUTES',

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../../db/schema';
 import type { Engine } from '../../db/store';
 import { expiryStatements } from './expiry';
+import { openNearStatements } from './open_near';
 import { openOrderStatements } from './open_orders';
 import { orderStatements } from './orders';
 import { positionStatements } from './positions';
@@ -17,12 +18,14 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
     ...orderStatements(db, engine),
     ...expiryStatements(db),
     ...openOrderStatements(db, engine),
+    ...openNearStatements(db, engine),
     ...stepStatements(db, engine),
     ...positionStatements(db, engine, positions),
   };
 }
 
 export type RideRepository = ReturnType<typeof createRideRepository>;
+export type { NearRideRow } from './open_near';
 export type { AcceptOutcome } from './open_orders';
 export type { CreateOutcome, NewRide } from './orders';
 export type { TrackingState } from './positions';
