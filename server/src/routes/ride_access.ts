@@ -24,11 +24,18 @@ async function ownRideAsDriver(app: FastifyInstance, id: string, user: UserRow):
   return driversOwn(await app.repos.rides.findById(id), user);
 }
 
-/** Readable by the order's rider and by its driver, nobody else. */
-export async function visibleRide(app: FastifyInstance, id: string, user: UserRow): Promise<RideRow> {
-  const ride = await app.repos.rides.findById(id);
+/** The order as read, if its rider or its driver reads it; anyone else's, or none, is not found. */
+export function visibleTo<Ride extends Pick<RideRow, 'rider_id' | 'driver_id'>>(
+  ride: Ride | undefined,
+  user: UserRow,
+): Ride {
   if (!ride || (ride.rider_id !== user.id && ride.driver_id !== user.id)) throw refuse('order_not_found');
   return ride;
+}
+
+/** Readable by the order's rider and by its driver, nobody else. */
+export async function visibleRide(app: FastifyInstance, id: string, user: UserRow): Promise<RideRow> {
+  return visibleTo(await app.repos.rides.findById(id), user);
 }
 
 /** The order a step is taken on, as the step found it. */

@@ -7,6 +7,7 @@ import { openNearStatements } from './open_near';
 import { openOrderStatements } from './open_orders';
 import { orderStatements } from './orders';
 import { positionStatements } from './positions';
+import { recordPartsStatements } from './record_parts';
 import { stepStatements } from './steps';
 
 /**
@@ -19,6 +20,7 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
     ...expiryStatements(db),
     ...openOrderStatements(db, engine),
     ...openNearStatements(db, engine),
+    ...recordPartsStatements(db, engine),
     ...stepStatements(db, engine),
     ...positionStatements(db, engine, positions),
   };
@@ -29,5 +31,6 @@ export type { NearRideRow } from './open_near';
 export type { AcceptOutcome } from './open_orders';
 export type { CreateOutcome, NewRide } from './orders';
 export type { TrackingState } from './positions';
+export type { RecordParts } from './record_parts';
 export type { RideRow, StopRow } from './rows';
 export type { RecordOutcome, RideChange } from './steps';

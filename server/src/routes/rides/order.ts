@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { sessionOf } from '../../plugins/auth';
+import { toRideRecord } from '../../records/ride_record';
 import { bearer, dataOf, RideParams } from '../../schemas/common';
 import { failures, SIGNED_IN } from '../../schemas/failures';
 import { Ride } from '../../schemas/ride';
-import { currentRide, visibleRide } from '../ride_access';
+import { currentRide, visibleTo } from '../ride_access';
 import { recordOf } from '../ride_records';
 
 const order: FastifyPluginAsyncTypebox = async (app) => {
@@ -21,10 +22,18 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: dataOf(Ride), ...failures(...SIGNED_IN, 'invalid_request', 'order_not_found') },
       },
     },
+    // The poll of both parties every few seconds: the order, its stops and the counterpart's
+    // contact come from one read.
     async (request) => {
       const { user } = sessionOf(request);
-      const ride = await currentRide(app, await visibleRide(app, request.params.id, user));
-      return { data: await recordOf(app, ride, user) };
+      const parts = await app.repos.rides.recordParts(request.params.id, user.id);
+      const read = visibleTo(parts?.ride, user);
+      const ride = await currentRide(app, read);
+      // Changed on the way (expired, or taken just then): its parts are read again.
+      if (!parts || ride !== read) return { data: await recordOf(app, ride, user) };
+      const { stops, counterpart } = parts;
+      const users = new Map(counterpart ? [[counterpart.id, counterpart]] : []);
+      return { data: toRideRecord(ride, stops, { readerId: user.id, users }) };
     },
   );
 };
