@@ -7,6 +7,8 @@ import { searchBox } from '../../domain/dispatch';
 import { EARTH_RADIUS_KM, type Point } from '../../domain/geo';
 import type { RideRow } from './rows';
 
+const RADIANS_PER_DEGREE = Math.PI / 180;
+
 /** An open order and how far its pickup is from the driver, in kilometres. */
 export type NearRideRow = RideRow & { distance_km: number };
 
@@ -14,7 +16,8 @@ interface NearArgs extends Record<string, unknown> {
   latitude: number;
   longitude: number;
   cosLatitude: number;
-  radiusKm: number;
+  /** The haversine of the radius: sin² of half its angle. */
+  radiusHaversine: number;
   south: number;
   north: number;
   west: number;
@@ -42,30 +45,36 @@ export function openNearStatements(db: Kysely<Schema>, engine: Engine) {
           ? sql`pickup_longitude BETWEEN ${arg('west')} AND ${arg('east')}`
           : sql`(pickup_longitude BETWEEN ${arg('west')} AND ${arg('east')}
               OR pickup_longitude BETWEEN ${arg('west2')} AND ${arg('east2')})`;
-      // The box is read from the index alone, and the haversine of domain/geo.ts on its sphere
-      // measured there; only the nearest few orders' rows are read after.
-      const inBox = sql<{ seq: number; distance_km: number }>`(
-        SELECT seq, ${sql.lit(2 * EARTH_RADIUS_KM)} * asin(${least}(1, sqrt(
-            power(sin(radians(pickup_latitude - ${arg('latitude')}) / 2), 2)
-            + ${arg('cosLatitude')} * cos(radians(pickup_latitude))
-              * power(sin(radians(pickup_longitude - ${arg('longitude')}) / 2), 2)))) AS distance_km
+      // The box is read from the index alone. What is compared there is the haversine of
+      // domain/geo.ts before its square root and arcsine, which grows with the distance: those
+      // two are taken for the nearest few only, whose rows alone are read. The nearest of the box
+      // come first, and any beyond the radius come after all within it, so of the nearest
+      // `limit` in the box those within the radius are the nearest `limit` within it: the
+      // radius is checked on those few, and the haversine measured once an order.
+      const haversine = sql<number>`power(sin((pickup_latitude - ${arg('latitude')}) * ${sql.lit(RADIANS_PER_DEGREE / 2)}), 2)
+        + ${arg('cosLatitude')} * cos(pickup_latitude * ${sql.lit(RADIANS_PER_DEGREE)})
+          * power(sin((pickup_longitude - ${arg('longitude')}) * ${sql.lit(RADIANS_PER_DEGREE / 2)}), 2)`;
+      const inBox = sql<{ seq: number; haversine: number }>`(
+        SELECT seq, ${haversine} AS haversine
         FROM rides ${byPlace}
         WHERE status = 'requested' AND created_at > ${arg('openSince')}
           AND pickup_latitude BETWEEN ${arg('south')} AND ${arg('north')} AND ${longitudes}
       )`;
-      const within = db
+      const nearestInBox = db
         .selectFrom(inBox.as('box'))
-        .select(['box.seq', 'box.distance_km'])
-        .where('box.distance_km', '<=', arg('radiusKm'))
-        .orderBy('box.distance_km')
+        .select(['box.seq', 'box.haversine'])
+        .orderBy('box.haversine')
         .orderBy('box.seq')
         .limit(arg('limit'));
       return db
-        .selectFrom(within.as('near'))
+        .selectFrom(nearestInBox.as('near'))
         .innerJoin('rides', 'rides.seq', 'near.seq')
+        .where('near.haversine', '<=', arg('radiusHaversine'))
         .selectAll('rides')
-        .select('near.distance_km')
-        .orderBy('near.distance_km')
+        .select(
+          sql<number>`${sql.lit(2 * EARTH_RADIUS_KM)} * asin(${least}(1, sqrt(near.haversine)))`.as('distance_km'),
+        )
+        .orderBy('near.haversine')
         .orderBy('near.seq');
     });
   const inOneRange = nearest(1);
@@ -84,7 +93,8 @@ export function openNearStatements(db: Kysely<Schema>, engine: Engine) {
         latitude: position.latitude,
         longitude: position.longitude,
         cosLatitude: Math.cos((position.latitude * Math.PI) / 180),
-        radiusKm,
+        // Past half the globe's circumference every point is within.
+        radiusHaversine: Math.sin(Math.min(radiusKm / EARTH_RADIUS_KM, Math.PI) / 2) ** 2,
         south: box.latitudes[0],
         north: box.latitudes[1],
         west,
