@@ -202,15 +202,25 @@ const insertText = (table) => {
 };
 
 /**
- * Fills a migrated SQLite database in one transaction through prepared statements.
+ * Writes rows, as [table, values] in the columns' order of TABLES, into a migrated SQLite
+ * database in one transaction through prepared statements.
  * @param {import('better-sqlite3').Database} db
+ * @param {Iterable<[string, unknown[]]>} rows
  */
-export function fillSqlite(db, size, digestOf) {
-  const { rows, meta } = orderRows(size, digestOf);
+export function writeSqlite(db, rows) {
   const inserts = Object.fromEntries(Object.keys(TABLES).map((table) => [table, db.prepare(insertText(table))]));
   db.transaction(() => {
     for (const [table, values] of rows) inserts[table].run(...values);
   })();
+}
+
+/**
+ * Fills a migrated SQLite database with the orders of `orderRows`.
+ * @param {import('better-sqlite3').Database} db
+ */
+export function fillSqlite(db, size, digestOf) {
+  const { rows, meta } = orderRows(size, digestOf);
+  writeSqlite(db, rows);
   return meta;
 }
 
@@ -218,12 +228,23 @@ export function fillSqlite(db, size, digestOf) {
 const BATCH = 10_000;
 
 /**
- * Fills a migrated PostgreSQL database in one transaction, in batches of one INSERT of arrays
- * per table, then moves the identity sequences past the ids given and analyses the tables.
+ * Fills a migrated PostgreSQL database with the orders of `orderRows`.
  * @param {import('pg').Pool} pool
  */
 export async function fillPostgres(pool, size, digestOf) {
   const { rows, meta } = orderRows(size, digestOf);
+  await writePostgres(pool, rows);
+  return meta;
+}
+
+/**
+ * Writes rows, as [table, values] in the columns' order of TABLES, into a migrated PostgreSQL
+ * database in one transaction, in batches of one INSERT of arrays per table, then moves the
+ * identity sequences past the ids given and analyses the tables.
+ * @param {import('pg').Pool} pool
+ * @param {Iterable<[string, unknown[]]>} rows
+ */
+export async function writePostgres(pool, rows) {
   const tables = Object.keys(TABLES);
   const buffers = Object.fromEntries(tables.map((table) => [table, Object.keys(TABLES[table]).map(() => [])]));
   const counts = Object.fromEntries(tables.map((table) => [table, 0]));
@@ -274,5 +295,4 @@ export async function fillPostgres(pool, size, digestOf) {
   // Autovacuum would do the same shortly after such a load: statistics for the planner, and the
   // visibility map and hint bits set, so that the first timed reads do not write.
   await pool.query('VACUUM (ANALYZE)');
-  return meta;
 }
