@@ -7,8 +7,8 @@
 // For each size, fills a fresh database of each engine with the same rows (bench/fill_orders.mjs):
 // SQLite straight through better-sqlite3, PostgreSQL on a throwaway local cluster with its
 // ordinary durability, through batched INSERTs in one transaction, then VACUUM (ANALYZE). Starts
-// two built servers on each database, all at once, and times GET /driver/rides/available,
-// GET /rides/{id}, GET /rides of a rider with 100 orders and of one with 10,000, and a deep page
+// two built servers on each database, all at once, and times GET /driver/rides/available
+// (without and with a position), GET /rides/{id}, GET /rides of a rider with 100 orders and of one with 10,000, and a deep page
 // of the latter: one request at a time, over kept-alive connections, round-robin over the arm's
 // instances. Sizes and arms (engine × instances) take turns within each round, and every figure
 // is the median of the rounds'. Last, the query plan of every statement the repositories send,
@@ -209,6 +209,11 @@ async function endpointsOf(database, target) {
   }
   return [
     ['GET /driver/rides/available', '/api/v1/driver/rides/available', tokens.driver],
+    [
+      'GET /driver/rides/available (from a place)',
+      '/api/v1/driver/rides/available?latitude=22.3&longitude=114.17',
+      tokens.driver,
+    ],
     ['GET /rides/{id}', `/api/v1/rides/${oneRide}`, tokens.rider100],
     ['GET /rides (100 orders)', '/api/v1/rides', tokens.rider100],
     ['GET /rides (10,000 orders)', '/api/v1/rides', tokens.rider10k],
@@ -257,10 +262,13 @@ async function exercise(repos, meta, engine) {
   await rides.listOfDriver(meta.userIds.driver, PAGE + 1, page.at(-1).id);
   const openSince = now - 15 * 60_000;
   await rides.listOpen(PAGE, openSince);
+  await rides.listOpenNear({ latitude: 22.3, longitude: 114.17 }, 30, PAGE, openSince);
+  await rides.listOpenNear({ latitude: 0, longitude: 179.99 }, 30, PAGE, openSince);
   await rides.expireOpen(now, openSince);
   await rides.expireOne(meta.oneRide, now, openSince);
   await rides.findById(meta.oneRide);
   await rides.stopsOf(meta.oneRide);
+  await rides.recordParts(meta.oneRide, meta.userIds.rider100);
   await rides.hasUnfinished(meta.userIds.rider10k);
 
   const place = { latitude: 22.2819, longitude: 114.1582, address: '中环' };
@@ -406,9 +414,13 @@ async function sqlitePlans(database) {
       // The plan is the same whatever the values: every parameter is bound to null.
       const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(sql.match(/\?/g) ?? []).map(() => null));
       // A SCAN of a table (bare or through a whole index) reads every row; json_each is a bound list,
-      // a VALUES clause the rows inserted.
+      // a VALUES clause the rows inserted, and a subquery's name (a co-routine) the rows it gave.
+      const subqueries = plan.flatMap((step) => /^(?:CO-ROUTINE|MATERIALIZE) (\w+)/.exec(step.detail)?.[1] ?? []);
       const full = plan.filter(
-        (step) => /^SCAN /.test(step.detail) && !/json_each|CONSTANT ROW|VALUES CLAUSE/.test(step.detail),
+        (step) =>
+          /^SCAN /.test(step.detail) &&
+          !/json_each|CONSTANT ROW|VALUES CLAUSE/.test(step.detail) &&
+          !subqueries.includes(/^SCAN (\w+)/.exec(step.detail)?.[1]),
       );
       for (const step of full) {
         const table = /^SCAN (\w+)/.exec(step.detail)[1];
