@@ -11,11 +11,13 @@
 // own file. It signs everyone up (registration and sign-in, a bounded number at once), then sets
 // them to work spread over --ramp-seconds and lets them work --seconds in all: riders order a
 // service at random, follow their order every 3 s as the app does and rate it; drivers look at the
-// open list every 20 to 40 s while idle, as a person presses "刷新", take an order from it, post
-// their position every 4 s while they hold one and work the service's steps. The users are shared
+// open list from where they are every 20 to 40 s while idle, as a person presses "刷新", take one of
+// the nearest few from it, post their position every 4 s while they hold one and work the
+// service's steps. The users are shared
 // among worker threads, so the client is not what limits the server. Prints a progress line every
 // few seconds, then each kind of request's count, rate, latencies and failures over the last
-// --window-seconds, and last one line: whether every kind's p99 stayed under 50 ms with no error.
+// --window-seconds, the accept success (accepts won of those tried: the others lost the race to
+// another driver), and last one line: whether every kind's p99 stayed under 50 ms with no error.
 // With --cpu-prof-dir each server writes a CPU profile there when it stops.
 //
 // Registering thousands at the real scrypt cost takes long (a hash is about half a second, three
@@ -230,7 +232,18 @@ export function figuresBetween(later, earlier) {
 /** Refusals that are a race lost, not an error: another driver took the order first, or took it as its rider gave up. */
 const lostRaces = (kind, failures) => (kind === 'accept' || kind === 'cancel' ? (failures['409'] ?? 0) : 0);
 
-/** Over a window: requests a second of all kinds, uploads a second, errors, each kind's rate and p99, and the worst p99. */
+/**
+ * Of the accepts sent, how many took the order: the rest lost the race to another driver (409) or
+ * failed. The share won falls as more drivers go for the same few orders.
+ */
+export function acceptsOf(kinds) {
+  const { ok, failed } = kinds.accept;
+  return { won: ok, tried: ok + failed, rate: ok + failed > 0 ? ok / (ok + failed) : null };
+}
+
+const percent = (rate) => (rate === null ? 'none tried' : `${(rate * 100).toFixed(1)} %`);
+
+/** Over a window: requests a second of all kinds, uploads a second, errors, each kind's rate and p99, the worst p99, and the accepts won. */
 export function summary({ seconds, kinds }) {
   const { percentileOf } = loadSim();
   let requests = 0;
@@ -252,6 +265,7 @@ export function summary({ seconds, kinds }) {
     p99,
     perSecond,
     worst: { kind: worstKind, ms: worstMs },
+    accepts: acceptsOf(kinds),
   };
 }
 
@@ -412,6 +426,10 @@ export async function runFleet({
     out.write(
       `orders: ${orders.placed} placed, ${orders.completed} completed, ${orders.cancelled} cancelled; at the end ${orders.open} open, ${orders.held} held\n`,
     );
+    const accepts = acceptsOf(window.kinds);
+    out.write(
+      `accept success: ${accepts.won} won of ${accepts.tried} tried, ${percent(accepts.rate)} (the rest lost the race to another driver, or failed)\n`,
+    );
     if (rig.balancer && instances > 1)
       out.write(`connections per instance: ${(await rig.balancer.connections()).join(', ')}\n`);
     out.write(`cores used over the window: ${coresLine(cores)}; machine at the end: ${machineLoad()}\n`);
@@ -428,7 +446,7 @@ export async function runFleet({
     out.write(
       `fleet: ${drivers} drivers, ${riders} riders on ${instances} instance${instances > 1 ? 's' : ''} (${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}): ` +
         `over the last ${Math.round(window.seconds)} s ${verdict}; ${thousands(result.requestsPerSecond)} requests/s, ` +
-        `${thousands(result.uploadsPerSecond)} uploads/s, location p99 ${ms(result.p99.location ?? 0)}\n`,
+        `${thousands(result.uploadsPerSecond)} uploads/s, location p99 ${ms(result.p99.location ?? 0)}, accept success ${percent(result.accepts.rate)}\n`,
     );
     return result;
   } finally {

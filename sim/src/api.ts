@@ -39,6 +39,8 @@ export interface Ride {
   stops: Stop[];
   final_fare: number | null;
   created_at: string;
+  /** In the open list asked from a position: how far the pickup is from the driver (km); null without one. */
+  pickup_distance_km?: number | null;
 }
 
 type Method = 'GET' | 'POST';

@@ -22,7 +22,7 @@ export interface DriverSettings {
   signal: AbortSignal;
   /** Takes the place of the plain API, e.g. to count the requests. */
   api?: Api;
-  /** Takes any open order in reach rather than the newest, so that many drivers reading the same list do not all go for one. */
+  /** Takes one of the few nearest open orders at random rather than the nearest, so that drivers standing close together do not all go for one. */
   pickAtRandom?: boolean;
 }
 
@@ -30,6 +30,9 @@ export const SERVICE_LABELS: Record<ServiceType, string> = { ride_hailing: '打�
 
 /** Orders a driver tries from one look at the open list before waiting for the next look. */
 const TRIES_PER_LOOK = 3;
+
+/** How many of the nearest a driver who picks at random chooses among, as a person looks at the top of the list. */
+const NEAREST_FEW = 3;
 
 /** A driver who lost an order to another tries the next this soon: 2 to 5 s, or the usual pause if shorter. */
 const afterLostRace = ([low, high]: readonly [number, number]) => [Math.min(low, 2000), Math.min(high, 5000)] as const;
@@ -52,8 +55,8 @@ export function pause(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 /**
- * One driver: refreshes the open orders, takes the newest one near enough, drives it through its
- * service type's steps and goes back to refreshing; a refused step drops the order.
+ * One driver: refreshes the open orders from where it is, takes the nearest one near enough, drives
+ * it through its service type's steps and goes back to refreshing; a refused step drops the order.
  */
 export class SimDriver {
   private readonly api: Api;
@@ -123,22 +126,30 @@ export class SimDriver {
   }
 
   /**
-   * Looks at the open list and accepts an order in reach (the newest, or one at random); when
-   * another driver was first, tries another from the same list a moment later, as a person does,
-   * a few times at most. Null when none was had.
+   * Looks at the open list from where the driver is (the server gives it nearest first) and
+   * accepts an order in reach (the nearest, or one of the nearest few at random); when another
+   * driver was first, tries another from the same list a moment later, as a person does, a few
+   * times at most. Null when none was had.
    */
   private async takeOrder(): Promise<Ride | null> {
-    const open = await this.api.call<Ride[]>('GET', '/driver/rides/available');
+    const { latitude, longitude } = rounded(this.position);
+    const open = await this.api.call<Ride[]>(
+      'GET',
+      `/driver/rides/available?latitude=${latitude}&longitude=${longitude}`,
+    );
     const inReach = open
-      .filter((ride) => distanceKm(this.position, pickupOf(ride)) <= this.settings.maxPickupKm)
-      .sort((a, b) => b.created_at.localeCompare(a.created_at));
+      .map((ride) => ({ ride, km: ride.pickup_distance_km ?? distanceKm(this.position, pickupOf(ride)) }))
+      .filter(({ km }) => km <= this.settings.maxPickupKm)
+      .sort((a, b) => a.km - b.km)
+      .map(({ ride }) => ride);
     for (let attempt = 0; attempt < TRIES_PER_LOOK && inReach.length > 0; attempt += 1) {
       if (attempt > 0) {
         const [low, high] = afterLostRace(this.settings.refreshMs);
         await pause(low + (high - low) * Math.random(), this.settings.signal);
         if (this.stopped) return null;
       }
-      const [chosen] = inReach.splice(this.settings.pickAtRandom ? Math.floor(Math.random() * inReach.length) : 0, 1);
+      const few = Math.min(NEAREST_FEW, inReach.length);
+      const [chosen] = inReach.splice(this.settings.pickAtRandom ? Math.floor(Math.random() * few) : 0, 1);
       try {
         const ride = await this.api.call<Ride>('POST', `/driver/rides/${chosen!.id}/accept`);
         this.log(`接单 ${shortId(ride.id)} (${SERVICE_LABELS[ride.service_type]})`);

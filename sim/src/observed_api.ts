@@ -20,7 +20,8 @@ export const REQUEST_KINDS: readonly RequestKind[] = [
 /** Told of every request but those cut off by the stop: its kind, the time it took, its status (200 for any success, 0 for no answer). */
 export type RequestObserver = (kind: RequestKind, ms: number, status: number) => void;
 
-export function requestKind(method: string, path: string): RequestKind {
+export function requestKind(method: string, pathAndQuery: string): RequestKind {
+  const [path = ''] = pathAndQuery.split('?', 1);
   if (path === '/auth/register') return 'register';
   if (path === '/auth/login') return 'login';
   if (path === '/driver/rides/available') return 'open_list';
