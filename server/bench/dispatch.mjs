@@ -32,10 +32,14 @@ const dist = path.dirname(DEFAULT_SERVER);
 const { openDatabase } = require(path.join(dist, 'db/connection.js'));
 const { migratePostgres, migrateSqlite } = require(path.join(dist, 'db/migrate.js'));
 const { sqliteKysely } = require(path.join(dist, 'db/sqlite_engine.js'));
+const { DatabaseAvailability } = require(path.join(dist, 'db/availability.js'));
 const { createPool, postgresKysely } = require(path.join(dist, 'db/postgres_engine.js'));
 const { createRepositories } = require(path.join(dist, 'repositories/index.js'));
 const { distanceKm } = require(path.join(dist, 'domain/geo.js'));
 const { tokenDigest } = require(path.join(dist, 'security/tokens.js'));
+
+// Nothing here waits for the database to come back: its failures only fail the run.
+const unwatched = () => new DatabaseAvailability({ lost: () => {}, regained: () => {} });
 
 const { values: args } = parseArgs({
   options: {
@@ -246,7 +250,7 @@ async function sqlitePlans(database) {
     text = sql;
     return prepareText(sql);
   };
-  const kysely = sqliteKysely(db);
+  const kysely = sqliteKysely(db, unwatched());
   try {
     const statements = await listStatements(createRepositories(kysely, 'sqlite'), () => text);
     const plan = (sql) =>
@@ -272,7 +276,7 @@ async function postgresPlans(database) {
     };
     return client;
   };
-  const kysely = postgresKysely(pool);
+  const kysely = postgresKysely(pool, unwatched());
   try {
     const statements = await listStatements(createRepositories(kysely, 'postgres'), () => sent);
     const client = await connect();
