@@ -65,8 +65,11 @@ async function slowUpload(rideId: string, side: 'front' | 'back', bytes: Buffer)
   const half = form.payload.length - bytes.length / 2;
   body.write(form.payload.subarray(0, half));
   // The body is read only by the handler: once the first chunk is taken, the check is behind it.
-  for (let turn = 0; body.readableLength > 0; turn += 1) {
-    if (turn > 1000) throw new Error('the upload never started reading');
+  // The wait is bounded in time, not in turns of the event loop: a turn takes microseconds, and the
+  // check's queries may take tens of milliseconds on a busy database.
+  const deadline = performance.now() + 2_000;
+  while (body.readableLength > 0) {
+    if (performance.now() > deadline) throw new Error('the upload never started reading');
     await new Promise((resolve) => setImmediate(resolve));
   }
   return {
