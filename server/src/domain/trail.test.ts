@@ -1,26 +1,14 @@
 import fc from 'fast-check';
 
 import { billedDistance } from './billed_distance';
-import { distanceKm, EARTH_RADIUS_KM, type Point } from './geo';
+import { offset } from '../../test/support/points';
+import { distanceKm, type Point } from './geo';
 import { extendTrail, judgeFix, trailFrom, type Fix, type TrailRules } from './trail';
 
 const rules: TrailRules = { maxSpeedKmh: 200, maxAccuracyM: 100 };
 const SECOND = 1000;
 const T0 = Date.UTC(2026, 11, 31, 8, 0, 0);
 const pickup: Point = { latitude: 22.2819, longitude: 114.1582 };
-
-/** The point `km` kilometres from `from` along a compass bearing. */
-function offset(from: Point, km: number, bearingDegrees = 90): Point {
-  const angle = km / EARTH_RADIUS_KM;
-  const bearing = (bearingDegrees * Math.PI) / 180;
-  const lat1 = (from.latitude * Math.PI) / 180;
-  const lng1 = (from.longitude * Math.PI) / 180;
-  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(angle) + Math.cos(lat1) * Math.sin(angle) * Math.cos(bearing));
-  const lng2 =
-    lng1 +
-    Math.atan2(Math.sin(bearing) * Math.sin(angle) * Math.cos(lat1), Math.cos(angle) - Math.sin(lat1) * Math.sin(lat2));
-  return { latitude: (lat2 * 180) / Math.PI, longitude: (lng2 * 180) / Math.PI };
-}
 
 const fixAt = (point: Point, recordedAt: number, accuracy: number | null = 5): Fix => ({
   ...point,

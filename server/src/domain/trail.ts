@@ -22,6 +22,9 @@ export interface Trail {
   doubt: { at: TrailPoint; fixes: number } | null;
 }
 
+/** Metres: a fix less sure than this never counts. */
+export const MAX_ACCURACY_M = 100;
+
 export interface TrailRules {
   maxSpeedKmh: number;
   /** A fix less sure than this, in metres, never counts. */
@@ -49,13 +52,20 @@ const DOUBTS_TO_MOVE = 3;
  * the fixes after it are measured from the last good one.
  */
 export function judgeFix(trail: Trail, fix: Fix, now: number, rules: TrailRules): Verdict {
-  if (fix.recordedAt > now + FUTURE_SLACK_MS) return { counts: false, skip: 'future' };
+  const unusable = unusableFix(fix, now, rules);
+  if (unusable) return { counts: false, skip: unusable };
   if (fix.recordedAt < trail.end.recordedAt) return { counts: false, skip: 'earlier' };
-  if (fix.accuracy !== null && fix.accuracy > rules.maxAccuracyM) return { counts: false, skip: 'inaccurate' };
   const km = distanceKm(trail.end, fix);
   if (km < JITTER_KM) return { counts: false, skip: 'jitter' };
   if (!reachable(trail.end, fix, km, rules)) return { counts: false, skip: 'too_fast' };
   return { counts: true, km };
+}
+
+// What no trail can take, whatever its end: a fix from a clock running ahead, or too unsure.
+function unusableFix(fix: Fix, now: number, rules: TrailRules): 'future' | 'inaccurate' | null {
+  if (fix.recordedAt > now + FUTURE_SLACK_MS) return 'future';
+  if (fix.accuracy !== null && fix.accuracy > rules.maxAccuracyM) return 'inaccurate';
+  return null;
 }
 
 const reachable = (from: TrailPoint, to: TrailPoint, km: number, rules: TrailRules) =>
@@ -70,31 +80,38 @@ const pointOf = (fix: TrailPoint): TrailPoint => ({
 /** The trail that begins at a fix: nothing counted yet. */
 export const trailFrom = (fix: TrailPoint): Trail => ({ end: pointOf(fix), km: 0, counted: 0, doubt: null });
 
+/** The trail that begins at the first fix of an order, unless that fix is one no trail takes. */
+export const firstTrail = (fix: Fix, now: number, rules: TrailRules): Trail | null =>
+  unusableFix(fix, now, rules) ? null : trailFrom(fix);
+
 /** The trail after one fix: longer when it counted, otherwise as it was but for the doubt it may raise. */
 export function advanceTrail(
   trail: Trail,
   fix: Fix,
   now: number,
   rules: TrailRules,
-): { trail: Trail; counted: boolean } {
+): { trail: Trail; counted: boolean; verdict: Verdict } {
   const verdict = judgeFix(trail, fix, now, rules);
   if (verdict.counts) {
     return {
       trail: { end: pointOf(fix), km: trail.km + verdict.km, counted: trail.counted + 1, doubt: null },
       counted: true,
+      verdict,
     };
   }
   // A fix at the end vouches for it: the doubts so far were the wild ones.
-  if (verdict.skip === 'jitter') return { trail: { ...trail, doubt: null }, counted: false };
-  if (verdict.skip !== 'too_fast') return { trail, counted: false };
+  if (verdict.skip === 'jitter') return { trail: { ...trail, doubt: null }, counted: false, verdict };
+  if (verdict.skip !== 'too_fast') return { trail, counted: false, verdict };
   const { doubt } = trail;
   const agrees =
     doubt !== null &&
     fix.recordedAt > doubt.at.recordedAt &&
     reachable(doubt.at, fix, distanceKm(doubt.at, fix), rules);
   const fixes = agrees ? doubt.fixes + 1 : 1;
-  if (fixes >= DOUBTS_TO_MOVE) return { trail: { ...trail, end: pointOf(fix), doubt: null }, counted: false };
-  return { trail: { ...trail, doubt: { at: pointOf(fix), fixes } }, counted: false };
+  if (fixes >= DOUBTS_TO_MOVE) {
+    return { trail: { ...trail, end: pointOf(fix), doubt: null }, counted: false, verdict };
+  }
+  return { trail: { ...trail, doubt: { at: pointOf(fix), fixes } }, counted: false, verdict };
 }
 
 /** The trail after a batch of fixes, taken in the order they were recorded; `added` is how many counted. */
