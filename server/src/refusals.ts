@@ -38,6 +38,16 @@ const CATALOGUE = {
   position_incomplete: { status: 400, code: 'invalid_request', message: '纬度和经度须同时提供' },
   latitude_out_of_range: { status: 400, code: 'invalid_request', message: '纬度须在 -90 到 90 之间' },
   longitude_out_of_range: { status: 400, code: 'invalid_request', message: '经度须在 -180 到 180 之间' },
+  trip_too_long: {
+    status: 400,
+    code: 'trip_too_long',
+    message: '行程过长：起点与终点直线距离不能超过 {limit} 公里',
+  },
+  favour_fee_not_whole_cents: {
+    status: 400,
+    code: 'invalid_favour_fee',
+    message: '加价费最多保留两位小数（精确到分）',
+  },
 
   unauthenticated: { status: 401, code: 'unauthenticated', message: '请先登录' },
   unauthorized: { status: 401, code: 'unauthorized', message: '登录已过期，请重新登录' },
@@ -74,6 +84,9 @@ const CATALOGUE = {
   stop_completed: { status: 409, code: 'stop_completed', message: '该停靠点已完成' },
   stop_out_of_order: { status: 409, code: 'stop_out_of_order', message: '请按顺序完成停靠点' },
   already_rated: { status: 409, code: 'already_rated', message: '该订单已评分' },
+  too_far_from_pickup: { status: 409, code: 'too_far_from_pickup', message: '距离上车点还有 {km} 公里' },
+  location_stale: { status: 409, code: 'location_stale', message: '您的位置信息已过时，请开启定位后重试' },
+  location_unknown: { status: 409, code: 'location_unknown', message: '无法确认您的位置，请开启定位' },
 
   payload_too_large: { status: 413, code: 'payload_too_large', message: '请求内容过大' },
   file_too_large: { status: 413, code: 'file_too_large', message: '照片不能超过 {size}' },

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 
 import { sql } from 'kysely';
 
-import { call, requestRide, signUp, startServer, type TestServer, rowsOf } from './helpers';
+import { call, reachPickup, requestRide, signUp, startServer, type Account, type TestServer, rowsOf } from './helpers';
 
 let server: TestServer;
 
@@ -173,23 +173,28 @@ describe('the signed-in account', () => {
     expect((await login(account.email, 'a-new-password')).status).toBe(200);
   });
 
-  test('deleting the account ends every token; the driver keeps the finished order in the history', async () => {
+  test('no account is deleted while its trip is under way; once it is over the deletion ends every token and the driver keeps the order', async () => {
     const rider = await signUp(server.app, 'rider');
     const driver = await signUp(server.app, 'driver');
     const second = (await login(rider.email, rider.password)).body.data.token;
     const ride = await requestRide(server.app, rider, 'ride_hailing');
-    for (const step of ['accept', 'start', 'complete']) {
-      await call(server.app, 'POST', `/driver/rides/${ride.id}/${step}`, {
-        token: driver.token,
-        body: step === 'complete' ? { actual_distance: 2 } : undefined,
+    const step = (name: string, body?: unknown) =>
+      call(server.app, 'POST', `/driver/rides/${ride.id}/${name}`, { token: driver.token, body });
+    const deletion = (account: Account) =>
+      call(server.app, 'DELETE', '/auth/account', { token: account.token, body: { password: account.password } });
+    await step('accept');
+    await reachPickup(server.app, driver, ride);
+    expect((await step('start')).body.data.status).toBe('in_progress');
+    // Neither party leaves while the trip is under way.
+    for (const account of [rider, driver]) {
+      expect(await deletion(account)).toMatchObject({
+        status: 409,
+        body: { error: { code: 'unfinished_order', message: '您还有未完成的订单，暂时无法注销账号' } },
       });
     }
+    expect((await step('complete', { actual_distance: 2 })).body.data.status).toBe('completed');
 
-    const deleted = await call(server.app, 'DELETE', '/auth/account', {
-      token: rider.token,
-      body: { password: rider.password },
-    });
-    expect(deleted.status).toBe(200);
+    expect((await deletion(rider)).status).toBe(200);
     for (const token of [rider.token, second]) {
       expect((await call(server.app, 'GET', '/auth/profile', { token })).status).toBe(401);
     }

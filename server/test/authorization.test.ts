@@ -35,7 +35,7 @@ beforeAll(async () => {
   await call(server.app, 'POST', `/driver/rides/${order.id}/accept`, { token: driverA.token });
   await call(server.app, 'POST', `/driver/rides/${order.id}/daijia/arrive`, {
     token: driverA.token,
-    body: { latitude: 22, longitude: 114 },
+    body: { latitude: order.pickup_latitude, longitude: order.pickup_longitude },
   });
   photoUrl = (await uploadPhoto(server.app, driverA.token, order.id, 'front', IMAGES.webp)).body.data.url;
 });
@@ -70,6 +70,7 @@ describe('driver B against driver A’s order', () => {
     ['/start', undefined],
     ['/complete', { actual_distance: 1 }],
     ['/location', { latitude: 1, longitude: 1 }],
+    ['/locations', { fixes: [{ latitude: 1, longitude: 1, recorded_at: new Date().toISOString() }] }],
     ['/daijia/arrive', { latitude: 1, longitude: 1 }],
     ['/daijia/cart-info', { car_license: 'X', car_type: 'Y', car_front_url: '', car_back_url: '' }],
     ['/daijia/start', undefined],
@@ -104,6 +105,7 @@ describe('roles', () => {
     ['POST', `/driver/rides/ID/start`],
     ['POST', `/driver/rides/ID/complete`],
     ['POST', `/driver/rides/ID/location`],
+    ['POST', `/driver/rides/ID/locations`],
     ['POST', `/driver/rides/ID/stops/1/complete`],
     ['POST', `/driver/rides/ID/daijia/arrive`],
     ['POST', `/driver/rides/ID/daijia/cart-info`],

@@ -1,4 +1,13 @@
-import { call, requestRide, signUp, startServer, type Account, type Json, type TestServer } from './helpers';
+import {
+  call,
+  reachPickup,
+  requestRide,
+  signUp,
+  startServer,
+  type Account,
+  type Json,
+  type TestServer,
+} from './helpers';
 
 // Once a driver holds an order, its rider learns who is coming and the driver whom he serves;
 // nobody else learns either, and the open list names nobody.
@@ -56,6 +65,7 @@ test('once taken, the rider reads the driver’s name and phone, the driver the 
   // The errand's recipient is the driver's to call too.
   expect(accepted.body.data.stops[1]).toMatchObject({ contact_name: '李四', contact_phone: '13900000000' });
 
+  await reachPickup(server.app, driver, ride);
   const started = await post(driver, `/driver/rides/${ride.id}/start`);
   expect(namesIn(started.body.data)).toEqual(driverSees);
   for (const stop of ride.stops) await post(driver, `/driver/rides/${ride.id}/stops/${stop.id}/complete`);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import {
   call,
   makeTempDir,
+  reachPickup,
   rideBody,
   requestRide,
   signUp,
@@ -243,7 +244,9 @@ describe('409 a step the order does not allow', () => {
     await post(`/driver/rides/${another.id}/accept`, otherDriver);
     expectError(await post(`/driver/rides/${another.id}/accept`, otherDriver), 409, '订单已被接走或已取消');
     await post(`/rides/${another.id}/cancel`, neighbour, {});
+    expectError(await post(`/rides/${another.id}/rate`, neighbour, { rating: 5 }), 409, '订单已取消');
 
+    await reachPickup(server.app, driver, ride);
     await post(`/driver/rides/${ride.id}/start`, driver);
     expectError(await post(`/rides/${ride.id}/cancel`, rider, { reason: '用户取消' }), 409, '订单当前状态不可取消');
     await post(`/driver/rides/${ride.id}/complete`, driver, { actual_distance: 3 });

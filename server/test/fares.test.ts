@@ -1,45 +1,66 @@
 import { sql } from 'kysely';
 
 import { distanceKm } from '../src/domain/geo';
+import { offset } from './support/points';
 import {
   call,
   driveNorth,
-  KM_PER_DEGREE,
+  DROPOFF,
+  handClock,
+  PICKUP,
+  reachPickup,
   requestRide,
   rideBody,
   rowsOf,
+  sendFix,
   signUp,
   startServer,
   type Account,
+  type HandClock,
   type Json,
   type TestServer,
 } from './helpers';
 
-// The server measures the trip from the driver's positions, bills the driver's distance only
-// within what it measured, and prices an order before it is sent exactly as it prices it when sent.
+// The server measures the trip from the fixes that count, bills the driver's distance only
+// within what they show (or, without them, within what the time and the route allow), and prices
+// an order before it is sent exactly as it prices it when sent.
 
 type Service = 'ride_hailing' | 'daijia' | 'errand';
+const SERVICES: Service[] = ['ride_hailing', 'daijia', 'errand'];
+const MINUTE = 60_000;
 
 let server: TestServer;
+let clock: HandClock;
 
 beforeAll(async () => {
-  server = await startServer({ maxIncidentalCharges: 500, estimateRateLimit: 1000 });
+  server = await startServer({ maxIncidentalCharges: 500, estimateRateLimit: 1000, authRateLimit: 100_000 });
 });
 afterAll(async () => server.close());
+beforeEach(() => {
+  clock = handClock();
+});
+afterEach(() => clock.stop());
 
 const post = (account: Account, path: string, body?: unknown) =>
   call(server.app, 'POST', path, { token: account.token, body });
-const trackedOf = async (driver: Account, id: string) =>
-  (await call(server.app, 'GET', `/rides/${id}`, { token: driver.token })).body.data.tracked_distance;
+const recordOf = async (driver: Account, id: string) =>
+  (await call(server.app, 'GET', `/rides/${id}`, { token: driver.token })).body.data;
 
-/** An order of the service taken by a new driver and brought to where its drive starts, not yet started. */
-async function acceptedOrder(service: Service) {
+/** The fare of `km` under the default tariffs, worked out here, in yuan. */
+function fareOf(service: Service, km: number, extraCents = 0) {
+  const { baseFare, perKm } = server.app.config.pricing.tariffs[service];
+  return (Math.round((baseFare + perKm * km) * 100) + extraCents) / 100;
+}
+
+/** An order of the service taken by a new driver, who is at its pickup, not yet started. */
+async function acceptedOrder(service: Service, extra: Record<string, unknown> = {}) {
   const rider = await signUp(server.app, 'rider');
   const driver = await signUp(server.app, 'driver');
-  const ride = await requestRide(server.app, rider, service);
+  const ride: Json = await requestRide(server.app, rider, service, extra);
   expect((await post(driver, `/driver/rides/${ride.id}/accept`)).status).toBe(200);
+  await reachPickup(server.app, driver, ride);
   if (service === 'daijia') {
-    await post(driver, `/driver/rides/${ride.id}/daijia/arrive`, { latitude: 22.3, longitude: 114.17 });
+    await post(driver, `/driver/rides/${ride.id}/daijia/arrive`, PICKUP);
     await post(driver, `/driver/rides/${ride.id}/daijia/cart-info`, {
       car_license: '粤B12345',
       car_type: '轿车',
@@ -47,7 +68,7 @@ async function acceptedOrder(service: Service) {
       car_back_url: '',
     });
   }
-  return { rider, driver, ride: ride as Json };
+  return { rider, driver, ride };
 }
 
 async function start(service: Service, driver: Account, ride: Json) {
@@ -55,89 +76,94 @@ async function start(service: Service, driver: Account, ride: Json) {
   expect((await post(driver, `/driver/rides/${ride.id}${path}`)).status).toBe(200);
 }
 
-function complete(service: Service, driver: Account, ride: Json, km: number, incidental = 0) {
+/** Completes the order where the driver is (`at`), the errand's stops first. */
+async function complete(service: Service, driver: Account, ride: Json, km: number, at = PICKUP, incidental = 0) {
   if (service === 'daijia') {
     return post(driver, `/driver/rides/${ride.id}/daijia/complete`, {
-      latitude: 22.3,
-      longitude: 114.17,
+      ...at,
       actual_distance: km,
       incidental_charges: incidental,
     });
   }
+  if (service === 'errand') {
+    for (const stop of ride.stops) await post(driver, `/driver/rides/${ride.id}/stops/${stop.id}/complete`);
+  }
   return post(driver, `/driver/rides/${ride.id}/complete`, { actual_distance: km });
 }
 
-async function completeStops(driver: Account, ride: Json) {
-  for (const stop of ride.stops) await post(driver, `/driver/rides/${ride.id}/stops/${stop.id}/complete`);
-}
-
 describe('the tracked distance', () => {
-  test('3 km of 100 m steps in "in_progress" add up to 3 km; the positions before the start count nothing', async () => {
-    const { driver, ride } = await acceptedOrder('ride_hailing');
-    await driveNorth(server.app, driver, ride.id, 2, { stepKm: 0.1 });
-    expect(await trackedOf(driver, ride.id)).toBeNull();
+  test('the drive to the pickup counts nothing; 3 km of 100 m steps after the start add up to 3 km', async () => {
+    const rider = await signUp(server.app, 'rider');
+    const driver = await signUp(server.app, 'driver');
+    const ride = await requestRide(server.app, rider, 'ride_hailing');
+    await post(driver, `/driver/rides/${ride.id}/accept`);
+    // 2 km south of the pickup, the driver comes up to it.
+    const south = { latitude: PICKUP.latitude - 2 / ((Math.PI * 12742) / 360), longitude: PICKUP.longitude };
+    await sendFix(server.app, driver, ride.id, south);
+    await driveNorth(server.app, driver, ride.id, 2, { clock, from: south, stepKm: 0.1 });
+    expect((await recordOf(driver, ride.id)).tracked_distance).toBeNull();
     await start('ride_hailing', driver, ride);
-    expect(await trackedOf(driver, ride.id)).toBeNull();
-    await driveNorth(server.app, driver, ride.id, 3, { from: { latitude: 22.4, longitude: 114.17 }, stepKm: 0.1 });
-    expect(await trackedOf(driver, ride.id)).toBeCloseTo(3, 3);
+    expect((await recordOf(driver, ride.id)).tracked_distance).toBe(0);
+    await driveNorth(server.app, driver, ride.id, 3, { clock, from: PICKUP, stepKm: 0.1 });
+    expect((await recordOf(driver, ride.id)).tracked_distance).toBeCloseTo(3, 3);
+    await complete('ride_hailing', driver, ride, 3);
   });
 
-  test('steps of 4 m never count, a 2.5 km jump does not, and the next step is measured from after the jump', async () => {
+  test('a standing car’s jitter counts nothing; a car creeping 4 m at a time adds up', async () => {
     const { driver, ride } = await acceptedOrder('errand');
-    const from = { latitude: 22.3, longitude: 114.17 };
-    await post(driver, `/driver/rides/${ride.id}/location`, from);
     await start('errand', driver, ride);
-    // 50 steps of 4 m: 200 m driven, none of it counted.
-    const crept = await driveNorth(server.app, driver, ride.id, 0.2, { from, stepKm: 0.004 });
-    expect(await trackedOf(driver, ride.id)).toBe(0);
-    const jumped = { latitude: crept.latitude + 2.5 / KM_PER_DEGREE, longitude: crept.longitude };
-    await post(driver, `/driver/rides/${ride.id}/location`, jumped);
-    expect(await trackedOf(driver, ride.id)).toBe(0);
-    await driveNorth(server.app, driver, ride.id, 1, { from: jumped, stepKm: 0.25 });
-    expect(await trackedOf(driver, ride.id)).toBeCloseTo(1, 3);
+    for (let i = 1; i <= 20; i += 1) {
+      clock.advance(2000);
+      await sendFix(server.app, driver, ride.id, offset(PICKUP, 0.004, i % 2 ? 0 : 180));
+    }
+    expect((await recordOf(driver, ride.id)).tracked_distance).toBe(0);
+    await driveNorth(server.app, driver, ride.id, 0.2, { clock, from: PICKUP, stepKm: 0.004, kmh: 10 });
+    expect((await recordOf(driver, ride.id)).tracked_distance).toBeCloseTo(0.2, 2);
+    await complete('errand', driver, ride, 0.2);
   });
 });
 
 describe('the distance billed', () => {
-  // The default points lie 4.32 km apart: an untracked trip is billed 3 × 4.32 + 5 = 17.95 km at most.
-  const body = rideBody('ride_hailing');
-  const straight = distanceKm(
-    { latitude: body.pickup_latitude, longitude: body.pickup_longitude },
-    { latitude: body.dropoff_latitude, longitude: body.dropoff_longitude },
-  );
-  const untrackedMax = 3 * straight + 5;
-  const CASES: [string, tracked: number | null, reported: number, billed: number][] = [
-    ['below the tracked distance: the tracked distance', 3, 1, 3],
-    ['within the bounds: the driver’s', 3, 3.5, 3.5],
-    ['above the tracked distance × 1.2 + 1 km: that', 3, 10, 4.6],
-    ['untracked, within 3 × the straight line + 5 km: the driver’s', null, 10, 10],
-    ['untracked, above it: that', null, 9000, untrackedMax],
+  const straight = distanceKm(PICKUP, DROPOFF);
+  const byRoute = Math.round(1.4 * straight * 1000) / 1000;
+  // [case, km driven with fixes (none: no fix after the start), minutes under way, reported, billed, source]
+  const CASES: [string, number | null, number, number, number, 'tracked' | 'estimate'][] = [
+    ['below what the fixes show: what they show', 3, 3, 1, 3, 'tracked'],
+    ['a little above: the driver’s', 3, 3, 3.2, 3.2, 'tracked'],
+    ['far above: 300 m past the fixes at most', 3, 3, 10, 3.3, 'tracked'],
+    ['no fixes, within the route: the driver’s', null, 20, 5, 5, 'estimate'],
+    ['no fixes, far past the route: 1.4 times the straight line', null, 20, 9000, byRoute, 'estimate'],
+    ['no fixes, completed a minute after the start: 200 km/h for a minute', null, 1, 9000, 3.333, 'estimate'],
+    ['no fixes, completed at once: nothing but the base fare', null, 0, 9000, 0, 'estimate'],
   ];
-  const SERVICES: Service[] = ['ride_hailing', 'daijia', 'errand'];
 
   test.each(SERVICES.flatMap((service) => CASES.map((c) => [service, ...c] as const)))(
     '%s, %s',
-    async (service, _case, tracked, reported, billed) => {
+    async (service, _case, driven, minutes, reported, billed, source) => {
       const { driver, ride } = await acceptedOrder(service);
       await start(service, driver, ride);
-      if (tracked !== null) await driveNorth(server.app, driver, ride.id, tracked, { stepKm: 0.5 });
-      if (service === 'errand') await completeStops(driver, ride);
-      const completed = await complete(service, driver, ride, reported);
+      let at = PICKUP;
+      if (driven !== null) at = await driveNorth(server.app, driver, ride.id, driven, { clock, from: PICKUP });
+      else clock.advance(minutes * MINUTE);
+      const completed = await complete(service, driver, ride, reported, at);
       expect(completed.status).toBe(200);
-      const record = completed.body.data;
-      expect(record.actual_distance).toBeCloseTo(billed, 2);
-      const tariff = server.app.config.pricing.tariffs[service];
-      const expected = tariff.baseFare + tariff.perKm * record.actual_distance + record.favour_fee + record.wait_fee;
-      expect(record.final_fare).toBeCloseTo(expected, 2);
+      expect(completed.body.data).toMatchObject({ actual_distance: billed, distance_source: source });
+      expect(completed.body.data.final_fare).toBeCloseTo(fareOf(service, billed), 2);
     },
   );
 
-  test('an order started before the server tracked distances is billed as untracked', async () => {
-    const { driver, ride } = await acceptedOrder('ride_hailing');
-    await start('ride_hailing', driver, ride);
-    await rowsOf(server.app, sql`UPDATE rides SET tracked_distance = NULL WHERE id = ${ride.id}`);
-    const completed = await complete('ride_hailing', driver, ride, 25);
-    expect(completed.body.data.actual_distance).toBeCloseTo(untrackedMax, 2);
+  test('an errand’s route runs along its stops: a collection 3 km east bounds the run by the detour', async () => {
+    const east = offset(PICKUP, 3, 90);
+    const body = rideBody('errand');
+    body.stops[0] = { ...body.stops[0], ...east };
+    const { driver, ride } = await acceptedOrder('errand', { stops: body.stops });
+    await start('errand', driver, ride);
+    clock.advance(30 * MINUTE);
+    const route = distanceKm(PICKUP, east) + distanceKm(east, DROPOFF);
+    const billed = Math.round(1.4 * route * 1000) / 1000;
+    const completed = await complete('errand', driver, ride, 9000);
+    expect(completed.body.data).toMatchObject({ actual_distance: billed, distance_source: 'estimate' });
+    expect(billed).toBeGreaterThan(byRoute + 4);
   });
 });
 
@@ -149,14 +175,26 @@ describe('incidental charges', () => {
   ])('of %p answer %p', async (incidental, status) => {
     const { driver, ride } = await acceptedOrder('daijia');
     await start('daijia', driver, ride);
-    const answer = await complete('daijia', driver, ride, 1, incidental);
+    const answer = await complete('daijia', driver, ride, 1, PICKUP, incidental);
     expect(answer.status).toBe(status);
     if (status === 400) {
       expect(answer.body.error).toEqual({ code: 'incidental_charges_too_high', message: '杂费不能超过 500' });
       expect((await server.app.repos.rides.findById(ride.id))?.status).toBe('in_progress');
+      await complete('daijia', driver, ride, 1);
     } else {
       expect(answer.body.data).toMatchObject({ incidental_charges: 500, status: 'completed' });
     }
+  });
+
+  test('are part of the final fare, with the distance, the favour fee and the waiting fee', async () => {
+    const { driver, ride } = await acceptedOrder('daijia', { favour_fee: 12.5 });
+    // Arrived 13 minutes before the start: 3 minutes beyond the 10 free ones, at 1 a minute.
+    await rowsOf(server.app, sql`UPDATE rides SET arrived_at = arrived_at - ${13 * MINUTE} WHERE id = ${ride.id}`);
+    await start('daijia', driver, ride);
+    const at = await driveNorth(server.app, driver, ride.id, 4, { clock, from: PICKUP });
+    const completed = await complete('daijia', driver, ride, 4, at, 35.5);
+    expect(completed.body.data).toMatchObject({ actual_distance: 4, incidental_charges: 35.5, wait_fee: 3 });
+    expect(completed.body.data.final_fare).toBeCloseTo(fareOf('daijia', 4, 1250 + 300 + 3550), 2);
   });
 
   test('the limit and its message follow the setting', async () => {
@@ -168,12 +206,11 @@ describe('incidental charges', () => {
       const step = (path: string, body?: unknown) =>
         call(strict.app, 'POST', `/driver/rides/${ride.id}${path}`, { token: driver.token, body });
       await step('/accept');
-      await step('/daijia/arrive', { latitude: 22.3, longitude: 114.17 });
+      await step('/daijia/arrive', PICKUP);
       await step('/daijia/cart-info', { car_license: '粤B1', car_type: '轿车', car_front_url: '', car_back_url: '' });
       await step('/daijia/start');
       const refused = await step('/daijia/complete', {
-        latitude: 22.3,
-        longitude: 114.17,
+        ...PICKUP,
         actual_distance: 1,
         incidental_charges: 80.5,
       });

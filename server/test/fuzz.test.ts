@@ -131,6 +131,7 @@ const TARGETS: Record<string, Target> = {
   },
   'POST /driver/rides/{id}/stops/{stopId}/complete': { callers: ['orderDriver'], orders: [['errand', 'in_progress']] },
   'POST /driver/rides/{id}/location': { callers: ['orderDriver'], orders: HELD },
+  'POST /driver/rides/{id}/locations': { callers: ['orderDriver'], orders: HELD },
   'POST /driver/rides/{id}/daijia/arrive': { callers: ['orderDriver'], orders: [['daijia', 'accepted']] },
   'POST /driver/rides/{id}/daijia/photo': {
     callers: ['orderDriver'],

@@ -7,6 +7,7 @@ import type { RawBuilder } from 'kysely';
 
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
+import type { Point } from '../src/domain/geo';
 import { testDatabase } from './support/test_database';
 
 export type Json = any; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -161,8 +162,9 @@ export async function signUp(app: FastifyInstance, role: 'rider' | 'driver', nam
   return { token: login.body.data.token, user: login.body.data.user, email, password };
 }
 
-const PICKUP = { latitude: 22.2819, longitude: 114.15819999999997 };
-const DROPOFF = { latitude: 22.3193, longitude: 114.1694 };
+/** Where the rider home's orders are picked up, and go to. */
+export const PICKUP = { latitude: 22.2819, longitude: 114.15819999999997 };
+export const DROPOFF = { latitude: 22.3193, longitude: 114.1694 };
 
 /** The request bodies the rider home sends, per service type. */
 export function rideBody(serviceType: 'ride_hailing' | 'daijia' | 'errand', extra: Record<string, unknown> = {}): Json {
@@ -206,21 +208,80 @@ export async function requestRide(
 export const KM_PER_DEGREE = (Math.PI * 12742) / 360;
 
 /**
- * Uploads the driver's positions as the app does, from `from` due north over `km`, in steps of
- * at most `stepKm`; gives the last position.
+ * The clock of the server under test, moved by the test's hand: Date is faked from now on and
+ * stands still unless advanced, the timers and everything else run as usual. `stop` gives the
+ * real clock back.
+ */
+export function handClock() {
+  jest.useFakeTimers({
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+    now: Date.now(),
+  });
+  return {
+    advance: (ms: number) => jest.setSystemTime(Date.now() + ms),
+    stop: () => jest.useRealTimers(),
+  };
+}
+export type HandClock = ReturnType<typeof handClock>;
+
+interface Located {
+  id: string;
+  pickup_latitude: number;
+  pickup_longitude: number;
+}
+
+/** A position as the phone sends it: when it was taken, if it says, and how sure it is. */
+export type FixBody = Point & { recorded_at?: string; accuracy?: number };
+
+/** A fix sent as the driver's phone sends one: what the server answers. */
+export const sendFix = (app: FastifyInstance, driver: Account, rideId: string, fix: FixBody) =>
+  call(app, 'POST', `/driver/rides/${rideId}/location`, { token: driver.token, body: fix });
+
+/**
+ * A fix at the order's pickup (by default the rider home's, `rideBody`'s), as the phone sends on
+ * arriving there: what an arrival and a start rest on.
+ */
+export async function reachPickup(app: FastifyInstance, driver: Account, ride: Located | string): Promise<void> {
+  const [id, pickup] =
+    typeof ride === 'string'
+      ? [ride, PICKUP]
+      : [ride.id, { latitude: ride.pickup_latitude, longitude: ride.pickup_longitude }];
+  const answer = await sendFix(app, driver, id, pickup);
+  if (answer.status !== 200) throw new Error(`location failed: ${JSON.stringify(answer.body)}`);
+}
+
+/**
+ * Drives from `from` due north over `km`, a fix every step of at most `stepKm` at `kmh`, each
+ * taken when the hand clock says, which the drive moves on; gives the last position.
  */
 export async function driveNorth(
   app: FastifyInstance,
   driver: Account,
   rideId: string,
   km: number,
-  { from = { latitude: 22.3, longitude: 114.17 }, stepKm = 0.5 } = {},
-): Promise<{ latitude: number; longitude: number }> {
+  { clock, from, stepKm = 0.5, kmh = 60 }: { clock: HandClock; from: Point; stepKm?: number; kmh?: number },
+): Promise<Point> {
   const steps = Math.ceil(km / stepKm - 1e-9);
   let position = from;
-  for (let i = 0; i <= steps; i += 1) {
+  for (let i = 1; i <= steps; i += 1) {
+    clock.advance(((km / steps) * 3_600_000) / kmh);
     position = { latitude: from.latitude + (km * i) / steps / KM_PER_DEGREE, longitude: from.longitude };
-    const answer = await call(app, 'POST', `/driver/rides/${rideId}/location`, { token: driver.token, body: position });
+    const answer = await sendFix(app, driver, rideId, { ...position, recorded_at: new Date().toISOString() });
     if (answer.status !== 200) throw new Error(`location failed: ${JSON.stringify(answer.body)}`);
   }
   return position;

@@ -4,7 +4,18 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app';
-import { IMAGES, makeTempDir, photoForm, rideBody, signUp, testConfig, type Account, type Json } from './helpers';
+import {
+  IMAGES,
+  KM_PER_DEGREE,
+  makeTempDir,
+  photoForm,
+  PICKUP,
+  rideBody,
+  signUp,
+  testConfig,
+  type Account,
+  type Json,
+} from './helpers';
 import { testDatabase, testEngine, type TestDatabase } from './support/test_database';
 import { lostOrders, spawnServer, stopServer, WriteLoad, type SpawnedServer } from './support/write_load';
 
@@ -121,16 +132,29 @@ onPostgres('two instances on one database', () => {
     const open = await send(b, 'GET', '/driver/rides/available', { token: driver.token });
     expect(open.body.data.map((ride: Json) => ride.id)).toContain(id);
 
-    const steps: [string, unknown, string | null][] = [
-      ['/accept', undefined, 'accepted'],
-      ['/location', { latitude: 22.29, longitude: 114.16 }, null],
-      ['/start', undefined, 'in_progress'],
-      // 1.2 km from the position before: the server bills at most 1.2 × 1.2 + 1 km.
-      ['/location', { latitude: 22.3, longitude: 114.165 }, null],
-      ['/complete', { actual_distance: 2.2 }, 'completed'],
+    // The trail lives in the database: fixes sent through either instance, a minute and a half
+    // old to a few seconds old, 100 m every 6 s from the pickup north, count on one trail.
+    const now = Date.now();
+    const fixAt = (km: number, secondsAgo: number) => ({
+      latitude: created.body.data.pickup_latitude + km / KM_PER_DEGREE,
+      longitude: created.body.data.pickup_longitude,
+      recorded_at: new Date(now - secondsAgo * 1000).toISOString(),
+    });
+    const steps: [Instance, string, unknown, string | null][] = [
+      [b, '/accept', undefined, 'accepted'],
+      [a, '/location', fixAt(0, 90), null],
+      [b, '/start', undefined, 'in_progress'],
+      ...Array.from({ length: 12 }, (_, i): [Instance, string, unknown, null] => [
+        i % 2 ? a : b,
+        '/location',
+        fixAt(0.1 * (i + 1), 80 - 6 * (i + 1)),
+        null,
+      ]),
+      // 1.2 km tracked: a report of 2.2 km is billed 300 m past it at most.
+      [b, '/complete', { actual_distance: 2.2 }, 'completed'],
     ];
-    for (const [step, body, status] of steps) {
-      const answer = await send(b, 'POST', `/driver/rides/${id}${step}`, { token: driver.token, body });
+    for (const [instance, step, body, status] of steps) {
+      const answer = await send(instance, 'POST', `/driver/rides/${id}${step}`, { token: driver.token, body });
       expect({ step, status: answer.status }).toEqual({ step, status: 200 });
       if (status) expect(answer.body.data.status).toBe(status);
     }
@@ -142,10 +166,11 @@ onPostgres('two instances on one database', () => {
     expect(seenByA).toMatchObject({
       status: 'completed',
       rating: 4,
-      actual_distance: 2.2,
-      tracked_distance: expect.closeTo(1.225, 2),
-      driver_latitude: 22.3,
-      driver_longitude: 114.165,
+      actual_distance: 1.5,
+      distance_source: 'tracked',
+      tracked_distance: expect.closeTo(1.2, 3),
+      driver_latitude: fixAt(1.2, 0).latitude,
+      driver_longitude: fixAt(1.2, 0).longitude,
     });
     expect(seenByA.final_fare).toEqual(expect.any(Number));
     // And a second rating is refused on either side.
@@ -160,7 +185,7 @@ onPostgres('two instances on one database', () => {
       (
         await send(a, 'POST', `/driver/rides/${id}/daijia/arrive`, {
           token: driver.token,
-          body: { latitude: 22, longitude: 114 },
+          body: { latitude: PICKUP.latitude, longitude: PICKUP.longitude },
         })
       ).status,
     ).toBe(200);

@@ -8,6 +8,7 @@ import { RecordingPushSender } from '../src/push/recording_sender';
 import {
   call,
   postOverHttp,
+  reachPickup,
   requestRide,
   rideBody,
   rowsOf,
@@ -62,7 +63,10 @@ describe('one unfinished order per rider', () => {
     const rider = await signUp(app, 'rider');
     const driver = await signUp(app, 'driver');
     const first = await requestRide(app, rider, 'ride_hailing');
-    for (const step of steps) expect((await post(driver, `/driver/rides/${first.id}${step}`)).status).toBe(200);
+    for (const step of steps) {
+      if (step === '/start') await reachPickup(app, driver, first);
+      expect((await post(driver, `/driver/rides/${first.id}${step}`)).status).toBe(200);
+    }
 
     const second = await post(rider, '/rides', rideBody('errand'));
     expect(second).toMatchObject({
@@ -82,6 +86,7 @@ describe('one unfinished order per rider', () => {
       'completed',
       async (_rider: Account, driver: Account, id: string) => {
         await post(driver, `/driver/rides/${id}/accept`);
+        await reachPickup(app, driver, id);
         await post(driver, `/driver/rides/${id}/start`);
         return post(driver, `/driver/rides/${id}/complete`, { actual_distance: 0.5 });
       },
@@ -193,6 +198,7 @@ describe('open orders expire', () => {
       const stored = (await app.repos.rides.findById(ride.id))!;
       if (accepted.status === 200) {
         expect(stored).toMatchObject({ status: 'accepted', driver_id: driver.user.id, cancel_reason: null });
+        await reachPickup(app, driver, ride);
         await overHttp(driver.token, `/driver/rides/${ride.id}/start`);
         await overHttp(driver.token, `/driver/rides/${ride.id}/complete`, { actual_distance: 0.5 });
       } else {

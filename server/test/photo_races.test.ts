@@ -15,6 +15,7 @@ import {
   type TestServer,
   rowsOf,
   storedPhotos,
+  PICKUP,
 } from './helpers';
 
 // A photo upload reads its body long after it checked the order: whatever happened to the order
@@ -42,7 +43,7 @@ async function arrivedDaijia(): Promise<Json> {
   await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token });
   await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/arrive`, {
     token: driver.token,
-    body: { latitude: 22, longitude: 114 },
+    body: PICKUP,
   });
   return ride;
 }

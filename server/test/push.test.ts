@@ -9,7 +9,7 @@ import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { messagingSender } from '../src/push/firebase_sender';
 import { RecordingPushSender } from '../src/push/recording_sender';
-import { call, requestRide, signUp, testStore, type Account, type Json, type TestStore } from './helpers';
+import { call, PICKUP, requestRide, signUp, testStore, type Account, type Json, type TestStore } from './helpers';
 
 let app: FastifyInstance;
 let sender: RecordingPushSender;
@@ -39,7 +39,8 @@ async function riderAndDriver() {
   return { rider, driver };
 }
 
-const HERE = { latitude: 22.3, longitude: 114.17 };
+// At the pickup: an arrival and a start rest on a fix there.
+const HERE = PICKUP;
 
 /** Every step of a service's run after the accept, as the driver's app sends them. */
 function stepsOf(serviceType: string, ride: Json): [string, unknown?][] {

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { sql } from 'kysely';
 
 import { buildApp } from '../src/app';
@@ -5,7 +7,7 @@ import { openDatabase } from '../src/db/connection';
 import { migratePostgres, migrateSqlite } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
 import { createPool } from '../src/db/postgres_engine';
-import { call, requestRide, rowsOf, signUp, testStore, type TestStore } from './helpers';
+import { call, KM_PER_DEGREE, requestRide, rowsOf, signUp, testStore, type TestStore } from './helpers';
 import { testEngine } from './support/test_database';
 
 // The data folder, or the database, is the only state: a new server on it finds everything.
@@ -155,6 +157,57 @@ test('riders holding several unfinished orders keep the ones a driver works, els
       { id: 'done', status: 'completed', cancel_reason: null },
     ]);
     expect((await app.repos.rides.findById('older'))?.cancelled_at).toBeGreaterThan(Date.now() - 60_000);
+  } finally {
+    await app.close();
+  }
+});
+
+test('an order under way at the upgrade keeps its distance, and its trail grows from the position stored', async () => {
+  const token = 'legacy-driver-token-000000000000000000000000'.slice(0, 43);
+  const digest = createHash('sha256').update(token, 'utf8').digest('hex');
+  const user = (id: number, role: string) =>
+    `INSERT INTO users (id, email, password_hash, role, first_name, last_name, phone_number, created_at)
+     VALUES (${id}, 'u${id}@example.com', 'x', '${role}', '明', '王', '', 0);`;
+  const now = Date.now();
+  await olderDatabase(
+    5,
+    [
+      user(1, 'rider'),
+      user(2, 'driver'),
+      `INSERT INTO tokens (digest, user_id, created_at, expires_at) VALUES ('${digest}', 2, ${now}, ${now + 86_400_000});`,
+      `INSERT INTO rides (id, rider_id, driver_id, service_type, status, pickup_latitude, pickup_longitude,
+         pickup_address, dropoff_latitude, dropoff_longitude, dropoff_address, currency_code, estimated_fare_cents,
+         created_at, accepted_at, started_at, driver_latitude, driver_longitude, tracked_distance)
+       VALUES ('legacy', 1, 2, 'ride_hailing', 'in_progress', 22, 114, 'a', 22.1, 114.1, 'b', 'CNY', 1000,
+         ${now - 600_000}, ${now - 600_000}, ${now - 500_000}, 22.05, 114.05, 2.5);`,
+    ].join('\n'),
+  );
+
+  const app = await buildApp(store.config());
+  try {
+    // 100 m north every 10 s, from the stored position.
+    for (const [km, seconds] of [
+      [0.1, 10],
+      [0.2, 20],
+    ] as const) {
+      const fix = {
+        latitude: 22.05 + km / KM_PER_DEGREE,
+        longitude: 114.05,
+        recorded_at: new Date(now + seconds * 1000).toISOString(),
+      };
+      const answer = await call(app, 'POST', '/driver/rides/legacy/location', { token, body: fix });
+      expect(answer.body).toEqual({ data: { ok: true, counted: 1 } });
+    }
+    const completed = await call(app, 'POST', '/driver/rides/legacy/complete', {
+      token,
+      body: { actual_distance: 2.8 },
+    });
+    expect(completed.body.data).toMatchObject({
+      status: 'completed',
+      tracked_distance: expect.closeTo(2.7, 3),
+      actual_distance: 2.8,
+      distance_source: 'tracked',
+    });
   } finally {
     await app.close();
   }

@@ -4,11 +4,14 @@ import {
   call,
   IMAGES,
   driveNorth,
+  handClock,
+  PICKUP,
   requestRide,
   signUp,
   startServer,
   uploadPhoto,
   type Account,
+  type HandClock,
   type TestServer,
   rowsOf,
 } from './helpers';
@@ -18,6 +21,7 @@ import {
 let server: TestServer;
 let rider: Account;
 let driver: Account;
+let clock: HandClock;
 
 beforeAll(async () => {
   server = await startServer();
@@ -25,12 +29,16 @@ beforeAll(async () => {
   driver = await signUp(server.app, 'driver');
 });
 afterAll(async () => server.close());
+beforeEach(() => {
+  clock = handClock();
+});
+afterEach(() => clock.stop());
 
 const driverPost = (path: string, body?: unknown) =>
   call(server.app, 'POST', `/driver/rides${path}`, { token: driver.token, body });
 
-/** Where the driver is when the order is accepted. */
-const TRACKED_AT = { latitude: 22.29, longitude: 114.16 };
+/** Where the driver is once the order is accepted: at its pickup, where the trip starts. */
+const TRACKED_AT = PICKUP;
 
 async function acceptAndTrack(id: string) {
   const listed = await call(server.app, 'GET', '/driver/rides/available', { token: driver.token });
@@ -41,9 +49,13 @@ async function acceptAndTrack(id: string) {
   expect(accepted.body.data.status).toBe('accepted');
 
   const tracked = await driverPost(`/${id}/location`, TRACKED_AT);
-  expect(tracked.body).toEqual({ data: { ok: true } });
+  expect(tracked.body).toEqual({ data: { ok: true, counted: 0 } });
   const seen = await call(server.app, 'GET', `/rides/${id}`, { token: rider.token });
-  expect(seen.body.data).toMatchObject({ status: 'accepted', driver_latitude: 22.29, driver_longitude: 114.16 });
+  expect(seen.body.data).toMatchObject({
+    status: 'accepted',
+    driver_latitude: PICKUP.latitude,
+    driver_longitude: PICKUP.longitude,
+  });
 }
 
 async function rate(id: string, rating: number) {
@@ -72,7 +84,7 @@ test('ride_hailing: requested → accepted → in_progress → completed → rat
 
   await acceptAndTrack(ride.id);
   expect((await driverPost(`/${ride.id}/start`)).body.data.status).toBe('in_progress');
-  await driveNorth(server.app, driver, ride.id, 12.3, { from: TRACKED_AT });
+  await driveNorth(server.app, driver, ride.id, 12.3, { clock, from: TRACKED_AT });
 
   const completed = await driverPost(`/${ride.id}/complete`, { actual_distance: 12.3 });
   expect(completed.body.data).toMatchObject({ status: 'completed', actual_distance: 12.3, final_fare: 40.75 });
@@ -115,6 +127,7 @@ test('daijia: the car is recorded with photos and the wait is charged', async ()
   const started = await driverPost(`/${ride.id}/daijia/start`);
   expect(started.body.data).toMatchObject({ status: 'in_progress', wait_fee: 15 });
   await driveNorth(server.app, driver, ride.id, 10, {
+    clock,
     from: { latitude: ride.pickup_latitude, longitude: ride.pickup_longitude },
   });
 
@@ -167,7 +180,7 @@ test('errand: the two stops are completed in order before the run completes', as
     body: { error: { code: 'stops_pending', message: '请先完成所有停靠点' } },
   });
   await driverPost(`/${ride.id}/stops/${dropoff.id}/complete`);
-  await driveNorth(server.app, driver, ride.id, 5, { from: TRACKED_AT });
+  await driveNorth(server.app, driver, ride.id, 5, { clock, from: TRACKED_AT });
 
   const completed = await driverPost(`/${ride.id}/complete`, { actual_distance: 5 });
   // 8 base + 2 × 5 km.

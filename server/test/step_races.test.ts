@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { RideRow, StopRow } from '../src/repositories/rides';
 import {
   call,
+  PICKUP,
   postOverHttp,
   requestRide,
   signUp,
@@ -46,10 +47,10 @@ async function orderIn(
   rider = await signUp(server.app, 'rider');
   const ride = await requestRide(server.app, rider, service);
   const steps: [string, unknown?][] = [];
-  if (status !== 'requested') steps.push([`/${ride.id}/accept`]);
+  if (status !== 'requested') steps.push([`/${ride.id}/accept`], [`/${ride.id}/location`, PICKUP]);
   if (status === 'in_progress') steps.push([`/${ride.id}/start`]);
   if (status === 'cart_info_set') {
-    steps.push([`/${ride.id}/daijia/arrive`, { latitude: 22, longitude: 114 }]);
+    steps.push([`/${ride.id}/daijia/arrive`, PICKUP]);
     steps.push([
       `/${ride.id}/daijia/cart-info`,
       { car_license: '粤B12345', car_type: '轿车', car_front_url: '', car_back_url: '' },

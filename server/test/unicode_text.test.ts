@@ -10,6 +10,7 @@ import {
   type Account,
   type Json,
   type TestServer,
+  PICKUP,
 } from './helpers';
 
 // A text that is not well-formed Unicode cannot be stored as it was sent: it is refused, never mangled.
@@ -92,7 +93,7 @@ test('a form field that is not UTF-8 is refused', async () => {
   await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token });
   await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/arrive`, {
     token: driver.token,
-    body: { latitude: 22, longitude: 114 },
+    body: PICKUP,
   });
 
   const boundary = 'zunotextboundary';
@@ -129,7 +130,7 @@ describe('U+0000', () => {
     await call(server.app, 'POST', `/driver/rides/${held.id}/accept`, { token: driver.token });
     await call(server.app, 'POST', `/driver/rides/${held.id}/daijia/arrive`, {
       token: driver.token,
-      body: { latitude: 22, longitude: 114 },
+      body: PICKUP,
     });
   });
 

@@ -14,6 +14,7 @@ import {
   type Account,
   type Json,
   type TestServer,
+  PICKUP,
 } from './helpers';
 import { listenLocally } from './raw_http';
 
@@ -49,7 +50,7 @@ async function arrivedDriver(): Promise<{ driver: Account; ride: Json }> {
   await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token });
   await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/arrive`, {
     token: driver.token,
-    body: { latitude: 22, longitude: 114 },
+    body: PICKUP,
   });
   return { driver, ride };
 }

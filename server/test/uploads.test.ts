@@ -13,6 +13,7 @@ import {
   type Json,
   type TestServer,
   storedPhotos,
+  PICKUP,
 } from './helpers';
 
 // The vehicle photo: only real images, only within the size setting, never under the client's name.
@@ -43,7 +44,7 @@ test('before the driver has arrived no photo is taken', async () => {
   });
   await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/arrive`, {
     token: driver.token,
-    body: { latitude: 22, longitude: 114 },
+    body: PICKUP,
   });
 });
 
@@ -178,7 +179,7 @@ test('a second file in one form is refused', async () => {
   await call(server.app, 'POST', `/driver/rides/${other.id}/accept`, { token: second.token });
   await call(server.app, 'POST', `/driver/rides/${other.id}/daijia/arrive`, {
     token: second.token,
-    body: { latitude: 22, longitude: 114 },
+    body: PICKUP,
   });
   const form = photoForm('front', IMAGES.jpeg);
   const twice = Buffer.concat([

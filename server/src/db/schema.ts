@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 
+import type { DistanceSource } from '../domain/billed_distance';
 import type { PhotoSide, RideStatus, ServiceType, StopType } from '../domain/order_state';
 
 // The tables as both engines store them. Timestamps are milliseconds since the epoch and
@@ -67,6 +68,22 @@ export interface RidesTable {
   started_at: number | null;
   completed_at: number | null;
   cancelled_at: number | null;
+  /** The trail's end: the last fix that counted; null before the order's first fix. */
+  trail_latitude: number | null;
+  trail_longitude: number | null;
+  trail_recorded_at: number | null;
+  /** Fixes counted since the start. */
+  trail_counted: Generated<number>;
+  /** Fixes that agree with each other against the trail's end: the last of them, and how many. */
+  doubt_latitude: number | null;
+  doubt_longitude: number | null;
+  doubt_recorded_at: number | null;
+  doubt_fixes: Generated<number>;
+  /** When the phone took the fix at driver_latitude, driver_longitude. */
+  driver_recorded_at: number | null;
+  /** Taken by every write of the trail and the driver's position, which is conditioned on the one it read. */
+  trail_version: Generated<number>;
+  distance_source: DistanceSource | null;
 }
 
 export interface RideStopsTable {

@@ -24,8 +24,6 @@ export function distanceKm(from: Point, to: Point): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/**
- * Between two positions of a driver, the step that counts as driven, as the driver's app counts
- * it: shorter ones are a standing car's jitter, longer ones a jump of the fix.
- */
-export const DRIVEN_STEP_KM = { atLeast: 0.005, below: 2 } as const;
+/** Kilometres along the straight lines from each point to the next. */
+export const pathKm = (points: readonly Point[]) =>
+  points.reduce((sum, point, i) => (i === 0 ? 0 : sum + distanceKm(points[i - 1]!, point)), 0);

@@ -1,3 +1,4 @@
+import { billedDistance, type DistanceEvidence, type DistanceSource } from './billed_distance';
 import { distanceKm, type Point } from './geo';
 import type { ServiceType } from './order_state';
 
@@ -53,66 +54,39 @@ export function waitFeeCents(pricing: Pricing, arrivedAtMs: number, startedAtMs:
   return toCents(chargedMinutes * pricing.daijiaWaitFeePerMinute);
 }
 
-// How far the driver's own figure may stray from what the server saw: above the tracked distance
-// by a fifth and a kilometre (a fix lost in a tunnel), and without one by thrice the straight line
-// and five kilometres (a detour, a one-way street).
-const TRACKED_SLACK = { factor: 1.2, km: 1 };
-const UNTRACKED_SLACK = { factor: 3, km: 5 };
-
-export interface DistanceInput {
-  /** What the driver's app sent. */
-  reportedKm: number;
-  /** What the server added up from the positions; null when it saw none in "in_progress". */
-  trackedKm: number | null;
-  pickup: Point;
-  dropoff: Point;
-}
-
-/** The distance an order is billed for, whole metres: the driver's, held within what the server saw. */
-export function billedDistanceKm(input: DistanceInput): number {
-  const { reportedKm, trackedKm } = input;
-  const billed =
-    trackedKm === null
-      ? Math.min(reportedKm, UNTRACKED_SLACK.factor * distanceKm(input.pickup, input.dropoff) + UNTRACKED_SLACK.km)
-      : Math.min(Math.max(reportedKm, trackedKm), trackedKm * TRACKED_SLACK.factor + TRACKED_SLACK.km);
-  return Math.round(billed * 1000) / 1000;
-}
-
 /** What the completion needs of an order, as it is stored. */
 export interface OrderToSettle {
   service_type: ServiceType;
   favour_fee_cents: number;
   /** Fixed at the designated driver's start; 0 for the others. */
   wait_fee_cents: number;
-  tracked_distance: number | null;
-  pickup_latitude: number;
-  pickup_longitude: number;
-  dropoff_latitude: number;
-  dropoff_longitude: number;
 }
 
 export interface Settlement {
   /** The distance billed, which the order keeps as its "actual_distance". */
   actual_distance: number;
+  /** Which rule billed it: the fixes, or the bound for lack of them. */
+  distance_source: DistanceSource;
   incidental_charges_cents: number;
   final_fare_cents: number;
 }
 
-/** The fare charged at the completion, for every service type. */
-export function settle(pricing: Pricing, order: OrderToSettle, reportedKm: number, incidentalCents = 0): Settlement {
-  const billedKm = billedDistanceKm({
-    reportedKm,
-    trackedKm: order.tracked_distance,
-    pickup: { latitude: order.pickup_latitude, longitude: order.pickup_longitude },
-    dropoff: { latitude: order.dropoff_latitude, longitude: order.dropoff_longitude },
-  });
+/** The fare charged at the completion, for every service type: the distance the evidence allows, priced. */
+export function settle(
+  pricing: Pricing,
+  order: OrderToSettle,
+  evidence: DistanceEvidence,
+  incidentalCents = 0,
+): Settlement {
+  const billed = billedDistance(evidence);
   const distanceFare = fareCents(pricing, {
     serviceType: order.service_type,
-    distanceKm: billedKm,
+    distanceKm: billed.km,
     favourFeeCents: order.favour_fee_cents,
   });
   return {
-    actual_distance: billedKm,
+    actual_distance: billed.km,
+    distance_source: billed.source,
     incidental_charges_cents: incidentalCents,
     final_fare_cents: distanceFare + order.wait_fee_cents + incidentalCents,
   };

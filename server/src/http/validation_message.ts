@@ -41,6 +41,9 @@ const LABELS: Record<string, string> = {
   id: '编号',
   stopId: '停靠点编号',
   name: '照片名称',
+  fixes: '位置列表',
+  recorded_at: '定位时间',
+  accuracy: '定位精度',
 };
 
 // A member without a label of its own is still named in Chinese, never as the code spells it.
@@ -110,8 +113,9 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
     case 'format':
       return `${label}格式不正确`;
     case 'minItems':
+      return `${label}至少 ${String(params.limit)} 项`;
     case 'maxItems':
-      return `${label}数量不正确`;
+      return `${label}最多 ${String(params.limit)} 项`;
     default:
       return `${label}格式不正确`;
   }

@@ -64,6 +64,7 @@ export function toRideRecord(ride: RideRow, stops: readonly StopRow[], options: 
     wait_fee: fromCents(ride.wait_fee_cents),
     incidental_charges: fromCents(ride.incidental_charges_cents),
     actual_distance: ride.actual_distance,
+    distance_source: ride.distance_source,
     // Whole metres: the sum of many steps carries digits that mean nothing.
     tracked_distance: ride.tracked_distance === null ? null : Math.round(ride.tracked_distance * 1000) / 1000,
     driver_latitude: ride.driver_latitude,

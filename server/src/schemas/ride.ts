@@ -1,5 +1,6 @@
 import { Type } from '@fastify/type-provider-typebox';
 
+import { DISTANCE_SOURCES } from '../domain/billed_distance';
 import { RIDE_STATUSES, SERVICE_TYPES, STOP_TYPES } from '../domain/order_state';
 import { Nullable } from './common';
 
@@ -39,11 +40,21 @@ export const Ride = Type.Object({
   wait_fee: Type.Number(),
   incidental_charges: Type.Number(),
   actual_distance: Nullable(
-    Type.Number({ description: '计费里程（公里）：司机上报的里程，按服务器测得的里程限定；完成前为 null' }),
+    Type.Number({
+      description:
+        '计费里程（公里）：司机上报的里程，按服务器依位置测得的里程限定（见 distance_source）；完成前为 null',
+    }),
+  ),
+  distance_source: Nullable(
+    Type.Enum([...DISTANCE_SOURCES], {
+      description:
+        '计费里程依据：tracked 为行程中计入的位置（不少于测得里程，至多多出 5% 或 300 米）；estimate 为位置不足时的上限（按行程时间与直线路线）；完成前为 null',
+    }),
   ),
   tracked_distance: Nullable(
     Type.Number({
-      description: '服务器按司机在 in_progress 中上报的位置测得的行驶里程（公里）；收到行程中的第一个位置前为 null',
+      description:
+        '服务器按司机在 in_progress 中上报、且计入轨迹的位置测得的行驶里程（公里），从开始时司机所在的位置算起；开始前为 null',
     }),
   ),
   driver_latitude: Nullable(Type.Number()),

@@ -232,6 +232,37 @@ export const SETTINGS = {
       meaning: 'waiting fee per whole minute beyond the free ones',
     },
   },
+  // The trip's evidence: which positions count, where a driver may arrive and start, how far an order may go.
+  trip: {
+    maxSpeedKmh: {
+      name: 'ZUNO_MAX_SPEED_KMH',
+      fallback: '200',
+      read: numberAbove0,
+      meaning:
+        'the fastest a car is believed to go: a position farther from the last counted one than this speed allows over the times the phone recorded adds no distance, and a trip without positions is billed at most this speed times its time under way',
+    },
+    arrivalRadiusM: {
+      name: 'ZUNO_ARRIVAL_RADIUS_M',
+      fallback: '500',
+      read: numberAbove0,
+      meaning:
+        "metres from the pickup within which the driver's last position (at most two minutes old) must be for a designated driver's arrival and every start; farther answers 409 `too_far_from_pickup`",
+    },
+    maxTripKm: {
+      name: 'ZUNO_MAX_TRIP_KM',
+      fallback: '300',
+      read: numberAbove0,
+      meaning:
+        'the longest straight line from the pickup to the destination an estimate or an order may have, in kilometres; longer answers 400 `trip_too_long`',
+    },
+  },
+  contactMinutes: {
+    name: 'ZUNO_CONTACT_MINUTES',
+    fallback: '30',
+    read: wholeAtLeast0,
+    meaning:
+      "minutes after an order ends (completed or cancelled) during which its rider and its driver still read each other's phone number; then `driver_phone` and `rider_phone` are null",
+  },
   // The completion's schema takes at most 10000.
   maxIncidentalCharges: {
     name: 'ZUNO_MAX_INCIDENTAL_CHARGES',

@@ -166,6 +166,8 @@ export class World {
         );
     };
     await step('/accept');
+    // At the pickup, as the phone says: an arrival and a start rest on it.
+    await step('/location', AT);
     if (status === 'accepted') return order;
 
     if (service === 'daijia') {

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { rideBody, type Json } from '../helpers';
+import { PICKUP, rideBody, type Json } from '../helpers';
 
 // The server as its own process under a write load, for the tests that kill it with SIGKILL and
 // then ask a server on the same data what survived.
@@ -183,7 +183,8 @@ export class WriteLoad {
     const { newRiderEvery } = this.options;
     let rider = await this.register('rider', `load-rider-${index}-0`);
     const driver = await this.register('driver', `load-driver-${index}`);
-    const at = { latitude: 22.3, longitude: 114.2 };
+    // Every step where the order is picked up: an arrival and a start rest on a fix there.
+    const at = PICKUP;
     for (let round = 0; ; round += 1) {
       if (newRiderEvery && round > 0 && round % newRiderEvery === 0)
         rider = await this.register('rider', `load-rider-${index}-${round}`);

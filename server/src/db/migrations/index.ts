@@ -4,6 +4,7 @@ import { photoBlobs } from './003_photo_blobs';
 import { oneOpenOrder } from './004_one_open_order';
 import { operations } from './005_operations';
 import { openByPlace } from './006_open_by_place';
+import { tripEvidence } from './007_trip_evidence';
 import type { Migration } from './migration';
 
 /** In order of version; a shipped migration is never edited, only followed by a new one. */
@@ -14,4 +15,5 @@ export const migrations: readonly Migration[] = [
   oneOpenOrder,
   operations,
   openByPlace,
+  tripEvidence,
 ];

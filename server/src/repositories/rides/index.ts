@@ -6,7 +6,7 @@ import { expiryStatements } from './expiry';
 import { openNearStatements } from './open_near';
 import { openOrderStatements } from './open_orders';
 import { orderStatements } from './orders';
-import { positionStatements } from './positions';
+import { positionUploads } from './positions';
 import { recordPartsStatements } from './record_parts';
 import { stepStatements } from './steps';
 
@@ -22,7 +22,7 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
     ...openNearStatements(db, engine),
     ...recordPartsStatements(db, engine),
     ...stepStatements(db, engine),
-    ...positionStatements(db, engine, positions),
+    ...positionUploads(positions),
   };
 }
 
@@ -30,7 +30,8 @@ export type RideRepository = ReturnType<typeof createRideRepository>;
 export type { NearRideRow } from './open_near';
 export type { AcceptOutcome } from './open_orders';
 export type { CreateOutcome, NewRide } from './orders';
-export type { TrackingState } from './positions';
+export type { TrackingState, TrackOutcome } from './positions';
 export type { RecordParts } from './record_parts';
 export type { RideRow, StopRow } from './rows';
 export type { RecordOutcome, RideChange } from './steps';
+export { trackingColumns, trackingOf } from './tracking_row';

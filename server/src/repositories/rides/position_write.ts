@@ -1,41 +1,58 @@
-import { sql, type Kysely, type QueryCreator } from 'kysely';
+import type { Kysely } from 'kysely';
 
+import { preparedQuery } from '../../db/prepared';
 import type { Schema } from '../../db/schema';
-import { DRIVEN_STEP_KM, EARTH_RADIUS_KM } from '../../domain/geo';
 import { DRIVER_HELD_STATUSES } from '../../domain/order_state';
+import type { RideRow } from './rows';
+import { TRACKING_MEMBERS, type TrackingColumns, type TrackingRow } from './tracking_row';
 
-export type Move = { id: string; driverId: number; latitude: number; longitude: number };
+/** What the position upload needs of an order: whose it is, where it stands, and its tracking. */
+export type TrackedOrder = Pick<RideRow, 'driver_id' | 'service_type' | 'status'> & TrackingRow;
 
-// The haversine's h (the square of the sine of half the central angle) at a distance: a step is
-// filtered on h, which grows with the distance, so that the SQL computes the arc sine only once.
-const halfChordSquared = (km: number) => Math.sin(km / (2 * EARTH_RADIUS_KM)) ** 2;
+export type TrackingWrite = TrackingColumns & { id: string; driverId: number; version: number };
+
+const WRITTEN = [
+  'trail_latitude',
+  'trail_longitude',
+  'trail_recorded_at',
+  'trail_counted',
+  'tracked_distance',
+  'doubt_latitude',
+  'doubt_longitude',
+  'doubt_recorded_at',
+  'doubt_fixes',
+  'driver_latitude',
+  'driver_longitude',
+  'driver_recorded_at',
+] as const satisfies readonly (keyof TrackingColumns)[];
 
 /**
- * The position upload is the hottest write: one statement that checks the driver and the status
- * itself, skips a position already stored and, in "in_progress", adds the step from the last
- * position to the tracked distance with the driver's app's rule. The distance stays null until
- * the first position of the trip: an order the server saw nothing of is billed as untracked.
+ * The position upload's two statements, the fleet's largest stream: the order's read, and the
+ * tracking's write while the order is still the driver's, held, and at the version read, so that
+ * of two uploads judged against the same tracking the second writes nothing and judges again.
  */
-export const positionWrite = (
-  from: Kysely<Schema> | QueryCreator<Schema>,
-  arg: <K extends keyof Move>(name: K) => Move[K],
-) => {
-  const h = sql<number>`(power(sin((radians(${arg('latitude')}) - radians(driver_latitude)) / 2), 2) + cos(radians(driver_latitude)) * cos(radians(${arg('latitude')})) * power(sin((radians(${arg('longitude')}) - radians(driver_longitude)) / 2), 2))`;
-  const step = sql<number>`CASE WHEN ${h} >= ${sql.lit(halfChordSquared(DRIVEN_STEP_KM.atLeast))} AND ${h} < ${sql.lit(halfChordSquared(DRIVEN_STEP_KM.below))} THEN ${sql.lit(2 * EARTH_RADIUS_KM)} * asin(sqrt(${h})) ELSE 0 END`;
-  return from
-    .updateTable('rides')
-    .set({
-      driver_latitude: arg('latitude'),
-      driver_longitude: arg('longitude'),
-      tracked_distance: sql<number>`CASE WHEN status = 'in_progress' THEN coalesce(tracked_distance, 0) + ${step} ELSE tracked_distance END`,
-    })
-    .where('id', '=', arg('id'))
-    .where('driver_id', '=', arg('driverId'))
-    .where('status', 'in', DRIVER_HELD_STATUSES)
-    .where((eb) =>
-      eb.or([
-        eb('driver_latitude', 'is distinct from', arg('latitude')),
-        eb('driver_longitude', 'is distinct from', arg('longitude')),
-      ]),
-    );
-};
+export function positionStatements(positions: Kysely<Schema>) {
+  const read = preparedQuery<{ id: string }, TrackedOrder>(positions, (arg) =>
+    positions
+      .selectFrom('rides')
+      .select(['driver_id', 'service_type', 'status', ...TRACKING_MEMBERS])
+      .where('id', '=', arg('id')),
+  );
+  const write = preparedQuery<TrackingWrite, never>(positions, (arg) =>
+    positions
+      .updateTable('rides')
+      .set((eb) => ({
+        ...Object.fromEntries(WRITTEN.map((column) => [column, arg(column)])),
+        trail_version: eb('trail_version', '+', 1),
+      }))
+      .where('id', '=', arg('id'))
+      .where('driver_id', '=', arg('driverId'))
+      .where('status', 'in', DRIVER_HELD_STATUSES)
+      .where('trail_version', '=', arg('version')),
+  );
+  return {
+    readOrder: async (id: string): Promise<TrackedOrder | undefined> => (await read({ id })).rows[0],
+    /** Whether the tracking was written: false when the order moved on or another write came first. */
+    writeTracking: async (values: TrackingWrite): Promise<boolean> => (await write(values)).numAffectedRows === 1n,
+  };
+}

@@ -6,6 +6,7 @@ import type { Engine } from '../../db/store';
 import type { RideStatus } from '../../domain/order_state';
 import type { PhotoRow } from '../photos';
 import type { RideRow, Runner } from './rows';
+import { TRACKING_MEMBERS } from './tracking_row';
 
 /** The members a step may change; nothing else is ever written after creation. */
 const CHANGEABLE_MEMBERS = [
@@ -26,6 +27,8 @@ const CHANGEABLE_MEMBERS = [
   'started_at',
   'completed_at',
   'cancelled_at',
+  'distance_source',
+  ...TRACKING_MEMBERS.filter((member) => member !== 'trail_version'),
 ] as const satisfies readonly (keyof RideRow)[];
 
 export type RideChange = Partial<Pick<RideRow, (typeof CHANGEABLE_MEMBERS)[number]>>;
@@ -42,14 +45,32 @@ const writeWhileIn = async (from: Runner, id: string, status: RideStatus, values
     await from.updateTable('rides').set(values).where('id', '=', id).where('status', '=', status).executeTakeFirst(),
   ) === 1n;
 
+const changeableOf = (change: RideChange) =>
+  Object.fromEntries(Object.entries(change).filter(([column]) => changeable.has(column)));
+
 /** A driver's and a rider's steps on an order taken: each writes only while the order is where it was read. */
 export function stepStatements(db: Kysely<Schema>, engine: Engine) {
   return {
     /** Applies the change only while the order is still in `from`; false when it no longer is. */
     async change(id: string, from: RideStatus, change: RideChange): Promise<boolean> {
-      const values = Object.fromEntries(Object.entries(change).filter(([column]) => changeable.has(column)));
+      const values = changeableOf(change);
       if (Object.keys(values).length === 0) return false;
       return writeWhileIn(db, id, from, values);
+    },
+
+    /**
+     * Applies a change worked out from the order's tracking as read: only while the order is still
+     * in `from` and its tracking at `trailVersion`, which the change moves on. False when either moved.
+     */
+    async changeOnTrail(id: string, from: RideStatus, trailVersion: number, change: RideChange): Promise<boolean> {
+      const result = await db
+        .updateTable('rides')
+        .set((eb) => ({ ...changeableOf(change), trail_version: eb('trail_version', '+', 1) }))
+        .where('id', '=', id)
+        .where('status', '=', from)
+        .where('trail_version', '=', trailVersion)
+        .executeTakeFirst();
+      return changedRows(result) === 1n;
     },
 
     /**

@@ -1,17 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { stepSchema } from '../../schemas/order_step';
-import { orderForStep } from '../ride_access';
-import { commitStep } from './step_commit';
+import { stepOnTrail } from './step_commit';
+import { PRESENCE_REFUSALS, requirePresence, START_RULE, tripStart } from './trip_evidence';
 
 const start: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:id/start',
-    { schema: stepSchema('start', { tags: ['driver'], summary: '开始行程（打车、跑腿）' }, ['status_changed']) },
-    async (request) => {
-      const order = await orderForStep(app, request, 'start');
-      return { data: await commitStep(app, order, { status: order.next, started_at: Date.now() }) };
+    {
+      schema: stepSchema('start', { tags: ['driver'], summary: '开始行程（打车、跑腿）', description: START_RULE }, [
+        ...PRESENCE_REFUSALS,
+        'status_changed',
+      ]),
     },
+    async (request) => ({
+      data: await stepOnTrail(app, request, 'start', ({ ride, next }, now) => {
+        requirePresence(app, ride, now);
+        return { status: next, started_at: now, ...tripStart(ride) };
+      }),
+    }),
   );
 };
 

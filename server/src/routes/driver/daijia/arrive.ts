@@ -1,9 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { Latitude, Longitude } from '../../../domain/geo';
-import { commitStep } from '../step_commit';
-import { orderForStep } from '../../ride_access';
+import { refuse } from '../../../errors';
 import { stepSchema } from '../../../schemas/order_step';
+import { orderForStep } from '../../ride_access';
+import { stepOnTrail } from '../step_commit';
+import { fixOf, PRESENCE_REFUSALS, requirePresence, START_RULE, trailRules } from '../trip_evidence';
 
 const ArriveBody = Type.Object({ latitude: Latitude, longitude: Longitude });
 
@@ -11,19 +13,27 @@ const arrive: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/arrive',
     {
-      schema: stepSchema('arrive', { tags: ['driver', 'daijia'], summary: '已到达客户车辆位置', body: ArriveBody }, [
-        'status_changed',
-      ]),
+      schema: stepSchema(
+        'arrive',
+        {
+          tags: ['driver', 'daijia'],
+          summary: '已到达客户车辆位置',
+          description: `请求中的位置与 /location 上报的位置同样判断（以收到的时间为准），不能单独作为到达的证明。${START_RULE}等候费从被接受的到达时间起算。`,
+          body: ArriveBody,
+        },
+        [...PRESENCE_REFUSALS, 'status_changed'],
+      ),
     },
     async (request) => {
-      const order = await orderForStep(app, request, 'arrive');
-      const { latitude, longitude } = request.body;
+      const { user, ride } = await orderForStep(app, request, 'arrive');
+      // The position sent is one more fix, judged like any other: it only counts when it fits the trail.
+      const now = Date.now();
+      const tracked = await app.repos.rides.track(ride.id, user.id, [fixOf(request.body, now)], now, trailRules(app));
+      if (tracked.kind === 'contended') throw refuse('status_changed');
       return {
-        data: await commitStep(app, order, {
-          status: order.next,
-          arrived_at: Date.now(),
-          driver_latitude: latitude,
-          driver_longitude: longitude,
+        data: await stepOnTrail(app, request, 'arrive', ({ ride: current, next }, at) => {
+          requirePresence(app, current, at);
+          return { status: next, arrived_at: at };
         }),
       };
     },
