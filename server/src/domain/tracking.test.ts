@@ -70,11 +70,11 @@ describe('under way', () => {
     expect(tracking.live).toEqual(at(offset(pickup, 0.15), 12));
   });
 
-  test('a standing car renews the position and its time, never the trail', () => {
+  test('a standing car renews the position and the time it was last seen at the end, counting nothing', () => {
     const jitter = fixAt(offset(pickup, 0.003, 200), 20);
     const { tracking, counted, changed } = trackFixes(started, [jitter], T0 + 20 * SECOND, rules, true);
     expect(tracking.live).toEqual(at(offset(pickup, 0.003, 200), 20));
-    expect(tracking.trail).toEqual(started.trail);
+    expect(tracking.trail).toEqual({ ...started.trail, end: at(pickup, 20) });
     expect([counted, changed]).toEqual([0, true]);
   });
 
@@ -85,10 +85,10 @@ describe('under way', () => {
     expect(tracking.trail).toMatchObject({ km: 0, counted: 0, end: at(offset(pickup, 20.15), 12) });
   });
 
-  test('a fix that counts but is older than the position shown does not move the driver back', () => {
-    const renewed = trackFixes(started, [fixAt(pickup, 30)], T0 + 30 * SECOND, rules, true).tracking;
-    const late = trackFixes(renewed, [fixAt(offset(pickup, 0.1), 10)], T0 + 31 * SECOND, rules, true);
-    expect(late.counted).toBe(1);
+  test('a fix sent late, taken before the driver was last seen at the end, counts nothing', () => {
+    const seen = trackFixes(started, [fixAt(pickup, 30)], T0 + 30 * SECOND, rules, true).tracking;
+    const late = trackFixes(seen, [fixAt(offset(pickup, 0.1), 10)], T0 + 31 * SECOND, rules, true);
+    expect(late.counted).toBe(0);
     expect(late.tracking.live).toEqual(at(pickup, 30));
   });
 });

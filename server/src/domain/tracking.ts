@@ -16,20 +16,23 @@ export interface Tracked {
   changed: boolean;
 }
 
-// A phone standing still sends the same position every few seconds: its time is written again
-// only this much later, which keeps a driver waiting at a light from writing every upload. The
-// position's age, when it matters, is read at most this much too old.
+// A phone standing still sends the same position every few seconds: its time, and the time of the
+// trail's end it renews, are written again only this much later, which keeps a driver waiting at
+// a light from writing every upload. Read back, they are at most this much too old.
 export const RESENT_POSITION_MS = 15_000;
 
 const samePoint = (a: TrailPoint | null, b: TrailPoint | null) =>
   a === b || (a !== null && b !== null && a.latitude === b.latitude && a.longitude === b.longitude);
 
-const sameTrail = (a: Trail | null, b: Trail | null) =>
+// Whether the trail is as before but for its end's time, renewed less than `withinMs` later (a
+// standing car's fix at the end, which need not be written each time).
+const sameTrail = (a: Trail | null, b: Trail | null, withinMs = 0) =>
   a === b ||
   (a !== null &&
     b !== null &&
     samePoint(a.end, b.end) &&
-    a.end.recordedAt === b.end.recordedAt &&
+    b.end.recordedAt - a.end.recordedAt <= withinMs &&
+    b.end.recordedAt >= a.end.recordedAt &&
     a.km === b.km &&
     a.counted === b.counted &&
     samePoint(a.doubt?.at ?? null, b.doubt?.at ?? null) &&
@@ -67,14 +70,15 @@ export function trackFixes(
     if (step.counted) counted += 1;
     const next = underway ? step.trail : { ...step.trail, km: trail.km, counted: trail.counted };
     const renews = step.verdict.counts || step.verdict.skip === 'jitter' || next.end !== trail.end;
-    if (renews && (live === null || fix.recordedAt >= live.recordedAt)) live = pointOf(fix);
+    if (renews) live = pointOf(fix);
     trail = next;
   }
   const before = tracking.live;
   const moved = !samePoint(before, live);
   const renewed =
     !moved && live !== null && before !== null && live.recordedAt - before.recordedAt >= RESENT_POSITION_MS;
-  return { tracking: { trail, live }, counted, changed: moved || renewed || !sameTrail(tracking.trail, trail) };
+  const trailChanged = !sameTrail(tracking.trail, trail, RESENT_POSITION_MS - 1);
+  return { tracking: { trail, live }, counted, changed: moved || renewed || trailChanged };
 }
 
 /** The tracking at the start of the trip: the trail begins afresh where the driver is. */

@@ -72,11 +72,12 @@ describe('a trail', () => {
     expect(trail.km).toBeCloseTo(0.1, 6);
   });
 
-  test('a zigzag never gathers the agreeing fixes that would move the trail', () => {
+  test('a zigzag never gathers the agreeing fixes that would move the trail, nor the time for a jump', () => {
     const far = offset(pickup, 1.99);
     const fixes = Array.from({ length: 8 }, (_, i) => fixAt(i % 2 === 0 ? far : pickup, T0 + (i + 1) * SECOND));
     const { trail } = extendTrail(start, fixes, T0 + 10 * SECOND, rules);
-    expect(trail.end).toEqual({ ...pickup, recordedAt: T0 });
+    // Each fix back at the end renews its time: the next jump is timed from it.
+    expect(trail.end).toEqual({ ...pickup, recordedAt: T0 + 8 * SECOND });
     expect(trail.km).toBe(0);
   });
 
@@ -171,7 +172,8 @@ test('an honest trip is billed within a few percent of its path, whatever the sa
     fc.property(honestTrip, (trip) => {
       const billed = bill(trip, trip.pathKm);
       expect(billed.km).toBeLessThanOrEqual(trip.pathKm * 1.01 + 0.001);
-      expect(billed.km).toBeGreaterThanOrEqual(trip.pathKm * 0.95);
+      // Billed in whole metres: half a metre under the bound is the rounding.
+      expect(billed.km).toBeGreaterThanOrEqual(trip.pathKm * 0.95 - 0.0005);
     }),
     { numRuns: 300 },
   );

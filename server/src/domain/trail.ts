@@ -99,8 +99,13 @@ export function advanceTrail(
       verdict,
     };
   }
-  // A fix at the end vouches for it: the doubts so far were the wild ones.
-  if (verdict.skip === 'jitter') return { trail: { ...trail, doubt: null }, counted: false, verdict };
+  // A fix at the end vouches for it: the doubts so far were the wild ones, and the car was still
+  // there then, so the next step is timed from it (a phone hopping away and back between fixes
+  // at the end gains no time for its jumps).
+  if (verdict.skip === 'jitter') {
+    const end = { ...trail.end, recordedAt: fix.recordedAt };
+    return { trail: { ...trail, end, doubt: null }, counted: false, verdict };
+  }
   if (verdict.skip !== 'too_fast') return { trail, counted: false, verdict };
   const { doubt } = trail;
   const agrees =
