@@ -1,10 +1,12 @@
 import {
   call,
+  handClock,
   reachPickup,
   requestRide,
   signUp,
   startServer,
   type Account,
+  type HandClock,
   type Json,
   type TestServer,
 } from './helpers';
@@ -86,4 +88,70 @@ test('a stranger and another driver read nothing of it', async () => {
   }
   const cancelled = await post(rider, `/rides/${ride.id}/cancel`, {});
   expect(namesIn(cancelled.body.data)).toEqual({ driver_name: '李建国', driver_phone: '13733334444' });
+});
+
+describe('once the order ends', () => {
+  let clock: HandClock;
+  beforeEach(() => {
+    clock = handClock();
+  });
+  afterEach(() => clock.stop());
+  const MINUTE = 60_000;
+
+  test.each([
+    ['is completed', 'errand'],
+    ['is cancelled', 'ride_hailing'],
+  ] as const)('when it %s the phones are shown for 30 minutes more, then only the names', async (end, service) => {
+    const ride = await requestRide(server.app, rider, service);
+    await post(driver, `/driver/rides/${ride.id}/accept`);
+    if (end === 'is completed') {
+      await reachPickup(server.app, driver, ride);
+      await post(driver, `/driver/rides/${ride.id}/start`);
+      for (const stop of ride.stops) await post(driver, `/driver/rides/${ride.id}/stops/${stop.id}/complete`);
+      expect((await post(driver, `/driver/rides/${ride.id}/complete`, { actual_distance: 1 })).status).toBe(200);
+    } else {
+      expect((await post(rider, `/rides/${ride.id}/cancel`, {})).status).toBe(200);
+    }
+    const seen = async () => {
+      const [byRider, byDriver] = [
+        (await get(rider, `/rides/${ride.id}`)).body.data,
+        (await get(driver, `/rides/${ride.id}`)).body.data,
+      ];
+      const [riderList, driverList] = [
+        (await get(rider, '/rides')).body.data[0],
+        (await get(driver, '/rides')).body.data[0],
+      ];
+      expect(namesIn(riderList)).toEqual(namesIn(byRider));
+      expect(namesIn(driverList)).toEqual(namesIn(byDriver));
+      return { rider: namesIn(byRider), driver: namesIn(byDriver), recipient: byDriver.stops[1]?.contact_phone };
+    };
+    const shown = {
+      rider: { driver_name: '李建国', driver_phone: '13733334444' },
+      driver: { rider_name: '张小红', rider_phone: '13911112222' },
+      recipient: service === 'errand' ? '13900000000' : undefined,
+    };
+    clock.advance(30 * MINUTE);
+    expect(await seen()).toEqual(shown);
+    clock.advance(1000);
+    expect(await seen()).toEqual({
+      rider: { driver_name: '李建国', driver_phone: null },
+      driver: { rider_name: '张小红', rider_phone: null },
+      recipient: service === 'errand' ? null : undefined,
+    });
+  });
+
+  test('the window follows the setting', async () => {
+    const brief = await startServer({ contactMinutes: 0 });
+    try {
+      const [someone, theirDriver] = [await signUp(brief.app, 'rider'), await signUp(brief.app, 'driver')];
+      const ride = await requestRide(brief.app, someone, 'ride_hailing');
+      await call(brief.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: theirDriver.token });
+      await call(brief.app, 'POST', `/rides/${ride.id}/cancel`, { token: someone.token, body: {} });
+      clock.advance(1);
+      const record = (await call(brief.app, 'GET', `/rides/${ride.id}`, { token: someone.token })).body.data;
+      expect(record).toMatchObject({ driver_name: '王小明', driver_phone: null });
+    } finally {
+      await brief.close();
+    }
+  });
 });

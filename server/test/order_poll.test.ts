@@ -4,7 +4,10 @@ import { recordOf } from '../src/routes/ride_records';
 import {
   call,
   driveNorth,
+  handClock,
   IMAGES,
+  PICKUP,
+  reachPickup,
   requestRide,
   signUp,
   startServer,
@@ -97,6 +100,7 @@ describe("the poll's record is the separate reads' record", () => {
         const driver = await named('driver', '师傅', '赵');
         const ride = await requestRide(server.app, rider, 'daijia', { favour_fee: 12.5 });
         await post(driver, `/driver/rides/${ride.id}/accept`);
+        await reachPickup(server.app, driver, ride);
         await post(driver, `/driver/rides/${ride.id}/daijia/arrive`, { latitude: 22.2819, longitude: 114.1582 });
         const front = (await uploadPhoto(server.app, driver.token, ride.id, 'front', IMAGES.jpeg)).body.data.url;
         await post(driver, `/driver/rides/${ride.id}/daijia/cart-info`, {
@@ -115,9 +119,15 @@ describe("the poll's record is the separate reads' record", () => {
         const driver = await named('driver', '师傅', '钱');
         const ride = await requestRide(server.app, rider, 'ride_hailing');
         await post(driver, `/driver/rides/${ride.id}/accept`);
+        await reachPickup(server.app, driver, ride);
         await post(driver, `/driver/rides/${ride.id}/start`);
-        await driveNorth(server.app, driver, ride.id, 1.7, { stepKm: 0.3 });
-        await post(driver, `/driver/rides/${ride.id}/complete`, { actual_distance: 1.8 });
+        const clock = handClock();
+        try {
+          await driveNorth(server.app, driver, ride.id, 1.7, { clock, from: PICKUP, stepKm: 0.3 });
+          await post(driver, `/driver/rides/${ride.id}/complete`, { actual_distance: 1.8 });
+        } finally {
+          clock.stop();
+        }
         await post(rider, `/rides/${ride.id}/rate`, { rating: 4 });
         const read = await bothRecords(rider, ride.id);
         expect(read.polled).toEqual(read.separate);

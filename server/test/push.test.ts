@@ -80,6 +80,16 @@ describe('the rider is told what the driver does', () => {
     const fare = Number(last.body.data.final_fare).toFixed(2);
     expect(sender.sent.at(-1)?.notification.body).toContain(`¥${fare}`);
     for (const { notification } of sender.sent) expect(notification.body).toMatch(/[\u4e00-\u9fff]/);
+    // A lock screen shows the message to anyone near the phone: no number of either party is in it.
+    const phones = [
+      rider.user.phone_number,
+      driver.user.phone_number,
+      ...ride.stops.map((stop: Json) => stop.contact_phone),
+    ];
+    for (const message of sender.sent) {
+      const sent = JSON.stringify({ notification: message.notification, data: message.data });
+      for (const phone of phones.filter(Boolean)) expect(sent).not.toContain(phone);
+    }
   });
 
   test('a cancel tells the driver who holds the order, and not the rider who cancelled it', async () => {

@@ -1,5 +1,6 @@
 import type { Static } from '@fastify/type-provider-typebox';
 
+import { phonesShown } from '../domain/contact_window';
 import { toTheMetre } from '../domain/dispatch';
 import { fromCents } from '../domain/pricing';
 import type { RideRow, StopRow } from '../repositories/rides';
@@ -11,14 +12,27 @@ export type OpenRideRecord = Static<typeof OpenRide>;
 
 const time = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
-export interface RecordOptions {
-  /** Open orders are shown to every driver; the recipient's contact is only for the one who takes it. */
-  withContacts?: boolean;
-  /** Who reads it: its rider learns who is coming, its driver whom he serves; anyone else neither. */
-  readerId?: number;
-  /** The users the records name, by id; the reader's counterpart is looked up here. */
-  users?: ReadonlyMap<number, Contact>;
+/** When a record is read, and for how long after its order ended it still shows phone numbers. */
+export interface ContactWindow {
+  now: number;
+  minutes: number;
 }
+
+export type RecordOptions =
+  | {
+      /** Open orders are shown to every driver; the recipient's contact is only for the one who takes it. */
+      withContacts?: boolean;
+      readerId?: undefined;
+    }
+  | {
+      withContacts?: boolean;
+      /** Who reads it: its rider learns who is coming, its driver whom he serves; anyone else neither. */
+      readerId: number;
+      /** The users the records name, by id; the reader's counterpart is looked up here. */
+      users: ReadonlyMap<number, Contact>;
+      /** Whoever reads phone numbers reads them only within the window. */
+      contacts: ContactWindow;
+    };
 
 /** The family name, then the given name, without a space: "李建国". */
 const fullName = (user: Contact) => `${user.last_name}${user.first_name}`;
@@ -31,7 +45,7 @@ export function counterpartOf(ride: Pick<RideRow, 'rider_id' | 'driver_id'>, rea
   return null;
 }
 
-function toStop(stop: StopRow, withContacts: boolean): Static<typeof Stop> {
+function toStop(stop: StopRow, withContacts: boolean, phones: boolean): Static<typeof Stop> {
   return {
     id: stop.id,
     sequence: stop.sequence,
@@ -41,12 +55,13 @@ function toStop(stop: StopRow, withContacts: boolean): Static<typeof Stop> {
     longitude: stop.longitude,
     address: stop.address,
     contact_name: withContacts ? stop.contact_name : null,
-    contact_phone: withContacts ? stop.contact_phone : null,
+    contact_phone: withContacts && phones ? stop.contact_phone : null,
     completed_at: time(stop.completed_at),
   };
 }
 
 export function toRideRecord(ride: RideRow, stops: readonly StopRow[], options: RecordOptions = {}): RideRecord {
+  const phones = options.readerId === undefined || phonesShown(ride, options.contacts.now, options.contacts.minutes);
   const record: RideRecord = {
     id: ride.id,
     status: ride.status,
@@ -69,7 +84,7 @@ export function toRideRecord(ride: RideRow, stops: readonly StopRow[], options: 
     tracked_distance: ride.tracked_distance === null ? null : Math.round(ride.tracked_distance * 1000) / 1000,
     driver_latitude: ride.driver_latitude,
     driver_longitude: ride.driver_longitude,
-    stops: stops.map((stop) => toStop(stop, options.withContacts ?? true)),
+    stops: stops.map((stop) => toStop(stop, options.withContacts ?? true, phones)),
     rating: ride.rating,
     cancel_reason: ride.cancel_reason,
     created_at: new Date(ride.created_at).toISOString(),
@@ -86,10 +101,10 @@ export function toRideRecord(ride: RideRow, stops: readonly StopRow[], options: 
     record.car_back_url = ride.car_back_url;
   }
   const counterpart = counterpartOf(ride, options.readerId);
-  const user = counterpart && options.users?.get(counterpart.id);
+  const user = counterpart && options.readerId !== undefined ? options.users.get(counterpart.id) : undefined;
   if (counterpart && user) {
     record[`${counterpart.role}_name`] = fullName(user);
-    record[`${counterpart.role}_phone`] = user.phone_number;
+    record[`${counterpart.role}_phone`] = phones ? user.phone_number : null;
   }
   return record;
 }

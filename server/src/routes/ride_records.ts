@@ -1,8 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 
-import { counterpartOf, toRideRecord, toRideRecords, type RideRecord } from '../records/ride_record';
+import {
+  counterpartOf,
+  toRideRecord,
+  toRideRecords,
+  type ContactWindow,
+  type RideRecord,
+} from '../records/ride_record';
 import type { RideRow } from '../repositories/rides';
 import type { UserRow } from '../repositories/users';
+
+/** Phone numbers are shown while an order runs and for the minutes of the setting after. */
+export const contactsNow = (app: FastifyInstance): ContactWindow => ({
+  now: Date.now(),
+  minutes: app.config.contactMinutes,
+});
 
 /** The records of orders as `reader` may see them: its counterpart's name and phone on each. */
 export async function recordsOf(
@@ -15,7 +27,11 @@ export async function recordsOf(
     app.repos.rides.stopsOfAll(rides.map((ride) => ride.id)),
     app.repos.users.contactsOf(ids),
   ]);
-  return toRideRecords(rides, stops, { readerId: reader.id, users: new Map(users.map((user) => [user.id, user])) });
+  return toRideRecords(rides, stops, {
+    readerId: reader.id,
+    users: new Map(users.map((user) => [user.id, user])),
+    contacts: contactsNow(app),
+  });
 }
 
 /** The record of one order as `reader` may see it. */
@@ -25,5 +41,9 @@ export async function recordOf(app: FastifyInstance, ride: RideRow, reader: User
     app.repos.rides.stopsOf(ride.id),
     counterpart ? app.repos.users.contactsOf([counterpart.id]) : [],
   ]);
-  return toRideRecord(ride, stops, { readerId: reader.id, users: new Map(users.map((user) => [user.id, user])) });
+  return toRideRecord(ride, stops, {
+    readerId: reader.id,
+    users: new Map(users.map((user) => [user.id, user])),
+    contacts: contactsNow(app),
+  });
 }

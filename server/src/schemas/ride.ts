@@ -19,7 +19,9 @@ export const Stop = Type.Object({
   longitude: Type.Number(),
   address: Type.String(),
   contact_name: Nullable(Type.String()),
-  contact_phone: Nullable(Type.String()),
+  contact_phone: Nullable(
+    Type.String({ description: '收件人电话；接单司机可见，订单完成或取消 ZUNO_CONTACT_MINUTES 分钟后为 null' }),
+  ),
   completed_at: Timestamp,
 });
 
@@ -63,9 +65,19 @@ export const Ride = Type.Object({
   rating: Nullable(Type.Integer()),
   cancel_reason: Nullable(Type.String()),
   driver_name: Type.Optional(Type.String({ description: '司机姓名（姓在前）；仅该单乘客可见，有司机接单后' })),
-  driver_phone: Type.Optional(Type.String({ description: '司机电话；仅该单乘客可见，有司机接单后' })),
+  driver_phone: Type.Optional(
+    Nullable(
+      Type.String({
+        description: '司机电话；仅该单乘客可见，有司机接单后；订单完成或取消 ZUNO_CONTACT_MINUTES 分钟后为 null',
+      }),
+    ),
+  ),
   rider_name: Type.Optional(Type.String({ description: '乘客姓名（姓在前）；仅该单司机可见' })),
-  rider_phone: Type.Optional(Type.String({ description: '乘客电话；仅该单司机可见' })),
+  rider_phone: Type.Optional(
+    Nullable(
+      Type.String({ description: '乘客电话；仅该单司机可见；订单完成或取消 ZUNO_CONTACT_MINUTES 分钟后为 null' }),
+    ),
+  ),
   car_license: Type.Optional(Nullable(Type.String())),
   car_type: Type.Optional(Nullable(Type.String())),
   car_front_url: Type.Optional(Nullable(Type.String())),

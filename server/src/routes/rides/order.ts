@@ -6,7 +6,7 @@ import { bearer, dataOf, RideParams } from '../../schemas/common';
 import { failures, SIGNED_IN } from '../../schemas/failures';
 import { Ride } from '../../schemas/ride';
 import { currentRide, visibleTo } from '../ride_access';
-import { recordOf } from '../ride_records';
+import { contactsNow, recordOf } from '../ride_records';
 
 const order: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -33,7 +33,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
       if (!parts || ride !== read) return { data: await recordOf(app, ride, user) };
       const { stops, counterpart } = parts;
       const users = new Map(counterpart ? [[counterpart.id, counterpart]] : []);
-      return { data: toRideRecord(ride, stops, { readerId: user.id, users }) };
+      return { data: toRideRecord(ride, stops, { readerId: user.id, users, contacts: contactsNow(app) }) };
     },
   );
 };
