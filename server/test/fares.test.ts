@@ -60,7 +60,7 @@ async function acceptedOrder(service: Service, extra: Record<string, unknown> = 
   expect((await post(driver, `/driver/rides/${ride.id}/accept`)).status).toBe(200);
   await reachPickup(server.app, driver, ride);
   if (service === 'daijia') {
-    await post(driver, `/driver/rides/${ride.id}/daijia/arrive`, PICKUP);
+    expect((await post(driver, `/driver/rides/${ride.id}/daijia/arrive`, PICKUP)).status).toBe(200);
     await post(driver, `/driver/rides/${ride.id}/daijia/cart-info`, {
       car_license: '粤B12345',
       car_type: '轿车',
@@ -206,6 +206,7 @@ describe('incidental charges', () => {
       const step = (path: string, body?: unknown) =>
         call(strict.app, 'POST', `/driver/rides/${ride.id}${path}`, { token: driver.token, body });
       await step('/accept');
+      await step('/location', PICKUP);
       await step('/daijia/arrive', PICKUP);
       await step('/daijia/cart-info', { car_license: '粤B1', car_type: '轿车', car_front_url: '', car_back_url: '' });
       await step('/daijia/start');
@@ -269,6 +270,94 @@ describe('the price before ordering', () => {
       expect((await estimate(second)).status).toBe(200);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('what an order may ask, at the estimate and at the order alike', () => {
+  const errandStops = () => rideBody('errand').stops as Json[];
+  const [collect, deliver] = [errandStops()[0], errandStops()[1]];
+  // Due north of the pickup, this far in a straight line.
+  const northBy = (km: number) => ({
+    dropoff_latitude: offset(PICKUP, km, 0).latitude,
+    dropoff_longitude: PICKUP.longitude,
+  });
+  const TRIP = '行程过长：起点与终点直线距离不能超过 300 公里';
+  const CASES: [string, Service, Record<string, unknown>, string | null, string | undefined][] = [
+    ['a ride of 299 km', 'ride_hailing', northBy(299), null, undefined],
+    ['a ride of 301 km', 'ride_hailing', northBy(301), 'trip_too_long', TRIP],
+    [
+      'a ride from Hong Kong to its antipode',
+      'ride_hailing',
+      { dropoff_latitude: -22.2819, dropoff_longitude: -65.8418 },
+      'trip_too_long',
+      TRIP,
+    ],
+    ['a favour fee of 12.5', 'daijia', { favour_fee: 12.5 }, null, undefined],
+    ['a favour fee of 0.29', 'daijia', { favour_fee: 0.29 }, null, undefined],
+    [
+      'a favour fee of 0.004',
+      'daijia',
+      { favour_fee: 0.004 },
+      'invalid_favour_fee',
+      '加价费最多保留两位小数（精确到分）',
+    ],
+    ['a favour fee of 12.345', 'daijia', { favour_fee: 12.345 }, 'invalid_favour_fee', undefined],
+    ['a favour fee on an errand', 'errand', { favour_fee: 5 }, 'favour_fee_not_allowed', '只有代驾订单可以加价'],
+    ['a favour fee on a ride', 'ride_hailing', { favour_fee: 5 }, 'favour_fee_not_allowed', undefined],
+    ['stops on a ride', 'ride_hailing', { stops: errandStops() }, 'stops_not_allowed', '只有跑腿订单可以设置停靠点'],
+    [
+      'an errand delivering first',
+      'errand',
+      {
+        stops: [
+          { ...deliver, sequence: 0 },
+          { ...collect, sequence: 1 },
+        ],
+      },
+      'invalid_stops',
+      '跑腿订单需要依次填写一个取件点和一个送达点',
+    ],
+    ['an errand sent in the wrong order', 'errand', { stops: [deliver, collect] }, 'invalid_stops', undefined],
+    ['an errand without its delivery', 'errand', { stops: [collect] }, 'invalid_stops', undefined],
+    [
+      'an errand with a second delivery',
+      'errand',
+      { stops: [collect, deliver, { ...deliver, sequence: 2 }] },
+      'invalid_stops',
+      undefined,
+    ],
+    ['an errand without stops', 'errand', { stops: [] }, 'invalid_stops', undefined],
+  ];
+
+  test.each(CASES)('%s', async (_case, service, extra, code, message) => {
+    const rider = await signUp(server.app, 'rider');
+    const body = rideBody(service, extra);
+    const [estimate, order] = [await post(rider, '/rides/estimate', body), await post(rider, '/rides', body)];
+    if (code === null) {
+      expect([estimate.status, order.status]).toEqual([200, 201]);
+      await post(rider, `/rides/${order.body.data.id}/cancel`, {});
+      return;
+    }
+    for (const answer of [estimate, order]) {
+      expect(answer).toMatchObject({ status: 400, body: { error: { code, ...(message ? { message } : {}) } } });
+    }
+  });
+
+  test('the longest trip follows the setting', async () => {
+    const near = await startServer({ trip: { ...server.app.config.trip, maxTripKm: 50 } });
+    try {
+      const rider = await signUp(near.app, 'rider');
+      const answer = await call(near.app, 'POST', '/rides/estimate', {
+        token: rider.token,
+        body: rideBody('ride_hailing', northBy(51)),
+      });
+      expect(answer.body.error).toEqual({
+        code: 'trip_too_long',
+        message: '行程过长：起点与终点直线距离不能超过 50 公里',
+      });
+    } finally {
+      await near.close();
     }
   });
 });

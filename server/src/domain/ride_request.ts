@@ -1,7 +1,7 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 
 import { refusal, type Refusal, type RefusalKind } from '../refusals';
-import { Latitude, Longitude, type Point } from './geo';
+import { distanceKm, Latitude, Longitude, type Point } from './geo';
 import { SERVICE_TYPES, STOP_TYPES, type ServiceType, type StopType } from './order_state';
 import { toCents } from './pricing';
 import { Text } from './text';
@@ -55,17 +55,32 @@ export interface CheckedRideRequest {
 
 /** Every refusal `checkRideRequest` may give, for the API's document. */
 export const RIDE_REQUEST_REFUSALS: readonly RefusalKind[] = [
+  'trip_too_long',
+  'favour_fee_not_whole_cents',
   'favour_fee_not_allowed',
   'stops_not_allowed',
   'invalid_stops',
 ];
 
+export interface RideRequestRules {
+  /** The longest straight line from the pickup to the destination, in kilometres. */
+  maxTripKm: number;
+}
+
+// A fee given in yuan is whole cents when a hundred times it is a whole number, but for the
+// binary fraction a decimal such as 0.29 becomes.
+const isWholeCents = (amount: number) => Math.abs(amount * 100 - Math.round(amount * 100)) < 1e-6;
+
 /** The rules a new order must meet beyond the shape of its members: the order as it is kept, or why not. */
-export function checkRideRequest(request: RideRequest): CheckedRideRequest | Refusal {
+export function checkRideRequest(request: RideRequest, rules: RideRequestRules): CheckedRideRequest | Refusal {
   const serviceType = request.service_type ?? 'ride_hailing';
   const favourFeeCents = toCents(request.favour_fee ?? 0);
   const stops = request.stops ?? [];
+  const pickup = { latitude: request.pickup_latitude, longitude: request.pickup_longitude };
+  const dropoff = { latitude: request.dropoff_latitude, longitude: request.dropoff_longitude };
 
+  if (distanceKm(pickup, dropoff) > rules.maxTripKm) return refusal('trip_too_long', { limit: rules.maxTripKm });
+  if (!isWholeCents(request.favour_fee ?? 0)) return refusal('favour_fee_not_whole_cents');
   if (favourFeeCents > 0 && serviceType !== 'daijia') return refusal('favour_fee_not_allowed');
   if (serviceType !== 'errand' && stops.length > 0) return refusal('stops_not_allowed');
   if (serviceType === 'errand') {
@@ -81,8 +96,8 @@ export function checkRideRequest(request: RideRequest): CheckedRideRequest | Ref
 
   return {
     serviceType,
-    pickup: { latitude: request.pickup_latitude, longitude: request.pickup_longitude },
-    dropoff: { latitude: request.dropoff_latitude, longitude: request.dropoff_longitude },
+    pickup,
+    dropoff,
     favourFeeCents,
     stops: stops.map((stop) => ({
       sequence: stop.sequence,

@@ -36,7 +36,7 @@ const estimate: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const checked = orRefuse(checkRideRequest(request.body));
+      const checked = orRefuse(checkRideRequest(request.body, app.config.trip));
       return {
         data: {
           estimated_fare: fromCents(estimateCents(app.config.pricing, checked)),

@@ -32,7 +32,7 @@ const requestRide: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { user } = sessionOf(request);
       const body = request.body;
-      const checked = orRefuse(checkRideRequest(body));
+      const checked = orRefuse(checkRideRequest(body, app.config.trip));
       const now = Date.now();
       const outcome = await app.repos.rides.create(
         {
