@@ -1,4 +1,5 @@
 import {
+  arriveAtPickup,
   call,
   IMAGES,
   requestRide,
@@ -33,10 +34,7 @@ beforeAll(async () => {
   ];
   order = await requestRide(server.app, riderA, 'daijia');
   await call(server.app, 'POST', `/driver/rides/${order.id}/accept`, { token: driverA.token });
-  await call(server.app, 'POST', `/driver/rides/${order.id}/daijia/arrive`, {
-    token: driverA.token,
-    body: { latitude: order.pickup_latitude, longitude: order.pickup_longitude },
-  });
+  await arriveAtPickup(server.app, driverA, order.id);
   photoUrl = (await uploadPhoto(server.app, driverA.token, order.id, 'front', IMAGES.webp)).body.data.url;
 });
 afterAll(async () => server.close());

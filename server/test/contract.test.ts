@@ -139,6 +139,8 @@ test('a designated drive: both photos uploaded as forms, then the car record wit
 
   await Api.login(driver.email, driver.password);
   await Api.accept(id);
+  // The tracking uploads the position as soon as the order is held; the arrival rests on it.
+  await Api.updateDriverLocation(id, 31.2304, 121.4737);
   await expect(Api.daijiaArrive(id, 31.2304, 121.4737)).resolves.toMatchObject({ status: 'driver_arrived' });
 
   // Files as the camera leaves them: JPEG by their first bytes, with a name of their own.

@@ -265,6 +265,17 @@ export async function reachPickup(app: FastifyInstance, driver: Account, ride: L
   if (answer.status !== 200) throw new Error(`location failed: ${JSON.stringify(answer.body)}`);
 }
 
+/** A designated driver at the customer's car: the fix there, then the arrival, which rests on it. */
+export async function arriveAtPickup(app: FastifyInstance, driver: Account, rideId: string): Promise<Answer> {
+  await reachPickup(app, driver, rideId);
+  const answer = await call(app, 'POST', `/driver/rides/${rideId}/daijia/arrive`, {
+    token: driver.token,
+    body: PICKUP,
+  });
+  if (answer.status !== 200) throw new Error(`arrival failed: ${JSON.stringify(answer.body)}`);
+  return answer;
+}
+
 /**
  * Drives from `from` due north over `km`, a fix every step of at most `stepKm` at `kmh`, each
  * taken when the hand clock says, which the drive moves on; gives the last position.

@@ -181,6 +181,7 @@ onPostgres('two instances on one database', () => {
     const driver = await signUp(a.app, 'driver');
     const id: string = (await send(a, 'POST', '/rides', { token: rider.token, body: rideBody('daijia') })).body.data.id;
     expect((await send(a, 'POST', `/driver/rides/${id}/accept`, { token: driver.token })).status).toBe(200);
+    await send(b, 'POST', `/driver/rides/${id}/location`, { token: driver.token, body: PICKUP });
     expect(
       (
         await send(a, 'POST', `/driver/rides/${id}/daijia/arrive`, {

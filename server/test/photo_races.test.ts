@@ -3,6 +3,7 @@ import { PassThrough } from 'node:stream';
 import { sql } from 'kysely';
 
 import {
+  arriveAtPickup,
   call,
   IMAGES,
   photoForm,
@@ -15,7 +16,6 @@ import {
   type TestServer,
   rowsOf,
   storedPhotos,
-  PICKUP,
 } from './helpers';
 
 // A photo upload reads its body long after it checked the order: whatever happened to the order
@@ -41,10 +41,7 @@ const fileOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 async function arrivedDaijia(): Promise<Json> {
   const ride = await requestRide(server.app, rider, 'daijia');
   await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token });
-  await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/arrive`, {
-    token: driver.token,
-    body: PICKUP,
-  });
+  await arriveAtPickup(server.app, driver, ride.id);
   return ride;
 }
 

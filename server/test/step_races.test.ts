@@ -188,3 +188,54 @@ describe('cancel racing accept', () => {
     expect(await stored(ride.id)).toMatchObject({ status: 'in_progress', cancelled_at: null });
   });
 });
+
+describe('a position landing between a step’s read and its write', () => {
+  /** Runs `step` with `meanwhile` sent after the step has read the order, before it writes. */
+  async function between(id: string, meanwhile: () => Promise<Answer>, step: () => Promise<Answer>) {
+    const { rides } = server.app.repos;
+    const read = rides.findById.bind(rides);
+    let landed: Answer | undefined;
+    const spy = jest.spyOn(rides, 'findById').mockImplementationOnce(async (found) => {
+      const ride = await read(found);
+      landed = await meanwhile();
+      return ride;
+    });
+    const answer = await step();
+    spy.mockRestore();
+    return { landed: landed!, answer };
+  }
+  const fixAt = (km: number, secondsAhead: number) => ({
+    latitude: PICKUP.latitude + km / ((Math.PI * 12742) / 360),
+    longitude: PICKUP.longitude,
+    recorded_at: new Date(Date.now() + secondsAhead * 1000).toISOString(),
+  });
+
+  test('a completion reads again and bills the fix that came in', async () => {
+    const { driver, ride } = await orderIn('in_progress', 'ride_hailing');
+    await post(driver.token, `/driver/rides/${ride.id}/location`, fixAt(0.3, 20));
+    const { landed, answer } = await between(
+      ride.id,
+      () => post(driver.token, `/driver/rides/${ride.id}/location`, fixAt(0.6, 40)),
+      () => post(driver.token, `/driver/rides/${ride.id}/complete`, { actual_distance: 0.6 }),
+    );
+    expect(landed.body.data.counted).toBe(1);
+    expect(answer.body.data).toMatchObject({
+      status: 'completed',
+      tracked_distance: expect.closeTo(0.6, 3),
+      actual_distance: 0.6,
+      distance_source: 'tracked',
+    });
+  });
+
+  test('a start reads again and the trip begins where the driver is now', async () => {
+    const { driver, ride } = await orderIn('accepted', 'ride_hailing');
+    const { landed, answer } = await between(
+      ride.id,
+      () => post(driver.token, `/driver/rides/${ride.id}/location`, fixAt(0.2, 30)),
+      () => post(driver.token, `/driver/rides/${ride.id}/start`),
+    );
+    expect(landed.status).toBe(200);
+    expect(answer.body.data).toMatchObject({ status: 'in_progress', driver_latitude: fixAt(0.2, 0).latitude });
+    expect(await stored(ride.id)).toMatchObject({ trail_latitude: fixAt(0.2, 0).latitude, tracked_distance: 0 });
+  });
+});

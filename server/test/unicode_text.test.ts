@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import {
+  arriveAtPickup,
   call,
   IMAGES,
   requestRide,
@@ -10,7 +11,6 @@ import {
   type Account,
   type Json,
   type TestServer,
-  PICKUP,
 } from './helpers';
 
 // A text that is not well-formed Unicode cannot be stored as it was sent: it is refused, never mangled.
@@ -91,10 +91,7 @@ test('a form field that is not UTF-8 is refused', async () => {
   const driver = await signUp(server.app, 'driver');
   const ride = await requestRide(server.app, rider, 'daijia');
   await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token });
-  await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/arrive`, {
-    token: driver.token,
-    body: PICKUP,
-  });
+  await arriveAtPickup(server.app, driver, ride.id);
 
   const boundary = 'zunotextboundary';
   const payload = Buffer.concat([
@@ -128,10 +125,7 @@ describe('U+0000', () => {
     driver = await signUp(server.app, 'driver');
     held = await requestRide(server.app, owner, 'daijia');
     await call(server.app, 'POST', `/driver/rides/${held.id}/accept`, { token: driver.token });
-    await call(server.app, 'POST', `/driver/rides/${held.id}/daijia/arrive`, {
-      token: driver.token,
-      body: PICKUP,
-    });
+    await arriveAtPickup(server.app, driver, held.id);
   });
 
   const register = (member: string) => ({

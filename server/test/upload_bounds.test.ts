@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import {
+  arriveAtPickup,
   call,
   IMAGES,
   photoForm,
@@ -14,7 +15,6 @@ import {
   type Account,
   type Json,
   type TestServer,
-  PICKUP,
 } from './helpers';
 import { listenLocally } from './raw_http';
 
@@ -48,10 +48,7 @@ async function arrivedDriver(): Promise<{ driver: Account; ride: Json }> {
   const driver = await signUp(server.app, 'driver');
   const ride = await requestRide(server.app, rider, 'daijia');
   await call(server.app, 'POST', `/driver/rides/${ride.id}/accept`, { token: driver.token });
-  await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/arrive`, {
-    token: driver.token,
-    body: PICKUP,
-  });
+  await arriveAtPickup(server.app, driver, ride.id);
   return { driver, ride };
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import {
+  arriveAtPickup,
   call,
   IMAGES,
   photoForm,
@@ -13,7 +14,6 @@ import {
   type Json,
   type TestServer,
   storedPhotos,
-  PICKUP,
 } from './helpers';
 
 // The vehicle photo: only real images, only within the size setting, never under the client's name.
@@ -42,10 +42,7 @@ test('before the driver has arrived no photo is taken', async () => {
     status: 409,
     body: { error: { message: '只能在到达车辆后上传车况照片' } },
   });
-  await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/arrive`, {
-    token: driver.token,
-    body: PICKUP,
-  });
+  await arriveAtPickup(server.app, driver, ride.id);
 });
 
 test.each([
@@ -161,7 +158,7 @@ describe('a malformed form is bad input, and stores nothing', () => {
   });
 });
 
-test('the car record accepts only this order’s own photo URLs, or none', async () => {
+test('the car record takes a licence and a model, and only this order’s own photo URLs, or none', async () => {
   const front = (await upload('front', IMAGES.jpeg)).body.data.url;
   const record = (car_front_url: string, car_back_url: string) =>
     call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/cart-info`, {
@@ -170,6 +167,20 @@ test('the car record accepts only this order’s own photo URLs, or none', async
     });
   expect((await record('https://elsewhere.example/x.jpg', '')).body.error.message).toBe('车况照片无效，请重新上传');
   expect((await record(front.replace(/[0-9a-f]{32}/, 'b'.repeat(32)), '')).status).toBe(400);
+  // A licence or a model of spaces is none: the order stays where it was.
+  for (const car of [
+    { car_license: '粤B12345', car_type: ' \u3000 ' },
+    { car_license: '  ', car_type: '轿车' },
+  ]) {
+    const blank = await call(server.app, 'POST', `/driver/rides/${ride.id}/daijia/cart-info`, {
+      token: driver.token,
+      body: { ...car, car_front_url: '', car_back_url: '' },
+    });
+    expect(blank).toMatchObject({
+      status: 400,
+      body: { error: { code: 'missing_car_info', message: '请填写车牌和车型' } },
+    });
+  }
   expect((await record('', '')).status).toBe(200);
 });
 
@@ -177,10 +188,7 @@ test('a second file in one form is refused', async () => {
   const other = await requestRide(server.app, await signUp(server.app, 'rider', 'second'), 'daijia');
   const second = await signUp(server.app, 'driver', 'second');
   await call(server.app, 'POST', `/driver/rides/${other.id}/accept`, { token: second.token });
-  await call(server.app, 'POST', `/driver/rides/${other.id}/daijia/arrive`, {
-    token: second.token,
-    body: PICKUP,
-  });
+  await arriveAtPickup(server.app, second, other.id);
   const form = photoForm('front', IMAGES.jpeg);
   const twice = Buffer.concat([
     form.payload.subarray(0, form.payload.length - '--\r\n'.length),
