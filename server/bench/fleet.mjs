@@ -111,6 +111,8 @@ export async function startRig({ main = DEFAULT_SERVER, engine, instances, scryp
     ...(scryptN !== REAL_SCRYPT_N ? { ZUNO_SCRYPT_N: String(scryptN) } : {}),
     // Every simulated user comes from this one address.
     ZUNO_AUTH_RATE_LIMIT: '1000000',
+    // The load's drivers are a time-lapse: the server believes their speed, so their trips start.
+    ZUNO_MAX_SPEED_KMH: String(Math.ceil(loadSim().LOAD_SPEED_KMH * 1.25)),
     ...(engine === 'postgres' ? { DATABASE_URL: await createDatabase(cluster.url, database) } : {}),
   };
   const nodeArgs = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { startFleet, type Fleet } from './fleet.js';
+import { FLEET_SPEED_KMH, startFleet, type Fleet } from './fleet.js';
 
 const repo = resolve(__dirname, '../..');
 
@@ -41,7 +41,7 @@ async function main() {
     (n) => Number.isInteger(n) && n >= 1 && n <= 1000,
     'a whole number from 1 to 1000',
   );
-  const speedKmh = setting('SIM_SPEED_KMH', 240, (n) => n > 0 && n <= 100_000, 'a speed above 0');
+  const speedKmh = setting('SIM_SPEED_KMH', FLEET_SPEED_KMH, (n) => n > 0 && n <= 100_000, 'a speed above 0');
   const ownData = !process.env.ZUNO_DATA_DIR?.trim();
   const dataDir = ownData ? mkdtempSync(join(tmpdir(), 'zuno-demo-')) : resolve(process.env.ZUNO_DATA_DIR!.trim());
 
@@ -53,6 +53,8 @@ async function main() {
       ZUNO_DATA_DIR: dataDir,
       // Every driver signs up and in from this one address at start.
       ZUNO_AUTH_RATE_LIMIT: process.env.ZUNO_AUTH_RATE_LIMIT ?? String(Math.max(60, drivers * 2 + 60)),
+      // Drivers faster than a car (SIM_SPEED_KMH above 200) are a time-lapse the server must believe.
+      ZUNO_MAX_SPEED_KMH: process.env.ZUNO_MAX_SPEED_KMH ?? String(Math.max(200, Math.ceil(speedKmh * 1.25))),
     },
     // The server's request log would bury the drivers' lines; its errors still show.
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -9,6 +9,7 @@ export interface DriverSettings {
   /** Shown in every line the driver logs: "司机 3 …". */
   number: number;
   start: Point;
+  /** Within the server's ZUNO_MAX_SPEED_KMH, or the positions count nothing and no trip starts. */
   speedKmh: number;
   /** Time between two position posts; the app posts every 4 s. */
   positionIntervalMs: number;
@@ -235,7 +236,7 @@ export class SimDriver {
     const { speedKmh, positionIntervalMs, minStepsPerLeg, signal } = this.settings;
     const stepKm = (speedKmh * positionIntervalMs) / 3_600_000;
     const steps = Math.max(minStepsPerLeg, Math.ceil(length / stepKm));
-    await this.step(ride, 'location', rounded(from));
+    await this.report(ride, from);
     // Already there (an errand's first stop is its pickup): nothing to show moving.
     if (length < 0.01) return;
     this.log(`前往${place} ${shortId(ride.id)} (${km(length)})`);
@@ -245,8 +246,13 @@ export class SimDriver {
       const next = i === steps ? to : along(from, to, i / steps);
       this.odometer += distanceKm(this.position, next);
       this.position = next;
-      await this.step(ride, 'location', rounded(next));
+      await this.report(ride, next);
     }
+  }
+
+  /** The position as a phone sends it: where, and when the fix was taken. */
+  private report(ride: Ride, at: Point) {
+    return this.step(ride, 'location', { ...rounded(at), recorded_at: new Date().toISOString() });
   }
 }
 

@@ -5,6 +5,9 @@ import { scatter } from './geo.js';
 /** Where the rider's form starts when the browser gives no location. */
 export const DEFAULT_PICKUP: Point = { latitude: 22.2819, longitude: 114.1582 };
 
+/** Fast for a demo, and still a speed the server believes of a car (ZUNO_MAX_SPEED_KMH, 200). */
+export const FLEET_SPEED_KMH = 180;
+
 export interface FleetOptions {
   baseUrl: string;
   count: number;
@@ -39,7 +42,7 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
         baseUrl: options.baseUrl.replace(/\/+$/, ''),
         number: i + 1,
         start: scatter(around, options.spreadKm ?? 1.5),
-        speedKmh: options.speedKmh ?? 240,
+        speedKmh: options.speedKmh ?? FLEET_SPEED_KMH,
         positionIntervalMs: options.positionIntervalMs ?? 4000,
         minStepsPerLeg: options.minStepsPerLeg ?? 3,
         refreshMs: [0.75 * refresh, 1.25 * refresh],

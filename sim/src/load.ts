@@ -8,6 +8,12 @@ import { ObservedApi, REQUEST_KINDS, type RequestKind } from './observed_api.js'
 import { SimRider } from './rider.js';
 import { emptyHistogram, mergeInto, record, type HistogramData } from './stats.js';
 
+/**
+ * A time-lapse: twice a fast car, so that a run of a minute or two sees orders through to their
+ * rating. The server must believe cars this fast (ZUNO_MAX_SPEED_KMH), or no trip starts.
+ */
+export const LOAD_SPEED_KMH = 360;
+
 export interface LoadOptions {
   baseUrl: string;
   drivers: number;
@@ -15,7 +21,7 @@ export interface LoadOptions {
   around?: Point;
   /** Drivers start, and riders are picked up, at random up to this far from `around`. */
   spreadKm?: number;
-  /** Fast by default, so that a run of a minute or two sees orders through to their rating. */
+  /** LOAD_SPEED_KMH by default. */
   speedKmh?: number;
   /** How far riders go, at random between the two. */
   tripKm?: [number, number];
@@ -119,7 +125,7 @@ export function startLoad(options: LoadOptions): Load {
       baseUrl,
       number,
       start: scatter(around, spreadKm),
-      speedKmh: options.speedKmh ?? 360,
+      speedKmh: options.speedKmh ?? LOAD_SPEED_KMH,
       positionIntervalMs: options.positionIntervalMs ?? 4000,
       minStepsPerLeg: 3,
       refreshMs: options.refreshMs ?? [20_000, 40_000],
