@@ -1,12 +1,30 @@
 import { callApi, type Session } from './flows';
 
-/** A driver working an order straight through the server, as the driver's app would. */
+/**
+ * A driver working an order straight through the server, as the driver's app would: a start or an
+ * arrival is taken where the driver's last fix is, so a test sends one there first (`reachPickup`).
+ */
 export function driverActions(driver: Session) {
   const step = <T = unknown>(path: string, body?: unknown) =>
     callApi<T>('POST', `/driver/rides/${path}`, { token: driver.token, body });
   return {
     accept: (id: string) => step(`${id}/accept`),
-    moveTo: (id: string, latitude: number, longitude: number) => step(`${id}/location`, { latitude, longitude }),
+    /** A fix as the phone sends it, taken now or `secondsAgo` (one kept through a dead zone, say). */
+    moveTo: (id: string, latitude: number, longitude: number, secondsAgo = 0) =>
+      step(`${id}/location`, {
+        latitude,
+        longitude,
+        recorded_at: new Date(Date.now() - secondsAgo * 1000).toISOString(),
+      }),
+    /** A fix at the order's pickup, as the phone sends on getting there: an arrival and a start rest on it. */
+    async reachPickup(id: string): Promise<{ latitude: number; longitude: number }> {
+      const ride = await callApi<{ pickup_latitude: number; pickup_longitude: number }>('GET', `/rides/${id}`, {
+        token: driver.token,
+      });
+      const pickup = { latitude: ride.pickup_latitude, longitude: ride.pickup_longitude };
+      await step(`${id}/location`, { ...pickup, recorded_at: new Date().toISOString() });
+      return pickup;
+    },
     start: (id: string) => step(`${id}/start`),
     arriveAtCar: (id: string, latitude: number, longitude: number) =>
       step(`${id}/daijia/arrive`, { latitude, longitude }),

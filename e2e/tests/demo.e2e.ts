@@ -8,9 +8,10 @@ import { button, homeTitle, newPerson } from '../support/flows';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startFleet } = require('../../sim/dist/index.js') as typeof Sim;
 
-// A corner of the map no other test orders from: the drivers take only orders near it, so they
-// leave the other tests' orders to those tests' own drivers.
-const here = { latitude: 22.2966, longitude: 114.1722 };
+// A corner of the map no other test orders from, a kilometre short of the rider's default
+// destination: the drivers take only orders near it, so they leave the other tests' orders to
+// those tests' own drivers, and the trip is short at the speed of a car.
+const here = { latitude: 22.3103, longitude: 114.1722 };
 // The rider's 3-second poll: a few periods are allowed for each change.
 const within = { timeout: 20_000 };
 
@@ -27,14 +28,15 @@ afterAll(async () => {
 afterEach(closeUsers);
 
 test('a simulated driver takes the rider’s order, drives it on the map and completes it', async () => {
-  // Fast drivers, but each leg still takes several position posts, longer than the rider's poll.
+  // Fast drivers, within what the server believes of a car, a position each second: each leg
+  // takes several posts, longer than the rider's poll.
   fleet = await startFleet({
     baseUrl: appUrl(),
     count: 4,
     around: here,
     spreadKm: 0.5,
     maxPickupKm: 1.2,
-    speedKmh: 900,
+    speedKmh: 190,
     positionIntervalMs: 1000,
     minStepsPerLeg: 6,
     refreshIntervalMs: 500,

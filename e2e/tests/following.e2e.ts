@@ -179,13 +179,14 @@ test('a driver who reloads mid-trip counts on from the distance the server measu
   await button(page, '开始行程').click();
   await page.getByText('已行驶 0.00 km').waitFor();
 
-  // About 111 m a step, each counted by the app and by the server as the positions arrive.
+  // About 111 m every 3 s (133 km/h), each counted by the app and, as a step a car can make, by
+  // the server as the positions arrive.
   let latitude = at.latitude;
   const drive = async (steps: number) => {
     for (let step = 0; step < steps; step += 1) {
       latitude += 0.001;
       await context.setGeolocation({ latitude, longitude: at.longitude });
-      await page.waitForTimeout(400);
+      await page.waitForTimeout(3000);
     }
   };
   const tracked = async () =>

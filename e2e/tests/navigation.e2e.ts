@@ -371,7 +371,8 @@ test('a whole designated-driver order by keyboard alone: service by arrows, both
 
   const work = driverActions(driver.session);
   await work.accept(order.id);
-  await work.arriveAtCar(order.id, 22.28, 114.16);
+  const car = await work.reachPickup(order.id);
+  await work.arriveAtCar(order.id, car.latitude, car.longitude);
   await work.recordCar(order.id, '粤B12345', '比亚迪 汉');
   await work.startDaijia(order.id);
   await work.completeDaijia(order.id, 22.32, 114.17, 4.2);

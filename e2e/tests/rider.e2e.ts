@@ -58,11 +58,13 @@ test('a rider orders a ride with a destination chosen on the map, follows the dr
   expect(ride.service_type).toBe('ride_hailing');
   const driver = driverActions(await registerThroughApi(newAccount('driver')));
   await driver.accept(ride.id);
-  await driver.moveTo(ride.id, 22.53, 114.05);
+  // A minute and a half away, coming.
+  await driver.moveTo(ride.id, 22.53, 114.05, 90);
   await page.getByText('司机已接单，正在赶来').waitFor(within);
   await page.getByRole('img', { name: '司机' }).waitFor(within);
   await screenshot(page, 'rider-accepted');
 
+  await driver.reachPickup(ride.id);
   await driver.start(ride.id);
   await page.getByText('行程进行中').waitFor(within);
   await expect(button(page, '取消订单').count()).resolves.toBe(0);

@@ -52,11 +52,14 @@ async function takePhoto(page: Page, side: '车头' | '车尾', colour: string):
   await button(page, `${side}照片，点按重拍`).waitFor();
 }
 
-/** Drives the car a few hundred metres north in steps the driver's app counts. */
+/**
+ * Drives the car a few hundred metres north from the driver's position, 55 m every 1.5 s (133
+ * km/h), in steps the driver's app counts and the server believes of a car.
+ */
 async function drive(driver: UserPage, from: { latitude: number; longitude: number }): Promise<void> {
   for (let step = 1; step <= 4; step += 1) {
-    await driver.context.setGeolocation({ latitude: from.latitude + step * 0.001, longitude: from.longitude });
-    await driver.page.waitForTimeout(300);
+    await driver.context.setGeolocation({ latitude: from.latitude + step * 0.0005, longitude: from.longitude });
+    await driver.page.waitForTimeout(1500);
   }
   await driver.page.getByText(/^已行驶 (?!0\.00)/).waitFor(within);
   await screenshot(driver.page, `trip-${await serviceShown(driver.page)}-driving`);
@@ -117,7 +120,9 @@ test.each([
   async (service, at) => {
     const form = forms[service];
     const rider = await open('rider', at);
-    const driver = await open('driver', { latitude: at.latitude - 0.002, longitude: at.longitude });
+    // The driver waits 222 m short of the pickup: near enough to start there.
+    const driverAt = { latitude: at.latitude - 0.002, longitude: at.longitude };
+    const driver = await open('driver', driverAt);
 
     const pickup = `上车点 (${at.latitude.toFixed(4)}, ${at.longitude.toFixed(4)})`;
     await rider.page.getByText(`${at.latitude.toFixed(4)}, ${at.longitude.toFixed(4)}`).waitFor();
@@ -144,7 +149,7 @@ test.each([
     await rider.page.getByRole('img', { name: '司机' }).waitFor(within);
     await screenshot(rider.page, `trip-${service}-rider-sees-driver`);
 
-    await steps[service](driver, at);
+    await steps[service](driver, driverAt);
     await driver.page.getByText(/^实付 /).waitFor();
     await screenshot(driver.page, `trip-${service}-driver-completed`);
 

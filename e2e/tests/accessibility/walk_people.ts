@@ -101,11 +101,13 @@ export async function walkPeople(): Promise<People> {
     driverWithOrder('ride_hailing', (id, work) => work.accept(id)),
     driverWithOrder('ride_hailing', async (id, work) => {
       await work.accept(id);
+      await work.reachPickup(id);
       await work.start(id);
     }),
     driverWithOrder('daijia', async (id, work) => {
       await work.accept(id);
-      await work.arriveAtCar(id, trips[1]!.pickup.latitude, trips[1]!.pickup.longitude);
+      const car = await work.reachPickup(id);
+      await work.arriveAtCar(id, car.latitude, car.longitude);
     }),
     newPerson('driver'),
     newPerson('rider'),

@@ -130,7 +130,7 @@ export const orderingScreens: Screen[] = [
       const { id } = await newestRide(riderDone.session);
       const work = driverActions(driver.session);
       await work.accept(id);
-      await work.moveTo(id, 31.231, 121.474);
+      await work.reachPickup(id);
       await work.start(id);
       await work.complete(id, 12.3);
       await page.getByText('给本次行程评分').waitFor({ timeout: 15_000 });
@@ -220,7 +220,10 @@ export const driverAndProfileScreens: Screen[] = [
     as: 'driverFinisher',
     open: async (page, { riderForFinisher, driverFinisher }) => {
       const order = await requestRideThroughApi(riderForFinisher.session, trips[0]!);
-      await driverActions(driverFinisher.session).accept(order.id);
+      const work = driverActions(driverFinisher.session);
+      await work.accept(order.id);
+      // This browser gives no position: the phone's fix at the pickup comes as the app would send it.
+      await work.reachPickup(order.id);
       await page.reload();
       await button(page, '开始行程').click();
       await button(page, '完成行程').click();
