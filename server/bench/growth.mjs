@@ -309,9 +309,11 @@ async function exercise(repos, meta, engine) {
 
   await rides.accept(errand.id, user.id, now, openSince);
   await users.contactsOf([meta.userIds.rider100, user.id]);
-  await rides.moveDriver(errand.id, user.id, 22.3, 114.2);
-  // The same position again: on SQLite the upload then reads the order instead of writing.
-  await rides.moveDriver(errand.id, user.id, 22.3, 114.2);
+  const rules = { maxSpeedKmh: 200, maxAccuracyM: 100 };
+  const fix = (latitude, seconds) => ({ latitude, longitude: 114.2, recordedAt: now + seconds * 1000, accuracy: null });
+  await rides.track(errand.id, user.id, [fix(22.3, 0)], now, rules);
+  // The same position again: the upload reads the order and writes nothing.
+  await rides.track(errand.id, user.id, [fix(22.3, 4)], now, rules);
   await rides.change(errand.id, 'accepted', { status: 'driver_arrived', arrived_at: now });
   const photo = (side) => ({
     ride_id: errand.id,
@@ -338,13 +340,16 @@ async function exercise(repos, meta, engine) {
   );
   const [first] = await rides.stopsOf(errand.id);
   await rides.completeStop(errand.id, first.id, 'cart_info_set', now);
-  await rides.change(errand.id, 'cart_info_set', { status: 'in_progress', started_at: now });
-  await rides.moveDriver(errand.id, user.id, 22.301, 114.2);
-  await rides.change(errand.id, 'in_progress', {
+  // The start and the completion are written while the trail is at the version they read.
+  const versionOf = async () => (await rides.findById(errand.id)).trail_version;
+  await rides.changeOnTrail(errand.id, 'cart_info_set', await versionOf(), { status: 'in_progress', started_at: now });
+  await rides.track(errand.id, user.id, [fix(22.301, 8)], now, rules);
+  await rides.changeOnTrail(errand.id, 'in_progress', await versionOf(), {
     status: 'completed',
     completed_at: now,
     final_fare_cents: 2400,
     actual_distance: 5.6,
+    distance_source: 'tracked',
   });
   await rides.rate(errand.id, 5);
   await users.removeUnless(user.id, (trx) => rides.hasUnfinished(user.id, trx));

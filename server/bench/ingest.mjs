@@ -10,8 +10,9 @@
 // processes on one SQLite file, or two on one PostgreSQL database of a local cluster started with
 // its normal durability), signs up the drivers and as many riders, has each rider order and each
 // driver accept one order. The bare arm parses the body, looks the token up and runs the position
-// write, with the very statements the server's repositories send (read off the built
-// repositories), as plain prepared statements (better-sqlite3 on a copy of the SQLite file; named
+// upload: the order's read, the fix judged by the server's own functions, and the tracking's
+// write when it changed, with the very statements the server's repositories send (read off the
+// built modules), as plain prepared statements (better-sqlite3 on a copy of the SQLite file; named
 // pg statements on the PostgreSQL database), and answers 200, nothing else. All listen at once;
 // the arms take turns, each round starting one arm later, in these scenarios:
 //   - closed loop, for each number of drivers, moving (every upload a new position) and standing
@@ -47,18 +48,39 @@ const LOCATION = /^\/api\/v1\/driver\/rides\/([^/?]+)\/location$/;
 // The bare arm: a child process of its own, like the server.
 
 /**
- * The statements the server's repositories send for the token check and the position write, read
- * off the built repositories themselves on a stand-in connection: each text, and for each of its
- * parameters the argument it takes or the constant it holds.
+ * The statements the server sends for the token check and the position upload, read off the built
+ * server's own modules on a stand-in connection: each text, and for each of its parameters the
+ * argument it takes or the constant it holds. The upload's are the order's read and the tracking's
+ * write (repositories/rides/position_write.js), every argument marked by a value of its own.
  */
 async function serverStatements(engine) {
   const { createRequire } = await import('node:module');
   const requireDist = createRequire(path.join(DIST, 'main.js'));
   const { Kysely, PostgresDialect, SqliteDialect } = requireDist('kysely');
   const { createRepositories } = requireDist('./repositories/index.js');
-  const marks = { digest: 'DIGEST', now: -101, id: 'RIDE', driverId: -102, latitude: -103.5, longitude: -104.5 };
-  // Every read finds the order held by the driver at another position, so that the write is sent.
-  const found = [{ id: 1, driver_id: marks.driverId, service_type: 'ride_hailing', status: 'accepted' }];
+  const { positionStatements } = requireDist('./repositories/rides/position_write.js');
+  const writeArgs = [
+    'id',
+    'driverId',
+    'version',
+    'trail_latitude',
+    'trail_longitude',
+    'trail_recorded_at',
+    'trail_counted',
+    'tracked_distance',
+    'doubt_latitude',
+    'doubt_longitude',
+    'doubt_recorded_at',
+    'doubt_fixes',
+    'driver_latitude',
+    'driver_longitude',
+    'driver_recorded_at',
+  ];
+  const marks = {
+    digest: 'DIGEST',
+    now: -101,
+    ...Object.fromEntries(writeArgs.map((name, i) => [name, name === 'id' ? 'RIDE' : -1000 - i - 0.5])),
+  };
   const sent = [];
   const standIn =
     engine === 'sqlite'
@@ -66,7 +88,7 @@ async function serverStatements(engine) {
           database: {
             prepare: (sql) => ({
               reader: sql.startsWith('select'),
-              all: () => found,
+              all: () => [],
               run: () => ({ changes: 1, lastInsertRowid: 0 }),
             }),
             close() {},
@@ -74,15 +96,13 @@ async function serverStatements(engine) {
         })
       : new PostgresDialect({
           pool: {
-            connect: async () => ({
-              query: async () => ({ command: 'SELECT', rowCount: 1, rows: [{ ...found[0], moved: 1 }] }),
-              release() {},
-            }),
+            connect: async () => ({ query: async () => ({ command: 'SELECT', rowCount: 0, rows: [] }), release() {} }),
             end: async () => {},
           },
         });
   const db = new Kysely({ dialect: standIn, log: (event) => sent.push(event.query) });
   const repos = createRepositories(db, engine);
+  const positions = positionStatements(db);
   const statement = async (call, kind) => {
     sent.length = 0;
     await call();
@@ -92,44 +112,57 @@ async function serverStatements(engine) {
   };
   return {
     userOf: await statement(() => repos.tokens.userOf(marks.digest, marks.now), /^select/),
-    // The write itself (on PostgreSQL, with the read that comes back with it).
-    move: await statement(
-      () => repos.rides.moveDriver(marks.id, marks.driverId, marks.latitude, marks.longitude),
-      /^(update|with)/,
-    ),
+    readOrder: await statement(() => positions.readOrder(marks.id), /^select/),
+    writeTracking: await statement(() => positions.writeTracking(marks), /^update/),
   };
 }
 
-/** The token check and the position write, as the server's repositories send them to each engine. */
+/**
+ * The token check and the position upload as the server's repositories run them: the order read,
+ * the fix judged with the server's own functions, the tracking written while at the version read
+ * (read again when another write came first), nothing written when nothing changed.
+ */
 async function bareStatements(engine, target) {
-  const { userOf, move } = await serverStatements(engine);
+  const { userOf, readOrder, writeTracking } = await serverStatements(engine);
+  const { createRequire } = await import('node:module');
+  const requireDist = createRequire(path.join(DIST, 'main.js'));
+  const { trackFixes } = requireDist('./domain/tracking.js');
+  const { trackingColumns, trackingOf } = requireDist('./repositories/rides/tracking_row.js');
+  const { DRIVER_HELD_STATUSES } = requireDist('./domain/order_state.js');
+  const rules = { maxSpeedKmh: 200, maxAccuracyM: 100 };
+  let run;
+  let close;
   if (engine === 'sqlite') {
-    const { createRequire } = await import('node:module');
-    const { openDatabase } = createRequire(path.join(DIST, 'main.js'))('./db/connection.js');
+    const { openDatabase } = requireDist('./db/connection.js');
     const db = openDatabase(target);
-    const user = db.prepare(userOf.sql);
-    const write = db.prepare(move.sql);
-    return {
-      userOf: async (digest, now) => user.get(userOf.values({ digest, now })),
-      moveDriver: async (id, driverId, latitude, longitude) => {
-        write.run(move.values({ id, driverId, latitude, longitude }));
-      },
-      close: async () => db.close(),
+    const statements = new Map([userOf, readOrder, writeTracking].map(({ sql }) => [sql, db.prepare(sql)]));
+    run = async ({ sql, values }, args) => {
+      const prepared = statements.get(sql);
+      return prepared.reader ? { rows: prepared.all(values(args)) } : { rowCount: prepared.run(values(args)).changes };
     };
+    close = async () => db.close();
+  } else {
+    const { default: pg } = await import('pg');
+    const pool = new pg.Pool({ connectionString: target, max: 10 });
+    const names = new Map([userOf, readOrder, writeTracking].map(({ sql }, i) => [sql, `bare_${i}`]));
+    run = ({ sql, values }, args) => pool.query({ name: names.get(sql), text: sql, values: values(args) });
+    close = () => pool.end();
   }
-  const { default: pg } = await import('pg');
-  const pool = new pg.Pool({ connectionString: target, max: 10 });
   return {
-    userOf: async (digest, now) =>
-      (await pool.query({ name: 'bare_user_of', text: userOf.sql, values: userOf.values({ digest, now }) })).rows[0],
-    moveDriver: async (id, driverId, latitude, longitude) => {
-      await pool.query({
-        name: 'bare_move',
-        text: move.sql,
-        values: move.values({ id, driverId, latitude, longitude }),
-      });
+    userOf: async (digest, now) => (await run(userOf, { digest, now })).rows[0],
+    track: async (id, driverId, fix, now) => {
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        const [order] = (await run(readOrder, { id })).rows;
+        if (!order || order.driver_id !== driverId || !DRIVER_HELD_STATUSES.includes(order.status)) return;
+        const underway = order.status === 'in_progress';
+        const { tracking, changed } = trackFixes(trackingOf(order), [fix], now, rules, underway);
+        if (!changed) return;
+        const columns = trackingColumns(tracking, underway);
+        const written = await run(writeTracking, { ...columns, id, driverId, version: order.trail_version });
+        if (written.rowCount === 1) return;
+      }
     },
-    close: () => pool.end(),
+    close,
   };
 }
 
@@ -155,13 +188,17 @@ async function serveBare(engine, target) {
       return send(res, 400);
     }
     if (typeof body?.latitude !== 'number' || typeof body.longitude !== 'number') return send(res, 400);
+    const now = Date.now();
+    const recordedAt = body.recorded_at === undefined ? now : Date.parse(body.recorded_at);
+    if (Number.isNaN(recordedAt)) return send(res, 400);
     const token = BEARER.exec(req.headers.authorization ?? '')?.[1];
     if (!token) return send(res, 401);
-    const user = await statements.userOf(createHash('sha256').update(token, 'utf8').digest('hex'), Date.now());
+    const user = await statements.userOf(createHash('sha256').update(token, 'utf8').digest('hex'), now);
     if (!user) return send(res, 401);
     if (user.role !== 'driver') return send(res, 403);
-    // The write and nothing after it: what it changed or why it changed nothing is not asked.
-    await statements.moveDriver(route[1], user.id, body.latitude, body.longitude);
+    // The upload and nothing after it: why it wrote nothing, or how many fixes counted, is not answered.
+    const fix = { latitude: body.latitude, longitude: body.longitude, recordedAt, accuracy: body.accuracy ?? null };
+    await statements.track(route[1], user.id, fix, now);
     return send(res, 200, OK);
   };
   const server = http.createServer((req, res) => {
