@@ -261,7 +261,7 @@ export const SETTINGS = {
     fallback: '30',
     read: wholeAtLeast0,
     meaning:
-      "minutes after an order ends (completed or cancelled) during which its rider and its driver still read each other's phone number; then `driver_phone` and `rider_phone` are null",
+      "minutes after an order ends (completed or cancelled) during which its rider and its driver still read each other's phone number, and the driver an errand recipient's; then `driver_phone`, `rider_phone` and the stops' `contact_phone` are null",
   },
   // The completion's schema takes at most 10000.
   maxIncidentalCharges: {
