@@ -41,12 +41,13 @@ async function named(role: 'rider' | 'driver', first: string, last: string): Pro
   return account;
 }
 
-// Coordinates whose shortest digits are long, as a phone's fixes are.
+// Coordinates whose shortest digits are long, as a phone's fixes are; a trip of 56 km, within
+// the longest an order may be.
 const AWKWARD = {
   pickup_latitude: 0.30000000000000004,
   pickup_longitude: 114.15819999999997,
-  dropoff_latitude: -33.123456789012344,
-  dropoff_longitude: -70.00000000000001,
+  dropoff_latitude: 0.7999999999999999,
+  dropoff_longitude: 114.10000000000001,
 };
 const ERRAND_STOPS = [
   { sequence: 0, stop_type: 'pickup', latitude: 0.30000000000000004, longitude: 1e-7, address: '取件点' },

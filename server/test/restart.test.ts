@@ -170,7 +170,7 @@ test('an order under way at the upgrade keeps its distance, and its trail grows 
      VALUES (${id}, 'u${id}@example.com', 'x', '${role}', '明', '王', '', 0);`;
   const now = Date.now();
   await olderDatabase(
-    5,
+    6,
     [
       user(1, 'rider'),
       user(2, 'driver'),
