@@ -1,3 +1,7 @@
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
+
 import { buildApp } from '../src/app';
 import {
   call,
@@ -5,10 +9,12 @@ import {
   KM_PER_DEGREE,
   PICKUP,
   requestRide,
+  rowsOf,
   signUp,
   startServer,
   type Account,
   type HandClock,
+  type Json,
   type TestServer,
 } from './helpers';
 
@@ -185,5 +191,81 @@ describe('a batch of fixes', () => {
     expect(answer).toMatchObject({ status, body: { error: { message } } });
     if (state === 'held') await finish(id);
     if (state === 'requested') await call(server.app, 'POST', `/rides/${id}/cancel`, { token: rider.token, body: {} });
+  });
+});
+
+describe('a position written by another instance between an upload’s read and its write', () => {
+  // What another instance wrote meanwhile: the driver 100 m east, counted, the trail's version on.
+  const EAST = {
+    latitude: HERE.latitude,
+    longitude: HERE.longitude + 0.1 / (KM_PER_DEGREE * Math.cos((HERE.latitude * Math.PI) / 180)),
+  };
+  const MEANWHILE = (id: string, at: number) =>
+    `UPDATE rides SET trail_latitude = ${EAST.latitude}, trail_longitude = ${EAST.longitude}, trail_recorded_at = ${at},
+       driver_latitude = ${EAST.latitude}, driver_longitude = ${EAST.longitude}, driver_recorded_at = ${at},
+       tracked_distance = 0.1, trail_counted = 1, trail_version = trail_version + 1 WHERE id = '${id}'`;
+
+  /** Runs `upload` with MEANWHILE written just before its tracking's write goes out, once. */
+  async function interleaved(id: string, at: number, upload: () => Promise<unknown>) {
+    let done = false;
+    const isTrackingWrite = (text: string) => !done && /^update "rides" set "trail_latitude"/.test(text);
+    if (server.app.engine === 'postgres') {
+      const query = pg.Client.prototype.query as (...args: unknown[]) => Promise<unknown>;
+      const spy = jest.spyOn(pg.Client.prototype, 'query').mockImplementation(async function (
+        this: pg.Client,
+        ...args: unknown[]
+      ) {
+        const [config] = args;
+        const text = typeof config === 'string' ? config : ((config as { text?: string }).text ?? '');
+        if (isTrackingWrite(text)) {
+          done = true;
+          await rowsOf(server.app, sql.raw(MEANWHILE(id, at)));
+        }
+        return query.apply(this, args);
+      } as never);
+      try {
+        await upload();
+      } finally {
+        spy.mockRestore();
+      }
+      return;
+    }
+    const probe = new Database(':memory:');
+    const Statement = Object.getPrototypeOf(probe.prepare('select 1')) as { run: (...args: unknown[]) => unknown };
+    probe.close();
+    const run = Statement.run;
+    const spy = jest.spyOn(Statement, 'run').mockImplementation(function (
+      this: { source: string; database: Database.Database },
+      ...args: unknown[]
+    ) {
+      if (isTrackingWrite(this.source)) {
+        done = true;
+        this.database.prepare(MEANWHILE(id, at)).run();
+      }
+      return run.apply(this, args);
+    });
+    try {
+      await upload();
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  test('the upload reads again and counts on from what was written', async () => {
+    const id = await heldOrder();
+    expect((await post(driver, `/${id}/start`)).status).toBe(200);
+    const startedAt = Date.now();
+    // 200 m north of the pickup, 40 s on: from 100 m east that is 224 m.
+    const north = { latitude: HERE.latitude + 0.2 / KM_PER_DEGREE, longitude: HERE.longitude };
+    let answer: Json;
+    await interleaved(id, startedAt + 10_000, async () => {
+      answer = (
+        await post(driver, `/${id}/location`, { ...north, recorded_at: new Date(startedAt + 40_000).toISOString() })
+      ).body;
+    });
+    expect(answer).toEqual({ data: { ok: true, counted: 1 } });
+    const stored = (await server.app.repos.rides.findById(id))!;
+    expect(stored).toMatchObject({ trail_counted: 2, tracked_distance: expect.closeTo(0.1 + Math.hypot(0.1, 0.2), 3) });
+    await post(driver, `/${id}/complete`, { actual_distance: 1 });
   });
 });
