@@ -135,6 +135,18 @@ describe('what a failure means', () => {
     ['a 401', new ApiError('登录已过期，请重新登录', { status: 401 }), true, false],
     ['a 409 whose message mentions signing in', new ApiError('请先登录司机端', { status: 409 }), false, true],
     ['a 404', new ApiError('订单不存在', { status: 404 }), false, true],
+    [
+      'a start refused for where the driver is',
+      new ApiError('距离上车点还有 1.2 公里', { status: 409, code: 'too_far_from_pickup' }),
+      false,
+      false,
+    ],
+    [
+      'a step refused as the order moved on',
+      new ApiError('订单已取消', { status: 409, code: 'status_conflict' }),
+      false,
+      true,
+    ],
     ['a 400', new ApiError('参数错误', { status: 400 }), false, false],
     ['a failure without status whose text says 登录', new ApiError('登录已过期，请重新登录'), true, false],
     ['a plain error whose text holds 401', new Error('HTTP 401'), true, false],

@@ -29,9 +29,24 @@ export function isSessionFailure(error: unknown): boolean {
   return text.includes('401') || text.includes('登录');
 }
 
+// Refusals of a start or an arrival for where the driver is: the order has not moved, the driver has.
+const POSITION_REFUSALS: ReadonlySet<string> = new Set(['too_far_from_pickup', 'location_stale', 'location_unknown']);
+
+/** The failure is the backend's refusal with this code. */
+export function hasCode(error: unknown, code: string): boolean {
+  return error instanceof ApiError && error.code === code;
+}
+
 /** The backend refused a step on an order because the order is no longer where the step found it (or gone). */
 export function isOrderMoved(error: unknown): boolean {
-  return error instanceof ApiError && (error.status === 409 || error.status === 404);
+  if (!(error instanceof ApiError)) return false;
+  if (error.status === 404) return true;
+  return error.status === 409 && !(error.code !== null && POSITION_REFUSALS.has(error.code));
+}
+
+/** The order is not there for this user at all (never was, or no longer theirs). */
+export function isOrderGone(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 404;
 }
 
 /** An answer the client cannot read: bytes invalid in their charset, or a value of the wrong shape. */

@@ -16,7 +16,7 @@ export const Api = Object.assign(ApiCore, accountOperations, riderOperations, {
 
 export { connection } from './connection';
 export { FIX_BATCH_LIMIT, type DriverFix, type FixTaken } from './driver';
-export { ApiError, errorText, FormatError, isOrderMoved, isSessionFailure } from './errors';
+export { ApiError, errorText, FormatError, hasCode, isOrderGone, isOrderMoved, isSessionFailure } from './errors';
 export type { Json, JsonObject } from './core';
 export type { OrderRecord, RideStatus, RideStop, ServiceType } from './order';
 export type { FareEstimate, RideOrder, RidesPage } from './rides';

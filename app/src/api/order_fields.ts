@@ -86,6 +86,12 @@ export function trackedDistanceKm(order: OrderRecord): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
 }
 
+/** The stars the rider gave the order; null until it is rated. */
+export function orderRating(order: OrderRecord): number | null {
+  const stars = order.rating;
+  return typeof stars === 'number' && Number.isInteger(stars) && stars >= 1 && stars <= 5 ? stars : null;
+}
+
 export function waitFee(order: OrderRecord): Json {
   return order.wait_fee ?? 0;
 }

@@ -140,4 +140,10 @@ export const locationSdk: LocationSdk = {
     if (fakeLocation.permissionFailure) throw fakeLocation.permissionFailure;
     return fakeLocation.permission;
   },
+  async checkPermission() {
+    record('checkPermission', []);
+    return fakeLocation.permission;
+  },
+  // AMap's code for a missing permission, and the browser's.
+  troubleOf: (fix) => (fix.errorCode === 12 || fix.errorCode === 1 ? 'denied' : 'unavailable'),
 };

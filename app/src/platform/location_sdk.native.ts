@@ -2,7 +2,7 @@ import { ExpoGaodeMapModule, LocationAccuracy, LocationMode } from 'expo-gaode-m
 
 import { joinBackground, leaveBackground, type BackgroundListener } from './background_location.native';
 import { LocationClientBase } from './location_client_base';
-import type { LocationFix, LocationOptions, LocationSdk } from './location_sdk.types';
+import type { LocationFix, LocationOptions, LocationPermission, LocationSdk } from './location_sdk.types';
 
 // expo-gaode-map has one native location engine for the whole app (one option set, one stream
 // of fixes), plus a one-shot request that runs on a temporary native client of its own. Our
@@ -118,6 +118,20 @@ class AmapClient extends LocationClientBase implements BackgroundListener {
   }
 }
 
+type PermissionAnswer = Awaited<ReturnType<typeof ExpoGaodeMapModule.checkLocationPermission>>;
+
+// Fine and coarse location both make 'granted'; coarse alone is 'limited'.
+function permissionOf(result: PermissionAnswer): LocationPermission | undefined {
+  if (result.granted) return 'granted';
+  if (result.coarseLocation) return 'limited';
+  if (String(result.status) === 'denied') return result.isPermanentlyDenied ? 'blocked' : 'denied';
+  // Still undecided (the library stops waiting for the user's answer after about 5 s).
+  return undefined;
+}
+
+/** AMap's error code for a client without the location permission. */
+const NO_PERMISSION = 12;
+
 export const locationSdk: LocationSdk = {
   setPrivacyConsent({ shown, containsTerms, agreed }) {
     ExpoGaodeMapModule.setPrivacyConfig({ hasShow: shown, hasContainsPrivacy: containsTerms, hasAgree: agreed });
@@ -126,13 +140,7 @@ export const locationSdk: LocationSdk = {
     ExpoGaodeMapModule.initSDK({ androidKey: android, iosKey: ios });
   },
   createClient: () => new AmapClient(),
-  async requestPermission() {
-    // Asks for fine and coarse location; 'granted' needs both.
-    const result = await ExpoGaodeMapModule.requestLocationPermission();
-    if (result.granted) return 'granted';
-    if (result.coarseLocation) return 'limited';
-    if (String(result.status) === 'denied') return result.isPermanentlyDenied ? 'blocked' : 'denied';
-    // Still undecided (the library stops waiting for the user's answer after about 5 s).
-    return undefined;
-  },
+  requestPermission: async () => permissionOf(await ExpoGaodeMapModule.requestLocationPermission()),
+  checkPermission: async () => permissionOf(await ExpoGaodeMapModule.checkLocationPermission()),
+  troubleOf: (fix) => (fix.errorCode === NO_PERMISSION ? 'denied' : 'unavailable'),
 };

@@ -66,6 +66,9 @@ export interface LocationClient {
 /** The stored or just-decided status of location use while the app is in use. */
 export type LocationPermission = 'granted' | 'limited' | 'denied' | 'blocked' | 'restricted';
 
+/** What keeps positions from coming: the user's refusal, or the device cannot locate itself now. */
+export type LocationTrouble = 'denied' | 'unavailable';
+
 /** The AMap location SDK and the runtime-permission service, as far as the app drives them. */
 export interface LocationSdk {
   setPrivacyConsent(consent: PrivacyConsent): void;
@@ -73,4 +76,8 @@ export interface LocationSdk {
   createClient(): LocationClient;
   /** Asks the user only while undecided; undefined when the platform gives no status. */
   requestPermission(): Promise<LocationPermission | undefined>;
+  /** The stored status, without asking; undefined while undecided or unknown. */
+  checkPermission(): Promise<LocationPermission | undefined>;
+  /** What an error fix (a non-zero "errorCode") says is wrong. */
+  troubleOf(fix: LocationFix): LocationTrouble;
 }

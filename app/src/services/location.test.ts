@@ -277,6 +277,57 @@ describe('startContinuous', () => {
   });
 });
 
+describe('what keeps a stream from giving positions', () => {
+  test('each error fix is told with what it means, and the stream goes on with the next good fix', async () => {
+    const onFix = jest.fn();
+    const onTrouble = jest.fn();
+    const tracker = await LocationService.startContinuous(onFix, null, onTrouble);
+    [
+      { errorCode: 1 },
+      { ...SHENZHEN, errorCode: 2 },
+      // Invalid without an error: nothing to tell.
+      { latitude: 0, longitude: 114.0579 },
+      SHENZHEN,
+      { errorCode: 12 },
+    ].forEach((fix) => fakeLocation.emit(fix));
+    expect(onTrouble.mock.calls).toEqual([['denied'], ['unavailable'], ['denied']]);
+    expect(onFix).toHaveBeenCalledTimes(1);
+    tracker!.stop();
+    fakeLocation.latest.emit({ errorCode: 2 });
+    expect(onTrouble).toHaveBeenCalledTimes(3);
+  });
+
+  test.each<[string, () => void, string]>([
+    ['a refused permission', () => void (fakeLocation.permission = 'denied'), 'denied'],
+    [
+      'a client that cannot start',
+      () =>
+        void jest.spyOn(FakeLocationClient.prototype, 'start').mockImplementation(() => {
+          throw new Error('engine unavailable');
+        }),
+      'unavailable',
+    ],
+  ])('%s gives no tracker and says why', async (_case, arrange, trouble) => {
+    arrange();
+    const onTrouble = jest.fn();
+    await expect(LocationService.startContinuous(jest.fn(), null, onTrouble)).resolves.toBeNull();
+    expect(onTrouble.mock.calls).toEqual([[trouble]]);
+  });
+
+  test.each([
+    ['granted', 'granted'],
+    ['limited', 'granted'],
+    ['denied', 'denied'],
+    ['blocked', 'denied'],
+    ['restricted', 'denied'],
+    [undefined, 'undecided'],
+  ] as const)('the permission read as %p is %p, and the user is not asked', async (status, state) => {
+    fakeLocation.permission = status;
+    await expect(LocationService.permissionState()).resolves.toBe(state);
+    expect(sdkCalls.map((call) => call.name)).not.toContain('requestPermission');
+  });
+});
+
 describe('a stream that goes on in the background', () => {
   test('asks its client for the background with its notice, which its stop takes away; other clients never ask', async () => {
     const notice = { title: 'Zuno 正在上报位置', body: '订单 #3f2504e0' };

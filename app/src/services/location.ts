@@ -1,10 +1,26 @@
 import { mapPoint, type MapPoint } from '../map_point';
 import { locationSdk } from '../platform/location_sdk';
-import type { BackgroundNotice, FixSubscription, LocationClient, LocationFix } from '../platform/location_sdk.types';
+import type {
+  BackgroundNotice,
+  FixSubscription,
+  LocationClient,
+  LocationFix,
+  LocationPermission,
+  LocationTrouble,
+} from '../platform/location_sdk.types';
 import { stampOf, type FixStamp } from './fix_stamp';
 import { CONTINUOUS_OPTIONS, ONE_SHOT_OPTIONS } from './location_options';
 
 const ONE_SHOT_LIMIT_MS = 8000;
+
+/** Location use as the user left it: allowed, refused, or never asked (or not known). */
+export type PermissionState = 'granted' | 'denied' | 'undecided';
+
+export type { LocationTrouble };
+
+function isAllowed(status: LocationPermission | undefined): boolean {
+  return status === 'granted' || status === 'limited';
+}
 
 /** The fix reports no error: its "errorCode" is absent, null or the number 0. */
 function hasNoError(fix: LocationFix): boolean {
@@ -31,6 +47,9 @@ function release(client: LocationClient): void {
   void quietly(() => client.destroy());
 }
 
+/** Hears why a stream gives no positions: refused before it started, or an error fix while it runs. */
+export type TroubleListener = (trouble: LocationTrouble) => void;
+
 /** The handle of one running position stream; it owns the stream's client and subscription. */
 export class LocationTracker {
   private readonly _subscription: FixSubscription;
@@ -41,9 +60,13 @@ export class LocationTracker {
   constructor(
     private readonly _client: LocationClient,
     onFix: (point: MapPoint, stamp: FixStamp) => void,
+    onTrouble?: TroubleListener,
   ) {
     this._subscription = _client.onFix((fix) => {
-      if (!this._stopped && LocationService.isValidFix(fix)) onFix(pointOf(fix), stampOf(fix, Date.now()));
+      if (this._stopped) return;
+      if (LocationService.isValidFix(fix)) onFix(pointOf(fix), stampOf(fix, Date.now()));
+      // An error fix ends nothing: the stream goes on, and the next good fix is delivered as usual.
+      else if (!hasNoError(fix)) onTrouble?.(locationSdk.troubleOf(fix));
     });
   }
 
@@ -78,8 +101,19 @@ export class LocationService {
 
   /** True when location use while the app is in use is allowed; asks the user only if undecided. */
   static async ensurePermission(): Promise<boolean> {
-    const status = await locationSdk.requestPermission();
-    return status === 'granted' || status === 'limited';
+    return isAllowed(await locationSdk.requestPermission());
+  }
+
+  /** Whether location use is allowed, refused, or not decided yet, without asking the user. */
+  static async permissionState(): Promise<PermissionState> {
+    let status: LocationPermission | undefined;
+    try {
+      status = await locationSdk.checkPermission();
+    } catch {
+      return 'undecided';
+    }
+    if (status === undefined) return 'undecided';
+    return isAllowed(status) ? 'granted' : 'denied';
   }
 
   /** One fix within 8 seconds; null on refusal, an error fix or the time limit. */
@@ -115,24 +149,30 @@ export class LocationService {
    * Streams each valid fix to `onFix` until the tracker is stopped, with when it was taken and how
    * sure it is; null on refusal. With a `background` notice the stream goes on while the app is in
    * the background, under that notification; it must be started while the app is in front.
+   * `onTrouble` hears a refusal, a client that cannot start, and every error fix of the stream.
    */
   static async startContinuous(
     onFix: (point: MapPoint, stamp: FixStamp) => void,
     background: BackgroundNotice | null = null,
+    onTrouble?: TroubleListener,
   ): Promise<LocationTracker | null> {
     LocationService.init();
-    if (!(await LocationService.ensurePermission())) return null;
+    if (!(await LocationService.ensurePermission())) {
+      onTrouble?.('denied');
+      return null;
+    }
     let client: LocationClient | undefined;
     let tracker: LocationTracker | undefined;
     try {
       client = locationSdk.createClient();
-      tracker = new LocationTracker(client, onFix);
+      tracker = new LocationTracker(client, onFix, onTrouble);
       client.setOptions({ ...CONTINUOUS_OPTIONS, background });
       client.start();
       return tracker;
     } catch {
       if (tracker) tracker.stop();
       else if (client) release(client);
+      onTrouble?.('unavailable');
       return null;
     }
   }
