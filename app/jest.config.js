@@ -3,6 +3,7 @@ module.exports = {
   testEnvironment: './jest.environment.js',
   restoreMocks: true,
   setupFiles: ['./jest.setup.ts'],
+  setupFilesAfterEnv: ['./jest.after_env.ts'],
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
   // The first render in a file requires some 60 of React Native's modules lazily, its renderer
   // among them. On a cold transform cache that is 2 s of transforming inside the file's first test

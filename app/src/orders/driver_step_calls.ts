@@ -9,6 +9,7 @@ import {
   type OrderRecord,
 } from '../api';
 import { isJsonObject } from '../api/core';
+import { fixQueue } from '../services/fix_queue';
 import type { DriverStep } from './driver_steps';
 
 /** What the driver can do to an order: take it from the open list, then the panel's steps. */
@@ -30,6 +31,9 @@ export type StepNeeds = {
  */
 export async function callDriverStep(order: OrderRecord, move: DriverMove, needs: StepNeeds): Promise<unknown> {
   const id = orderIdText(order) ?? '';
+  const sendWaiting = async () => {
+    if (id !== '') await fixQueue.flush(id);
+  };
   switch (move.kind) {
     case 'accept': {
       const listed = orderIdString(order);
@@ -40,6 +44,9 @@ export async function callDriverStep(order: OrderRecord, move: DriverMove, needs
     case 'daijiaArrive': {
       const at = pickupCoordinates(order);
       if (at === null) throw new FormatError('订单缺少上车点坐标');
+      // The server judges an arrival or a start by the last position it has of the driver, and
+      // bills a completion by the positions it has: what waits goes first (a few seconds at most).
+      await sendWaiting();
       return Api.daijiaArrive(id, ...at);
     }
     case 'carInfo': {
@@ -50,18 +57,22 @@ export async function callDriverStep(order: OrderRecord, move: DriverMove, needs
       return recorded;
     }
     case 'daijiaStart':
+      await sendWaiting();
       return Api.daijiaStart(id);
     case 'daijiaComplete': {
       const at = dropoffCoordinates(order);
       if (at === null) throw new FormatError('订单缺少目的地坐标');
+      await sendWaiting();
       return Api.daijiaComplete(id, ...at, needs.distanceKm());
     }
     case 'startRide':
+      await sendWaiting();
       return Api.startRide(id);
     case 'completeStop':
       await Api.completeStop(id, stopId(move.stop));
       return Api.ride(id);
     case 'completeRide':
+      await sendWaiting();
       return Api.completeRide(id, needs.distanceKm());
   }
 }

@@ -1,15 +1,35 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { Api, errorText, isOrderMoved, isTracked, orderIdText, orderStatus, type OrderRecord } from '../api';
+import {
+  Api,
+  errorText,
+  FormatError,
+  hasCode,
+  isOrderGone,
+  isOrderMoved,
+  isSessionFailure,
+  isTerminal,
+  isTracked,
+  orderIdText,
+  orderStatus,
+  type OrderRecord,
+} from '../api';
 import { isJsonObject } from '../api/core';
+import { fixQueue } from '../services/fix_queue';
 import { PushService } from '../services/push';
 import { callDriverStep, type DriverMove, type StepNeeds } from './driver_step_calls';
 import type { DriverStep } from './driver_steps';
 import { RequestTurns } from './request_turns';
+import { restoreDelay } from './restore_backoff';
 import { useOrderOwner } from './sign_out';
 import { useFollowedOrder } from './use_followed_order';
 import { useHeldCheck } from './use_held_check';
 import { useTracking } from './use_tracking';
+
+/** Said when the order held turns out cancelled (by the rider, before or after the accept). */
+export const ORDER_CANCELLED_TEXT = '订单已被取消';
+/** Said when the order held turns out to be another driver's (or gone). */
+export const ORDER_TAKEN_TEXT = '订单已被其他司机接单';
 
 type Options = Pick<StepNeeds, 'recordCar'> & {
   /** The held order ended on the server's side (the rider cancelled): the home is back at the list. */
@@ -33,6 +53,7 @@ export function useDriverOrder(options: Options) {
   // Each move starts a turn of its own, so a move overtaken by the order's end does not clear a
   // later one's busy flag.
   const [moves] = useState(() => new RequestTurns());
+  const restoreTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // The caller's callbacks and the refusal rule as of the last render, for the work that ends later.
   const latest = useRef(options);
@@ -53,15 +74,34 @@ export function useDriverOrder(options: Options) {
       },
     );
 
-  /** The held order was cancelled by the rider: said in a snack bar, and back to the refreshed list. */
-  const _gone = () => {
+  /** The positions kept for `order` can count for nothing any more. */
+  const _letGo = (order: OrderRecord | null) => {
+    const id = order === null ? null : orderIdText(order);
+    if (id !== null) void fixQueue.discard(id);
+  };
+
+  /** The held order is no longer the driver's to work: said in a snack bar, and back to the refreshed list. */
+  const _gone = (why: string) => {
+    _letGo(held.current());
     held.follow(null);
     moves.next();
     stopTracking();
     setBusy(false);
-    PushService.messengerKey.current?.show('乘客已取消订单');
+    PushService.messengerKey.current?.show(why);
     latest.current.onOrderGone?.();
     void refresh();
+  };
+
+  /** Takes an answer about the held order; an order that ended elsewhere sends the driver back to the list. */
+  const _take = (answer: OrderRecord, markedMeters: number): boolean => {
+    if (orderStatus(answer) === 'cancelled') {
+      _gone(ORDER_CANCELLED_TEXT);
+      return false;
+    }
+    if (!held.adopt(answer)) return true;
+    tracking.takeServerDistance(answer, markedMeters);
+    if (isTerminal(orderStatus(answer))) _letGo(answer);
+    return true;
   };
 
   /** Reads the held order again, one read at a time; a failed read waits for the next check. */
@@ -69,14 +109,15 @@ export function useDriverOrder(options: Options) {
     const order = held.current();
     const id = order === null ? null : orderIdText(order);
     if (id === null) return;
+    const marked = tracking.mark();
     const read = await turns.sendSingle(() => Api.ride(id));
-    if (read === null || !read.ok) return;
-    if (orderStatus(read.value) === 'cancelled') {
-      _gone();
+    if (read === null) return;
+    if (!read.ok) {
+      if (isOrderGone(read.error)) _gone(ORDER_TAKEN_TEXT);
       return;
     }
-    held.adopt(read.value);
-    tracking.syncTracking(held.current());
+    // A check never puts the system's question about location to the driver again.
+    if (_take(read.value, marked)) tracking.syncTracking(held.current(), { askAgain: false });
   };
 
   useEffect(() => {
@@ -86,10 +127,65 @@ export function useDriverOrder(options: Options) {
     };
   });
 
+  const _clearRestore = useCallback(() => {
+    if (restoreTimer.current !== null) clearTimeout(restoreTimer.current);
+    restoreTimer.current = null;
+  }, []);
+
+  // The backend gives a driver no second order while one is held, so an order left running by a
+  // crash or a restart is taken up again; the positions it had waiting go out then.
+  const _restoreHeld = async (failures = 0) => {
+    _clearRestore();
+    const read = await turns.send(() => Api.myRides());
+    if (read === null) return;
+    if (!read.ok) {
+      // Without the list the home shows the open orders meanwhile; an ended session is no reason to ask again.
+      if (!isSessionFailure(read.error)) {
+        restoreTimer.current = setTimeout(
+          () => {
+            if (held.current() === null) void _restoreHeld(failures + 1);
+          },
+          restoreDelay(failures + 1),
+        );
+      }
+      return;
+    }
+    const found = read.value.filter(isJsonObject).find((order) => isTracked(orderStatus(order)));
+    // An order accepted meanwhile is the one being worked.
+    if (found !== undefined && held.current() === null) {
+      held.follow({ ...found });
+      tracking.syncTracking(held.current());
+    }
+    const kept = held.current();
+    void fixQueue.restore(kept === null ? null : orderIdText(kept));
+  };
+
   /** An accept refused as taken by another driver, or gone: said where it is seen, then the list as it is. */
   const _lost = (e: unknown) => {
     PushService.messengerKey.current?.show(errorText(e));
     void refresh();
+  };
+
+  /** What a failed move means beyond its message. */
+  const _failed = (move: DriverMove, e: unknown) => {
+    if (move.kind !== 'accept') {
+      // Refused because the order is not where the move found it: learn where it is now.
+      if (isOrderMoved(e)) void recheck();
+      return;
+    }
+    if (isOrderGone(e)) {
+      // Accepted, and yet not the driver's to read: someone else holds it now.
+      PushService.messengerKey.current?.show(ORDER_TAKEN_TEXT);
+      void refresh();
+    } else if (hasCode(e, 'driver_busy')) {
+      // An order is held already (taken on another phone, or before a restart): show it.
+      void _restoreHeld();
+    } else if (isOrderMoved(e)) {
+      _lost(e);
+    } else if (!(e instanceof FormatError)) {
+      // No answer, or one that says nothing: the accept may have gone through all the same.
+      void _restoreHeld();
+    }
   };
 
   /**
@@ -100,6 +196,7 @@ export function useDriverOrder(options: Options) {
     const run = moves.next();
     setBusy(true);
     setError(null);
+    const marked = tracking.mark();
     const done = await turns.send(() =>
       callDriverStep(order, move, {
         recordCar: (rideId) => latest.current.recordCar(rideId),
@@ -107,14 +204,10 @@ export function useDriverOrder(options: Options) {
         recheck: () => void recheck(),
       }),
     );
-    if (done?.ok === true && isJsonObject(done.value)) held.adopt({ ...done.value });
+    if (done?.ok === true && isJsonObject(done.value)) _take({ ...done.value }, marked);
     if (done?.ok === false) {
       setError(errorText(done.error));
-      // Refused because the order is not where the move found it: learn where it is now.
-      if (isOrderMoved(done.error)) {
-        if (move.kind === 'accept') _lost(done.error);
-        else void recheck();
-      }
+      _failed(move, done.error);
     }
     if (moves.live(run)) {
       setBusy(false);
@@ -131,30 +224,20 @@ export function useDriverOrder(options: Options) {
 
   // The list shows as last read until the new read answers; the stored error stays.
   const backToList = () => {
+    _letGo(held.current());
     held.follow(null);
+    stopTracking();
     void refresh();
   };
 
   const end = useCallback(() => {
     turns.end();
     moves.end();
+    _clearRestore();
     stopTracking();
-  }, [turns, moves, stopTracking]);
+  }, [turns, moves, stopTracking, _clearRestore]);
 
   useOrderOwner(end);
-
-  // The backend gives a driver no second order while one is held, so an order left running by a
-  // crash or a restart is taken up again.
-  const _restoreHeld = async () => {
-    const read = await turns.send(() => Api.myRides());
-    // Without the list the home opens as it would with nothing held.
-    if (read === null || !read.ok) return;
-    const found = read.value.filter(isJsonObject).find((order) => isTracked(orderStatus(order)));
-    // An order accepted meanwhile is the one being worked.
-    if (found === undefined || held.current() !== null) return;
-    held.follow({ ...found });
-    tracking.syncTracking(held.current());
-  };
 
   const onShown = useEffectEvent(() => {
     void refresh();
@@ -162,9 +245,10 @@ export function useDriverOrder(options: Options) {
   });
   useEffect(() => onShown(), []);
 
-  // While an order is worked it is read again now and then, and at once on any push message.
+  // While an order is held and not over it is read again now and then, and at once on any push
+  // message: whatever its status, a cancel or a finish elsewhere reaches the panel.
   const active = held.order;
-  useHeldCheck(active !== null && isTracked(orderStatus(active)) ? orderIdText(active) : null, () => void recheck());
+  useHeldCheck(active !== null && !isTerminal(orderStatus(active)) ? orderIdText(active) : null, () => void recheck());
 
   return {
     rides,
@@ -172,10 +256,14 @@ export function useDriverOrder(options: Options) {
     busy,
     error,
     traveledMeters: tracking.traveledMeters,
+    /** Why the held order's positions are not coming; null while they come or none are wanted. */
+    locationTrouble: tracking.trouble,
     refresh,
     accept,
     step,
     backToList,
+    /** The driver asks for positions again, after allowing them or finding a signal. */
+    retryLocation: tracking.retry,
     end,
   };
 }

@@ -30,10 +30,14 @@ export function useFollowedOrder() {
       turns.next();
       _show(next);
     },
-    /** An answer about the order followed, taken unless it is behind what is shown; with none followed, it is taken. */
-    adopt: (answer: OrderRecord) => {
-      if (current.current !== null && !movesForward(current.current, answer)) return;
+    /**
+     * An answer about the order followed, taken unless it is behind what is shown; with none
+     * followed, it is taken. Says whether it was.
+     */
+    adopt: (answer: OrderRecord): boolean => {
+      if (current.current !== null && !movesForward(current.current, answer)) return false;
       _show(answer);
+      return true;
     },
   };
 }

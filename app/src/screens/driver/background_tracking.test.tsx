@@ -121,7 +121,7 @@ test('one stream and one notification through every step, and again for the next
   expect(fakeLocation.notices).toEqual([notice(SECOND)]);
   fakeLocation.inBackground = true;
   await fixAt(600);
-  expect(upload).toHaveBeenLastCalledWith(SECOND, expect.any(Number), expect.closeTo(114.05, 10));
+  expect(upload).toHaveBeenLastCalledWith(SECOND, expect.any(Number), expect.closeTo(114.05, 10), expect.anything());
   // The new order's distance starts from nothing, not from the last order's last fix.
   expect(screen.getByText('已行驶 0.00 km')).toBeTruthy();
 });

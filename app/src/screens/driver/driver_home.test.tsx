@@ -222,17 +222,19 @@ describe('the lifecycle panel', () => {
   });
 
   test.each([
-    ['ab12c', '#ab12c', undefined, '打车', 'driver_arrived'],
-    [undefined, '#', 'errand', '跑腿', 'cancelled'],
+    // Still held and read again: the next read moves it on.
+    ['ab12c', '#ab12c', undefined, '打车', 'driver_arrived', appBar],
+    // Nothing the app knows leads on from it: the way back is offered.
+    [undefined, '#', 'errand', '跑腿', 'on_hold', [...appBar, '返回接单']],
   ])(
-    'id %j shows as %s; a status without a step shows raw and offers nothing',
-    async (id, shortId, service, chip, status) => {
+    'id %j shows as %s; a status without a step shows raw and offers no step',
+    async (id, shortId, service, chip, status, buttons) => {
       await acceptOrder(undefined, order({ id, service_type: service, status }));
       expect(screen.getByText(shortId)).toBeTruthy();
       expect(screen.getByText(chip)).toBeTruthy();
       expect(screen.getByText(`状态：${status}`)).toBeTruthy();
       expect(screen.queryByText('实付', { exact: false })).toBeNull();
-      expect(buttonNames()).toEqual(appBar);
+      expect(buttonNames()).toEqual(buttons);
     },
   );
 
@@ -428,7 +430,7 @@ describe('position tracking', () => {
     });
     await fixAt(1800);
     expect(upload.mock.calls.map((call) => call[0])).toEqual([ORDER_ID, ORDER_ID, ORDER_ID, ORDER_ID]);
-    expect(upload.mock.calls[0]!.slice(1)).toEqual([BASE.latitude, expect.closeTo(BASE.longitude, 10)]);
+    expect(upload.mock.calls[0]!.slice(1, 3)).toEqual([BASE.latitude, expect.closeTo(BASE.longitude, 10)]);
 
     answer('daijiaStart', { ...daijia, status: 'in_progress' });
     press('③ 开始代驾');
@@ -450,13 +452,25 @@ describe('position tracking', () => {
     expect(upload).toHaveBeenCalledTimes(6);
   });
 
-  test('a failed upload is ignored and the next fix is uploaded as usual', async () => {
+  test('a fix whose upload fails waits, says so, and goes with the next one, oldest first', async () => {
+    const batch = jest.spyOn(Api, 'uploadDriverFixes').mockResolvedValue(2);
     await acceptOrder();
     upload.mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络'));
     await fixAt(0);
-    await fixAt(10);
-    expect(upload).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(screen.getByText('上报中断，已缓存 1 个位置')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+    await fixAt(10);
+    await settle();
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(batch).toHaveBeenCalledTimes(1);
+    const [id, sent] = batch.mock.calls[0]!;
+    expect(id).toBe(ORDER_ID);
+    expect(sent.map((fix: { latitude: number }) => fix.latitude)).toEqual([
+      BASE.latitude,
+      BASE.latitude + 10 / metresPerDegree,
+    ]);
+    expect(screen.queryByText(/^上报中断/)).toBeNull();
   });
 
   test('without permission nothing streams and completion sends 0.1; the next step asks again and starts from 0', async () => {
@@ -604,7 +618,7 @@ describe('an order held from before the app was closed', () => {
 describe('the order moved on elsewhere', () => {
   const cancelled = () => order({ status: 'cancelled', cancel_reason: '用户取消' });
   const backOnTheList = async () => {
-    expect(screen.getByText('乘客已取消订单')).toBeTruthy();
+    expect(screen.getByText('订单已被取消')).toBeTruthy();
     expect(screen.queryByText(/^状态：/)).toBeNull();
     expect(acceptButtons()).toHaveLength(1);
     expect(fakeLocation.latest.stopped).toBe(true);

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { OrderRecord } from '../../api';
+import { orderIdText, type OrderRecord } from '../../api';
 import { useDriverOrder } from '../../orders/use_driver_order';
+import { fixQueueNote, useFixQueueStatus } from '../../services/use_fix_queue_status';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { IconAction } from '../../widgets/icon_action';
 import { HomeAppBar } from '../home_app_bar';
@@ -9,6 +10,7 @@ import type { ScreenProps } from '../navigation/routes';
 import { awaitResult } from '../navigation/screen_result';
 import { LifecyclePanel } from './lifecycle_panel';
 import { OpenOrders } from './open_orders';
+import { useLocationPermission } from './use_location_permission';
 
 /** The signed-in driver's home: the open orders, or the lifecycle of the order being worked. */
 export function DriverHome({ navigation }: ScreenProps<'DriverHome'>) {
@@ -22,10 +24,20 @@ export function DriverHome({ navigation }: ScreenProps<'DriverHome'>) {
     },
   });
 
+  // Read when the home opens and with every refresh, so a refusal is seen before an order is taken.
+  const permission = useLocationPermission();
+  const activeId = order.active === null ? null : orderIdText(order.active);
+  const uploadNote = fixQueueNote(useFixQueueStatus(activeId));
+
+  const _refresh = () => {
+    void order.refresh();
+    void permission.check();
+  };
+
   return (
     <View style={styles.fill}>
       <HomeAppBar title="Zuno · 司机" navigation={navigation}>
-        <IconAction icon="refresh" label="刷新" onPress={() => void order.refresh()} />
+        <IconAction icon="refresh" label="刷新" onPress={_refresh} />
       </HomeAppBar>
       <ConnectionBanner />
       {order.active === null ? (
@@ -33,7 +45,9 @@ export function DriverHome({ navigation }: ScreenProps<'DriverHome'>) {
           rides={order.rides}
           busy={order.busy}
           error={order.error}
-          onRefresh={() => void order.refresh()}
+          locationTrouble={permission.state === 'denied' ? 'denied' : null}
+          onRetryLocation={() => void permission.check(true)}
+          onRefresh={_refresh}
           onAccept={(listed) => void order.accept(listed)}
         />
       ) : (
@@ -42,8 +56,14 @@ export function DriverHome({ navigation }: ScreenProps<'DriverHome'>) {
           busy={order.busy}
           error={order.error}
           traveledMeters={order.traveledMeters}
+          locationTrouble={order.locationTrouble}
+          onRetryLocation={order.retryLocation}
+          uploadNote={uploadNote}
           onStep={order.step}
-          onBackToList={order.backToList}
+          onBackToList={() => {
+            order.backToList();
+            void permission.check();
+          }}
         />
       )}
     </View>

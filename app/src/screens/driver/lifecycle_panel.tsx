@@ -5,6 +5,7 @@ import {
   currencyCode,
   dropoffAddress,
   finalFare,
+  isTracked,
   orderStatus,
   pickupAddress,
   riderContact,
@@ -25,25 +26,47 @@ import { ErrorText, ZCard } from '../../widgets/themed';
 import { OrderHeading } from '../order_heading';
 import { nextStep, type DriverStep } from '../../orders/driver_steps';
 import { kmText } from '../../orders/odometer';
+import type { LocationTrouble } from '../../services/location';
+import { LocationWarning } from './location_warning';
 
 type Props = {
   order: OrderRecord;
   busy: boolean;
   error: string | null;
   traveledMeters: number;
+  /** Why positions are not coming, with the way to try again; null while they come. */
+  locationTrouble: LocationTrouble | null;
+  onRetryLocation: () => void;
+  /** What the driver should know of positions that wait to be sent; null when none wait. */
+  uploadNote: string | null;
   onStep: (step: DriverStep) => void;
   onBackToList: () => void;
 };
 
-/** The accepted order: where it stands, its one next step, the last error, and the way back once it is done. */
-export function LifecyclePanel({ order, busy, error, traveledMeters, onStep, onBackToList }: Props) {
+/**
+ * The accepted order: where it stands, its one next step, the last error, and the way back once it
+ * is done, or once it stands where no step leads on.
+ */
+export function LifecyclePanel({
+  order,
+  busy,
+  error,
+  traveledMeters,
+  locationTrouble,
+  onRetryLocation,
+  uploadNote,
+  onStep,
+  onBackToList,
+}: Props) {
   const status = orderStatus(order);
   const step = nextStep(order);
+  const stuck = step === null && !isTracked(status);
   const paid = finalFare(order);
   const currency = currencyCode(order);
 
   return (
     <ScrollView contentContainerStyle={[styles.content, columnStyle]}>
+      {locationTrouble !== null && <LocationWarning trouble={locationTrouble} onRetry={onRetryLocation} />}
       <ZCard>
         <View style={styles.card}>
           <OrderHeading order={order} />
@@ -61,6 +84,7 @@ export function LifecyclePanel({ order, busy, error, traveledMeters, onStep, onB
               />
             ))}
           {status === 'in_progress' && <Text style={styles.driven}>{`已行驶 ${kmText(traveledMeters)} km`}</Text>}
+          {uploadNote !== null && <Text style={styles.note}>{uploadNote}</Text>}
           {paid !== null && (
             <Text style={styles.paid}>
               {`实付 ${formatMoney(paid, currency)}   等候费 ${formatMoney(waitFee(order), currency)}`}
@@ -74,7 +98,7 @@ export function LifecyclePanel({ order, busy, error, traveledMeters, onStep, onB
         </FilledButton>
       )}
       {error !== null && <ErrorText>{error}</ErrorText>}
-      {status === 'completed' && <OutlinedButton onPress={onBackToList}>返回接单</OutlinedButton>}
+      {stuck && <OutlinedButton onPress={onBackToList}>返回接单</OutlinedButton>}
     </ScrollView>
   );
 }
@@ -85,5 +109,6 @@ const styles = StyleSheet.create({
   muted: { color: dimmed },
   status: { fontSize: 18, fontWeight: '700' },
   driven: { color: palette.success },
+  note: { color: palette.danger },
   paid: { color: palette.success, fontWeight: '700' },
 });

@@ -9,12 +9,17 @@ import { DecorativeIcon } from '../../widgets/icon';
 import { columnStyle } from '../../widgets/screen_column';
 import { dimmed } from '../../widgets/text_styles';
 import { ErrorText, ZCard } from '../../widgets/themed';
+import type { LocationTrouble } from '../../services/location';
 import { serviceIcon } from '../labels';
+import { LocationWarning } from './location_warning';
 
 type Props = {
   rides: OrderRecord[];
   busy: boolean;
   error: string | null;
+  /** Shown above the list when the driver cannot be located: taking an order then helps nobody. */
+  locationTrouble: LocationTrouble | null;
+  onRetryLocation: () => void;
   onRefresh: () => void;
   onAccept: (order: OrderRecord) => void;
 };
@@ -41,7 +46,7 @@ function OrderRow({ order, busy, onAccept }: { order: OrderRecord; busy: boolean
 }
 
 /** The open orders in the backend's order, or the empty face with the stored error and a refresh. */
-export function OpenOrders({ rides, busy, error, onRefresh, onAccept }: Props) {
+export function OpenOrders({ rides, busy, error, locationTrouble, onRetryLocation, onRefresh, onAccept }: Props) {
   const _empty = () => (
     <View style={styles.empty}>
       <Text>暂无可接订单</Text>
@@ -59,6 +64,13 @@ export function OpenOrders({ rides, busy, error, onRefresh, onAccept }: Props) {
       keyExtractor={(_, index) => String(index)}
       renderItem={({ item }) => <OrderRow order={item} busy={busy} onAccept={() => onAccept(item)} />}
       ListEmptyComponent={_empty}
+      ListHeaderComponent={
+        locationTrouble === null ? null : (
+          <View style={styles.warning}>
+            <LocationWarning trouble={locationTrouble} onRetry={onRetryLocation} />
+          </View>
+        )
+      }
       contentContainerStyle={[styles.list, columnStyle]}
     />
   );
@@ -67,6 +79,7 @@ export function OpenOrders({ rides, busy, error, onRefresh, onAccept }: Props) {
 const styles = StyleSheet.create({
   list: { padding: 16, flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  warning: { marginBottom: 12 },
   centred: { textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingLeft: 16, paddingRight: 12, paddingVertical: 12 },
   rowText: { flex: 1 },
