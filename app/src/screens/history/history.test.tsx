@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api, ApiError } from '../../api';
+import { LocationService } from '../../services/location';
 import { deferred, renderScreen } from '../../test_utils';
 
 // The rides of the first page, as each test sets them; the page has no next one unless a test says so.
@@ -189,5 +190,71 @@ describe('older pages', () => {
     expect(titles()).toEqual(['P1 → D', 'P2 → D', 'P3 → D']);
     expect(pages.mock.calls).toEqual([[], ['c-2'], ['c-2']]);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('rating from the history', () => {
+  const rows = [
+    ride({ id: 'r1', pickup_address: 'A', dropoff_address: 'B' }),
+    ride({ id: 'r2', pickup_address: 'C', dropoff_address: 'D', rating: 4 }),
+    ride({ id: 'r3', pickup_address: 'E', dropoff_address: 'F', status: 'cancelled' }),
+    ride({ id: 'r4', pickup_address: 'G', dropoff_address: 'H', status: 'in_progress' }),
+  ];
+  const rateButtons = () => screen.queryAllByRole('button', { name: /^评分：/ });
+  afterEach(() => {
+    Api.role = null;
+  });
+
+  test("only a rider's completed order without a rating offers it; the stars send it and the row thanks", async () => {
+    Api.role = 'rider';
+    const rate = jest.spyOn(Api, 'rateRide').mockResolvedValue(null);
+    myRides.mockResolvedValue(rows);
+    renderScreen('History');
+    await screen.findByText('A → B');
+    expect(rateButtons().map((b) => b.props.accessibilityLabel)).toEqual(['评分：A → B']);
+    fireEvent.press(rateButtons()[0]!);
+    expect(screen.getByRole('button', { name: '提交评分' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('radio', { name: '2 星' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '提交评分' })));
+    expect(rate).toHaveBeenCalledWith('r1', 2);
+    expect(screen.getByText('已评分，谢谢！')).toBeTruthy();
+    expect(rateButtons()).toHaveLength(0);
+  });
+
+  test('a refused rating is shown in its row and the stars stay for another try', async () => {
+    Api.role = 'rider';
+    jest.spyOn(Api, 'rateRide').mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络'));
+    myRides.mockResolvedValue(rows);
+    renderScreen('History');
+    await screen.findByText('A → B');
+    fireEvent.press(rateButtons()[0]!);
+    fireEvent.press(screen.getByRole('radio', { name: '5 星' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '提交评分' })));
+    expect(screen.getByRole('alert')).toHaveTextContent('网络连接失败，请检查网络');
+    expect(screen.getByRole('button', { name: '提交评分' })).toBeEnabled();
+  });
+
+  test("a driver's history offers no rating", async () => {
+    Api.role = 'driver';
+    myRides.mockResolvedValue(rows);
+    renderScreen('History');
+    await screen.findByText('A → B');
+    expect(rateButtons()).toHaveLength(0);
+  });
+
+  test("rated here, the home's card below says so too", async () => {
+    Api.role = 'rider';
+    jest.spyOn(LocationService, 'current').mockResolvedValue(null);
+    jest.spyOn(Api, 'myRides').mockResolvedValue([rows[0]!]);
+    jest.spyOn(Api, 'rateRide').mockResolvedValue(null);
+    myRides.mockResolvedValue(rows);
+    const { navigation } = renderScreen('History', { below: ['RiderHome'] });
+    await screen.findByText('A → B');
+    fireEvent.press(rateButtons()[0]!);
+    fireEvent.press(screen.getByRole('radio', { name: '3 星' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '提交评分' })));
+    await act(async () => navigation.goBack());
+    expect(await screen.findByText('已评分，谢谢！')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '提交评分' })).toBeNull();
   });
 });

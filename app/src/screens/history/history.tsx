@@ -1,15 +1,19 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, List, Text } from 'react-native-paper';
 
-import { Api, errorText, type Json } from '../../api';
+import { Api, errorText, orderIdText, orderRating, orderStatus, type Json, type OrderRecord } from '../../api';
 import { formatMoney } from '../../format';
+import { useRatingOffers } from '../../orders/rating_offers';
 import { RequestTurns } from '../../orders/request_turns';
-import { TextButton } from '../../widgets/buttons';
+import { palette } from '../../theme';
+import { FilledButton, TextButton } from '../../widgets/buttons';
+import { StarRating } from '../../widgets/star_rating';
 import { columnStyle } from '../../widgets/screen_column';
 import { ErrorText, ZAppBar, ZCard } from '../../widgets/themed';
 import { chosenFare, isRecord, serviceName, statusName, textOf } from '../labels';
 import type { ScreenProps } from '../navigation/routes';
+import { useMounted } from '../use_mounted';
 
 type Ride = Record<string, unknown>;
 
@@ -18,8 +22,8 @@ function orders(page: Json[]): Ride[] {
   return page.flatMap((item) => (isRecord(item) ? [item] : []));
 }
 
-/** One order: service chip, route, status and fare. Read-only. */
-function RideCard({ ride }: { ride: Ride }) {
+/** One order: service chip, route, status and fare; a rider's finished order not yet rated offers its rating. */
+function RideCard({ ride, rating }: { ride: Ride; rating: ReactNode }) {
   const fare = formatMoney(chosenFare(ride), ride.currency_code ?? undefined);
   return (
     <ZCard>
@@ -29,14 +33,17 @@ function RideCard({ ride }: { ride: Ride }) {
             {serviceName(ride.service_type)}
           </Chip>
         )}
-        title={`${textOf(ride.pickup_address)} → ${textOf(ride.dropoff_address)}`}
+        title={routeOf(ride)}
         titleNumberOfLines={2}
         titleEllipsizeMode="tail"
         description={`${statusName(ride.status)}    ${fare}`}
       />
+      {rating}
     </ZCard>
   );
 }
+
+const routeOf = (ride: Ride) => `${textOf(ride.pickup_address)} → ${textOf(ride.dropoff_address)}`;
 
 /** The user's orders of every service and state, as the backend lists them, page after page as the list nears its end. */
 export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
@@ -96,6 +103,54 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
     setLoadingMore(false);
   };
 
+  const offers = useRatingOffers();
+  const mounted = useMounted();
+  // The one row whose stars are open, with its own error line.
+  const [rating, setRating] = useState<{ id: string; stars: number; error: string | null } | null>(null);
+  const [sending, setSending] = useState(false);
+
+  const _rate = async (id: string, stars: number) => {
+    setSending(true);
+    try {
+      await Api.rateRide(id, stars);
+      offers.rated(id, stars);
+    } catch (e) {
+      if (mounted.current) setRating({ id, stars, error: errorText(e) });
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  /** A rider's completed order no rating has reached yet (here, on the home's card, or before) offers one. */
+  const _ratingOf = (ride: Ride) => {
+    const order = ride as OrderRecord;
+    const id = orderIdText(order);
+    if (Api.role === 'driver' || id === null || orderStatus(order) !== 'completed') return null;
+    if (offers.given(id) !== null) return <Text style={styles.rated}>已评分，谢谢！</Text>;
+    if (orderRating(order) !== null) return null;
+    if (rating?.id !== id) {
+      return (
+        <TextButton
+          icon="star-outline"
+          accessibilityLabel={`评分：${routeOf(ride)}`}
+          onPress={() => setRating({ id, stars: 0, error: null })}
+          style={styles.rateButton}
+        >
+          评分
+        </TextButton>
+      );
+    }
+    return (
+      <View style={styles.rating}>
+        <StarRating value={rating.stars} onChange={(stars) => setRating({ ...rating, stars })} />
+        <FilledButton disabled={rating.stars === 0 || sending} onPress={() => void _rate(id, rating.stars)}>
+          提交评分
+        </FilledButton>
+        {rating.error !== null && <ErrorText>{rating.error}</ErrorText>}
+      </View>
+    );
+  };
+
   const _message = () =>
     error !== null ? (
       <ErrorText style={styles.message}>{error}</ErrorText>
@@ -127,7 +182,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
           testID="history-list"
           data={error === null ? rides : []}
           keyExtractor={(_, index) => String(index)}
-          renderItem={({ item }) => <RideCard ride={item} />}
+          renderItem={({ item }) => <RideCard ride={item} rating={_ratingOf(item)} />}
           ListEmptyComponent={_message}
           ListFooterComponent={error === null ? _footer : null}
           onEndReached={() => void _loadMore()}
@@ -151,4 +206,7 @@ const styles = StyleSheet.create({
   footer: { alignItems: 'center', gap: 8, paddingVertical: 16 },
   centred: { textAlign: 'center' },
   empty: { textAlign: 'center' },
+  rateButton: { alignSelf: 'flex-end', marginRight: 8, marginBottom: 4 },
+  rating: { gap: 8, paddingHorizontal: 16, paddingBottom: 16 },
+  rated: { color: palette.success, paddingHorizontal: 16, paddingBottom: 12 },
 });

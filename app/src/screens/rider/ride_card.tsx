@@ -17,7 +17,7 @@ import {
 import { formatMoney } from '../../format';
 import { mapPoint, type MapPoint } from '../../map_point';
 import { palette } from '../../theme';
-import { FilledButton, OutlinedButton } from '../../widgets/buttons';
+import { FilledButton, OutlinedButton, TextButton } from '../../widgets/buttons';
 import { ContactRow } from '../../widgets/contact_row';
 import { StarRating } from '../../widgets/star_rating';
 import { dimmed } from '../../widgets/text_styles';
@@ -42,10 +42,12 @@ type Props = {
   onCancel: () => void;
   onStar: (stars: number) => void;
   onRate: () => void;
+  /** Puts the rating aside: the card of the finished order goes. */
+  onDismiss: () => void;
 };
 
 /** The active order: where it stands, the driver on a map, its fares, and cancel or rating. */
-export function RideCard({ ride, rating, rated, onCancel, onStar, onRate }: Props) {
+export function RideCard({ ride, rating, rated, onCancel, onStar, onRate, onDismiss }: Props) {
   const status = orderStatus(ride);
   const driver = driverPosition(ride);
   // The order's own points, whatever the form shows now (it may have been edited, or reloaded).
@@ -76,6 +78,7 @@ export function RideCard({ ride, rating, rated, onCancel, onStar, onRate }: Prop
             <FilledButton disabled={rating === 0} onPress={onRate}>
               提交评分
             </FilledButton>
+            <TextButton onPress={onDismiss}>暂不评分</TextButton>
           </>
         )}
         {completed && rated && <Text style={styles.thanks}>已评分，谢谢！</Text>}

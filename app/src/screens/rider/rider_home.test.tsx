@@ -349,7 +349,10 @@ describe('restore', () => {
   });
 
   test.each([
-    ['only finished orders', [order({ status: 'completed' }), order({ status: 'cancelled' })]],
+    [
+      'only finished orders, the completed one rated',
+      [order({ status: 'completed', rating: 4 }), order({ status: 'cancelled' })],
+    ],
     ['something that is not an order comes first', ['oops', order({ status: 'requested' })]],
   ])('adopts nothing with %s', async (_case, rides) => {
     myRides.mockResolvedValue(rides);
@@ -397,6 +400,122 @@ describe('a second order', () => {
       ['first', 4],
       ['second', 3],
     ]);
+  });
+});
+
+describe('the open order is always found', () => {
+  const inProgress = () => new ApiError('您还有进行中的订单', { status: 409, code: 'order_in_progress' });
+
+  test.each<[string, () => Promise<void>]>([
+    ['with no card shown (the order was made on another phone)', async () => {}],
+    [
+      "with the last order's finished card shown",
+      async () => {
+        await requestAndShow(order({ id: 'old', status: 'completed', rating: 5 }));
+        expect(screen.getByText('#old')).toBeTruthy();
+      },
+    ],
+  ])('a request refused as one is open %s shows the open one and follows it', async (_case, before) => {
+    await showHome();
+    await before();
+    requestRide.mockRejectedValueOnce(inProgress());
+    myRides.mockResolvedValue([
+      order({ id: 'elsewhere', status: 'accepted' }),
+      order({ id: 'old', status: 'completed' }),
+    ]);
+    press('叫车');
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('您还有进行中的订单');
+    expect(screen.getByText('#elsewher')).toBeTruthy();
+    expect(screen.getByText('司机已接单，正在赶来')).toBeTruthy();
+    ride.mockResolvedValueOnce(order({ id: 'elsewhere', status: 'in_progress' }));
+    await tick();
+    expect(ride).toHaveBeenLastCalledWith('elsewhere');
+    expect(screen.getByText('行程进行中')).toBeTruthy();
+  });
+
+  test('a restore that fails is tried again, ever later, until the open order shows', async () => {
+    myRides
+      .mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络'))
+      .mockRejectedValueOnce(new ApiError('请求超时，请检查网络后重试'))
+      .mockResolvedValueOnce([order({ id: 'open', status: 'requested' })]);
+    await showHome();
+    expect(myRides).toHaveBeenCalledTimes(1);
+    await act(async () => void jest.advanceTimersByTime(2000));
+    expect(myRides).toHaveBeenCalledTimes(2);
+    // The second wait is longer than the first.
+    await act(async () => void jest.advanceTimersByTime(2000));
+    expect(myRides).toHaveBeenCalledTimes(2);
+    await act(async () => void jest.advanceTimersByTime(2000));
+    expect(myRides).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('#open')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => void jest.advanceTimersByTime(60_000));
+    expect(myRides).toHaveBeenCalledTimes(3);
+  });
+
+  test('a restore still failing when the home closes asks nothing more', async () => {
+    myRides.mockRejectedValue(new ApiError('网络连接失败，请检查网络'));
+    const { navigation } = await showHome();
+    await act(async () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    await act(async () => void jest.advanceTimersByTime(120_000));
+    expect(myRides).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a finished order not yet rated', () => {
+  const finished = (changes: Record<string, unknown> = {}) =>
+    order({ id: 'done-1', status: 'completed', final_fare: 42, ...changes });
+
+  test('is offered again after a reload, newest first, and is not read again', async () => {
+    myRides.mockResolvedValue([order({ status: 'cancelled' }), finished(), finished({ id: 'done-0' })]);
+    await showHome();
+    expect(screen.getByText('#done-1')).toBeTruthy();
+    expect(screen.getByText('给本次行程评分')).toBeTruthy();
+    await tick();
+    expect(ride).not.toHaveBeenCalled();
+    const rate = jest.spyOn(Api, 'rateRide').mockResolvedValue(null);
+    fireEvent.press(screen.getByRole('radio', { name: '5 星' }));
+    press('提交评分');
+    await settle();
+    expect(rate).toHaveBeenCalledWith('done-1', 5);
+    expect(screen.getByText('已评分，谢谢！')).toBeTruthy();
+  });
+
+  test.each([
+    ['it was rated before', [finished({ rating: 3 })]],
+    [
+      'only an older one is unrated, behind a newer rated one',
+      [order({ status: 'cancelled' }), finished({ rating: 2 }), finished({ id: 'older' })],
+    ],
+  ])('is not offered when %s', async (_case, rides) => {
+    myRides.mockResolvedValue(rides);
+    await showHome();
+    expect(screen.queryByText(/^#/)).toBeNull();
+  });
+
+  test('put aside with 暂不评分 it goes, and is not offered again in this session', async () => {
+    myRides.mockResolvedValue([finished()]);
+    const first = await showHome();
+    press('暂不评分');
+    expect(screen.queryByText('#done-1')).toBeNull();
+    first.unmount();
+    await showHome();
+    expect(screen.queryByText('#done-1')).toBeNull();
+    expect(screen.queryByText('给本次行程评分')).toBeNull();
+  });
+
+  test('rated on another phone meanwhile: the refusal is shown and the offer ends', async () => {
+    myRides.mockResolvedValue([finished()]);
+    jest
+      .spyOn(Api, 'rateRide')
+      .mockRejectedValueOnce(new ApiError('该订单已评分', { status: 409, code: 'already_rated' }));
+    await showHome();
+    fireEvent.press(screen.getByRole('radio', { name: '4 星' }));
+    press('提交评分');
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('该订单已评分');
+    expect(screen.queryByRole('button', { name: '提交评分' })).toBeNull();
   });
 });
 

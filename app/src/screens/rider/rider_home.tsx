@@ -165,6 +165,7 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
             onCancel={() => void order.cancel()}
             onStar={order.choose}
             onRate={() => void order.rate()}
+            onDismiss={order.dismissRating}
           />
         )}
       </ScrollView>
