@@ -199,6 +199,36 @@ describe('the accept runs as every step does', () => {
   });
 });
 
+describe('the restore', () => {
+  test('a failed read is tried again, ever later, until it finds the held order; then it stops', async () => {
+    const myRides = jest
+      .spyOn(Api, 'myRides')
+      .mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络'))
+      .mockRejectedValueOnce(new ApiError('服务器暂不可用，请稍后重试', { status: 503 }))
+      .mockResolvedValue([A('in_progress')]);
+    const hook = await showHook();
+    expect(held(hook)).toBe('the list');
+    await act(async () => void jest.advanceTimersByTime(2000));
+    expect(myRides).toHaveBeenCalledTimes(2);
+    await act(async () => void jest.advanceTimersByTime(3999));
+    expect(myRides).toHaveBeenCalledTimes(2);
+    await act(async () => void jest.advanceTimersByTime(1));
+    expect(held(hook)).toBe('order-a in_progress');
+    expect(fakeLocation.clients).toHaveLength(1);
+    await act(async () => void jest.advanceTimersByTime(60_000));
+    expect(myRides).toHaveBeenCalledTimes(3);
+  });
+
+  test('an order accepted while it waits to try again is left as it is', async () => {
+    const myRides = jest.spyOn(Api, 'myRides').mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络'));
+    const hook = await showHook();
+    await accept(hook, B('requested'), B('accepted'));
+    await act(async () => void jest.advanceTimersByTime(60_000));
+    expect(myRides).toHaveBeenCalledTimes(1);
+    expect(held(hook)).toBe('order-b accepted');
+  });
+});
+
 describe('the end', () => {
   test.each(orderEnds)('once %s nothing more goes out, and a late answer changes nothing', async (_case, finish) => {
     const hook = await showHook();

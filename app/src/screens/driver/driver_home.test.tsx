@@ -510,6 +510,44 @@ describe('position tracking', () => {
     expect(upload).not.toHaveBeenCalled();
   });
 
+  test('a second order streams and is billed after a first that ended while its stream was still starting', async () => {
+    jest.useFakeTimers();
+    const firstAnswer = deferred<boolean>();
+    jest.spyOn(LocationService, 'ensurePermission').mockReturnValueOnce(firstAnswer.promise).mockResolvedValue(true);
+    await acceptOrder(order({ status: 'requested' }), order({ id: 'first' }));
+    expect(fakeLocation.clients).toHaveLength(0);
+    ride.mockResolvedValueOnce(order({ id: 'first', status: 'cancelled' }));
+    await act(async () => void jest.advanceTimersByTime(HELD_CHECK_MS));
+    expect(screen.getByText('订单已被取消')).toBeTruthy();
+
+    availableRides.mockResolvedValue([order({ id: 'second', status: 'requested' })]);
+    press('刷新');
+    await settle();
+    ride.mockResolvedValue(order({ id: 'second' }));
+    fireEvent.press(acceptButtons()[0]!);
+    await settle();
+    expect(fakeLocation.clients).toHaveLength(1);
+    // The first order's start answers late: its stream is stopped at once, the second goes on alone.
+    await act(async () => firstAnswer.resolve(true));
+    const running = fakeLocation.clients.filter((client) => !client.stopped);
+    expect(running).toEqual([fakeLocation.clients[0]]);
+
+    answer('startRide', { id: 'second', status: 'in_progress' });
+    press('开始行程');
+    await settle();
+    for (const meters of [0, 400, 800]) {
+      await act(async () =>
+        running[0]!.emit({ latitude: BASE.latitude + meters / metresPerDegree, longitude: BASE.longitude }),
+      );
+    }
+    await settle();
+    expect(upload.mock.calls.map((call) => call[0])).toEqual(['second', 'second', 'second']);
+    const complete = answer('completeRide', { id: 'second', status: 'completed' });
+    press('完成行程');
+    await settle();
+    expect(complete).toHaveBeenCalledWith('second', 0.8);
+  });
+
   describe('a start still waiting for the permission', () => {
     let permission: ReturnType<typeof deferred<boolean>>;
     beforeEach(() => {
@@ -723,6 +761,83 @@ describe('the order moved on elsewhere', () => {
     await settle();
     expect(routeNames()).toEqual(['DriverHome']);
     await backOnTheList();
+  });
+
+  test('an accept whose order the rider cancelled meanwhile says so and is back on the list, with nothing left running', async () => {
+    jest.useFakeTimers();
+    availableRides.mockResolvedValueOnce([order({ status: 'requested' })]);
+    await acceptOrder(order({ status: 'requested' }), cancelled());
+    expect(screen.getByText('订单已被取消')).toBeTruthy();
+    expect(screen.queryByText(/^状态：/)).toBeNull();
+    expect(availableRides).toHaveBeenCalledTimes(2);
+    expect(fakeLocation.clients).toHaveLength(0);
+    await act(async () => void jest.advanceTimersByTime(3 * HELD_CHECK_MS));
+    expect(ride).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/^状态：/)).toBeNull();
+  });
+
+  test.each<[string, () => void]>([
+    ['the accept', () => ride.mockRejectedValueOnce(new ApiError('订单不存在', { status: 404 }))],
+    [
+      'a later check',
+      () => {
+        ride.mockResolvedValueOnce(order());
+        ride.mockRejectedValueOnce(new ApiError('订单不存在', { status: 404 }));
+      },
+    ],
+  ])("an order read as not the driver's at %s is said to be taken, and the list is back", async (_case, arrange) => {
+    jest.useFakeTimers();
+    availableRides.mockResolvedValue([order({ status: 'requested' })]);
+    await showHome();
+    arrange();
+    fireEvent.press(acceptButtons()[0]!);
+    await settle();
+    await act(async () => void jest.advanceTimersByTime(HELD_CHECK_MS));
+    expect(screen.getByText('订单已被其他司机接单')).toBeTruthy();
+    expect(screen.queryByText(/^状态：/)).toBeNull();
+    expect(acceptButtons()).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      'the driver holds another order already',
+      new ApiError('您还有进行中的订单，请先完成', { status: 409, code: 'driver_busy' }),
+    ],
+    ['the accept got no answer, yet went through', new ApiError('请求超时，请检查网络后重试')],
+  ])('an accept refused as %s shows the order the driver holds, with its stream', async (_case, refusal) => {
+    availableRides.mockResolvedValue([order({ id: 'listed', status: 'requested' })]);
+    await showHome();
+    accept.mockRejectedValueOnce(refusal);
+    myRides.mockResolvedValueOnce([order({ id: 'held-1', status: 'in_progress' })]);
+    fireEvent.press(acceptButtons()[0]!);
+    await settle();
+    expect(screen.getByText('#held-1')).toBeTruthy();
+    expect(screen.getByText('状态：in_progress')).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent(refusal.message);
+    expect(fakeLocation.clients).toHaveLength(1);
+  });
+
+  test("a cancelled order's panel never comes back: not by its step's late answer, the restore's, or a later check", async () => {
+    jest.useFakeTimers();
+    const restore = deferred<OrderRecord[]>();
+    myRides.mockReturnValueOnce(restore.promise);
+    await acceptOrder();
+    const start = deferred<OrderRecord>();
+    jest.spyOn(Api, 'startRide').mockReturnValueOnce(start.promise as never);
+    press('开始行程');
+    await settle();
+    ride.mockResolvedValueOnce(cancelled());
+    await act(async () => void jest.advanceTimersByTime(HELD_CHECK_MS));
+    expect(screen.getByText('订单已被取消')).toBeTruthy();
+
+    ride.mockClear();
+    await act(async () => start.resolve(order({ status: 'in_progress' })));
+    await act(async () => restore.resolve([order({ status: 'accepted' })]));
+    await act(async () => void jest.advanceTimersByTime(3 * HELD_CHECK_MS));
+    expect(screen.queryByText(/^状态：/)).toBeNull();
+    expect(acceptButtons()).toHaveLength(1);
+    expect(ride).not.toHaveBeenCalled();
+    expect(fakeLocation.latest.stopped).toBe(true);
   });
 
   test('a completed order is not read again', async () => {
