@@ -26,8 +26,10 @@ import { useFollowedOrder } from './use_followed_order';
 import { useHeldCheck } from './use_held_check';
 import { useTracking } from './use_tracking';
 
-/** Said when the order held turns out cancelled (by the rider, before or after the accept). */
+/** Said when the order just accepted turns out cancelled: the rider was quicker. */
 export const ORDER_CANCELLED_TEXT = '订单已被取消';
+/** Said when the rider cancels the order the driver is working, as the push message says it. */
+export const RIDER_CANCELLED_TEXT = '乘客已取消订单';
 /** Said when the order held turns out to be another driver's (or gone). */
 export const ORDER_TAKEN_TEXT = '订单已被其他司机接单';
 
@@ -92,10 +94,13 @@ export function useDriverOrder(options: Options) {
     void refresh();
   };
 
-  /** Takes an answer about the held order; an order that ended elsewhere sends the driver back to the list. */
-  const _take = (answer: OrderRecord, markedMeters: number): boolean => {
+  /**
+   * Takes an answer about the held order (or, `accepting`, the one just accepted); an order that
+   * ended elsewhere sends the driver back to the list.
+   */
+  const _take = (answer: OrderRecord, markedMeters: number, accepting = false): boolean => {
     if (orderStatus(answer) === 'cancelled') {
-      _gone(ORDER_CANCELLED_TEXT);
+      _gone(accepting ? ORDER_CANCELLED_TEXT : RIDER_CANCELLED_TEXT);
       return false;
     }
     if (!held.adopt(answer)) return true;
@@ -204,7 +209,7 @@ export function useDriverOrder(options: Options) {
         recheck: () => void recheck(),
       }),
     );
-    if (done?.ok === true && isJsonObject(done.value)) _take({ ...done.value }, marked);
+    if (done?.ok === true && isJsonObject(done.value)) _take({ ...done.value }, marked, move.kind === 'accept');
     if (done?.ok === false) {
       setError(errorText(done.error));
       _failed(move, done.error);

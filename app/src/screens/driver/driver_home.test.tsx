@@ -518,7 +518,7 @@ describe('position tracking', () => {
     expect(fakeLocation.clients).toHaveLength(0);
     ride.mockResolvedValueOnce(order({ id: 'first', status: 'cancelled' }));
     await act(async () => void jest.advanceTimersByTime(HELD_CHECK_MS));
-    expect(screen.getByText('订单已被取消')).toBeTruthy();
+    expect(screen.getByText('乘客已取消订单')).toBeTruthy();
 
     availableRides.mockResolvedValue([order({ id: 'second', status: 'requested' })]);
     press('刷新');
@@ -656,7 +656,7 @@ describe('an order held from before the app was closed', () => {
 describe('the order moved on elsewhere', () => {
   const cancelled = () => order({ status: 'cancelled', cancel_reason: '用户取消' });
   const backOnTheList = async () => {
-    expect(screen.getByText('订单已被取消')).toBeTruthy();
+    expect(screen.getByText('乘客已取消订单')).toBeTruthy();
     expect(screen.queryByText(/^状态：/)).toBeNull();
     expect(acceptButtons()).toHaveLength(1);
     expect(fakeLocation.latest.stopped).toBe(true);
@@ -828,7 +828,7 @@ describe('the order moved on elsewhere', () => {
     await settle();
     ride.mockResolvedValueOnce(cancelled());
     await act(async () => void jest.advanceTimersByTime(HELD_CHECK_MS));
-    expect(screen.getByText('订单已被取消')).toBeTruthy();
+    expect(screen.getByText('乘客已取消订单')).toBeTruthy();
 
     ride.mockClear();
     await act(async () => start.resolve(order({ status: 'in_progress' })));

@@ -165,7 +165,7 @@ describe('through a dead zone', () => {
     expect(storedValues.has(queueKey(ORDER_ID))).toBe(true);
     ride.mockResolvedValue(order({ status: 'cancelled' }));
     await wait(HELD_CHECK_MS);
-    expect(screen.getByText('订单已被取消')).toBeTruthy();
+    expect(screen.getByText('乘客已取消订单')).toBeTruthy();
     expect(storedValues.has(queueKey(ORDER_ID))).toBe(false);
   });
 });
