@@ -91,22 +91,41 @@ export async function openUser(
       if (stored.role !== undefined) window.localStorage.setItem('role', stored.role);
     }, session);
   }
-  const page = await context.newPage();
   const errors: string[] = [];
+  const page = await watchedPage(context, errors);
+  const user = { context, page, errors };
+  opened.push(user);
+  await page.goto(url);
+  return user;
+}
+
+/** A new page of the profile whose console errors and page failures go to `errors`. */
+async function watchedPage(context: BrowserContext, errors: string[]): Promise<Page> {
+  const page = await context.newPage();
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
-    // The browser reports every 4xx answer of the API; the tests check what the user sees of them.
-    // Map tiles come from outside and cannot load on a closed network: the map draws its grid instead.
+    // The browser reports every 4xx answer of the API (and every request made offline); the tests
+    // check what the user sees of them. Map tiles come from outside and cannot load on a closed
+    // network: the map draws its grid instead.
     const failedLoad = message.text().startsWith('Failed to load resource');
     const url = message.location().url;
     const expected = failedLoad && (url.includes('/api/v1/') || !url.startsWith(appUrl()));
     if (!expected) errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
-  const user = { context, page, errors };
-  opened.push(user);
-  await page.goto(url);
-  return user;
+  return page;
+}
+
+/**
+ * Closes the user's page and opens the app again in a new one of the same profile, as a phone
+ * does when the app is swiped away and started again: what the page stored stays. `beforeOpening`
+ * runs in between (the network coming back, say).
+ */
+export async function reopenPage(user: UserPage, beforeOpening: () => Promise<void> = async () => {}): Promise<void> {
+  await user.page.close();
+  await beforeOpening();
+  user.page = await watchedPage(user.context, user.errors);
+  await user.page.goto(appUrl());
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
