@@ -10,10 +10,12 @@ import { button, callApi, homeTitle, newPerson, requestRideThroughApi } from '..
 
 // Real time: the server judges each step by the times the phone recorded, so the car moves at a
 // speed a car can go (40 m every 2 s, 72 km/h).
-const STEP_DEGREES = 0.00036;
+const STEP_M = 40;
 const STEP_MS = 2000;
 const METRES_PER_DEGREE = (Math.PI * 12_742_000) / 360;
-const STEP_KM = (STEP_DEGREES * METRES_PER_DEGREE) / 1000;
+
+type Heading = 'north' | 'east' | 'west';
+const legs = (heading: Heading, steps: number): Heading[] => Array<Heading>(steps).fill(heading);
 
 let browser: Browser;
 
@@ -36,33 +38,36 @@ test('a 40 s dead zone mid-trip and a page closed offline: no position is lost, 
   const { context } = user;
   await user.page.getByText(homeTitle.driver).waitFor();
   await user.page.getByText('状态：accepted').waitFor();
-  // The start is judged by the last position the server has: the stream's first fix at the pickup.
-  await user.page.waitForTimeout(1500);
+  // The start is judged by the last position the server has: the stream's first fix, at the pickup.
+  await user.page.waitForTimeout(1000);
   await button(user.page, '开始行程').click();
   await user.page.getByText('已行驶 0.00 km').waitFor();
 
   const tracked = async () =>
     (await callApi<{ tracked_distance: number | null }>('GET', `/rides/${id}`, { token: driver.session.token }))
       .tracked_distance ?? 0;
-  let latitude = at.latitude;
+  let { latitude, longitude } = at;
   let driven = 0;
-  const drive = async (steps: number) => {
-    for (let step = 0; step < steps; step += 1) {
+  const drive = async (headings: Heading[]) => {
+    const eastward = STEP_M / (METRES_PER_DEGREE * Math.cos((at.latitude * Math.PI) / 180));
+    for (const heading of headings) {
       await user.page.waitForTimeout(STEP_MS);
-      latitude += STEP_DEGREES;
-      driven += STEP_KM;
-      await context.setGeolocation({ latitude, longitude: at.longitude });
+      if (heading === 'north') latitude += STEP_M / METRES_PER_DEGREE;
+      else longitude += heading === 'east' ? eastward : -eastward;
+      driven += STEP_M / 1000;
+      await context.setGeolocation({ latitude, longitude });
     }
   };
 
-  await drive(10);
+  await drive(legs('north', 10));
   await user.page.waitForTimeout(1000);
   const beforeTheZone = await tracked();
   expect(beforeTheZone).toBeGreaterThan(0.8 * driven);
 
-  // 40 s without a signal: the panel says how many positions wait.
+  // 40 s without a signal, round three sides of a block: a straight line across the gap would
+  // make a third of it.
   await context.setOffline(true);
-  await drive(20);
+  await drive([...legs('east', 7), ...legs('north', 6), ...legs('west', 7)]);
   await user.page.getByText(/^上报中断，已缓存 \d+ 个位置/).waitFor();
   await screenshot(user.page, 'dead-zone-positions-waiting');
   expect(await tracked()).toBe(beforeTheZone);
@@ -79,7 +84,7 @@ test('a 40 s dead zone mid-trip and a page closed offline: no position is lost, 
   expect(afterTheZone).toBeGreaterThan(0.9 * throughTheZone);
   await user.page.getByText(/^上报中断/).waitFor({ state: 'detached' });
 
-  await drive(10);
+  await drive(legs('north', 10));
   await user.page.waitForTimeout(1000);
   await button(user.page, '完成行程').click();
   await user.page.getByText('状态：completed').waitFor();
