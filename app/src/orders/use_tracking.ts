@@ -8,10 +8,15 @@ import { LocationService, type LocationTracker, type LocationTrouble } from '../
 import { distanceKm, freshOdometer, recordFix, type Odometer } from './odometer';
 
 /**
- * How long a running stream may stay silent before the driver is told positions are not coming:
- * seven periods of 4 s, longer than any pause a phone makes while it still has a fix.
+ * How long a running stream may stay silent before one position is asked for on purpose: seven
+ * periods of 4 s. A browser's stream gives a position only when it changes, so a car standing
+ * still is silent; the position asked for renews the one the server holds (a start needs a recent
+ * one), and only when none comes is the driver told positions are not coming.
  */
 export const LOCATION_SILENCE_MS = 30_000;
+
+/** The stamp of a position asked for now: a one-shot fix is a fresh one. */
+const takenNow = (): FixStamp => ({ recordedAt: Date.now() });
 
 function needsTracking(order: OrderRecord | null): order is OrderRecord {
   return order !== null && isTracked(orderStatus(order)) && orderIdText(order) !== null;
@@ -56,12 +61,24 @@ export function useTracking(activeOrder: () => OrderRecord | null, onUploadRefus
     silence.current = null;
   };
 
-  /** From now, a stream without a position for a while says so. */
+  /** From now, a stream silent for a while asks for a position, and says so when none comes. */
   const _listen = (own: number) => {
     _quiet();
-    silence.current = setTimeout(() => {
-      if (own === generation.current) setTrouble('unavailable');
-    }, LOCATION_SILENCE_MS);
+    silence.current = setTimeout(() => void _probe(own), LOCATION_SILENCE_MS);
+  };
+
+  const _probe = async (own: number) => {
+    if (own !== generation.current) return;
+    const point = await LocationService.current();
+    if (own !== generation.current) return;
+    if (point !== null) {
+      _onFix(own)(point, takenNow());
+      return;
+    }
+    const permission = await LocationService.permissionState();
+    if (own !== generation.current) return;
+    setTrouble(permission === 'denied' ? 'denied' : 'unavailable');
+    _listen(own);
   };
 
   const _count = (odometerNow: Odometer) => {

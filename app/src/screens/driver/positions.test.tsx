@@ -236,22 +236,43 @@ describe('when the driver cannot be located', () => {
     expect(upload).toHaveBeenCalledTimes(1);
   });
 
-  test('a stream whose permission is taken away, or that stays silent, says so; the next fix ends the warning', async () => {
+  test('a stream whose permission is taken away, or that stays silent with no position to be had, says so; the next fix ends it', async () => {
     jest.useFakeTimers();
     await acceptOrder(order({ status: 'in_progress' }));
-    await fixAt(0);
-    await act(async () => fakeLocation.emit({ errorCode: 1 }));
+    const stream = fakeLocation.latest;
+    const streamAt = (meters: number) =>
+      act(async () => stream.emit({ latitude: north(meters), longitude: BASE.longitude }));
+    await streamAt(0);
+    await act(async () => stream.emit({ errorCode: 1 }));
     expect(screen.getByText(refused)).toBeTruthy();
-    await fixAt(10);
+    await streamAt(10);
     expect(screen.queryByText(refused)).toBeNull();
 
-    await wait(LOCATION_SILENCE_MS - 1);
+    // Silent: one position is asked for, and none comes within its 8 seconds.
+    await wait(LOCATION_SILENCE_MS);
+    expect(fakeLocation.clients).toHaveLength(2);
+    expect(fakeLocation.latest.options?.onceLocation).toBe(true);
+    await wait(7999);
     expect(screen.queryByText(silent)).toBeNull();
     await wait(1);
     expect(screen.getByText(silent)).toBeTruthy();
-    await fixAt(20);
+    await streamAt(20);
     expect(screen.queryByText(silent)).toBeNull();
     expect(screen.getByText('已行驶 0.02 km')).toBeTruthy();
+  });
+
+  test('a car standing still, whose stream is silent, still renews the position the server holds', async () => {
+    jest.useFakeTimers();
+    await acceptOrder();
+    await fixAt(0);
+    expect(upload).toHaveBeenCalledTimes(1);
+    await wait(LOCATION_SILENCE_MS);
+    await act(async () => fakeLocation.latest.emit({ latitude: north(0), longitude: BASE.longitude }));
+    await settle();
+    expect(upload).toHaveBeenCalledTimes(2);
+    const [, , , taken] = upload.mock.calls[1]!;
+    expect(taken.recordedAt).toBe(Date.now());
+    expect(screen.queryByText(silent)).toBeNull();
   });
 
   test('the warning goes with the order', async () => {
