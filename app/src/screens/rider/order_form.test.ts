@@ -1,5 +1,5 @@
 import { mapPoint } from '../../map_point';
-import { defaultDropoff, defaultPickup, parseFee, pointLabel, rideRequest, type OrderForm } from './order_form';
+import { defaultDropoff, defaultPickup, pointLabel, readFee, rideRequest, type OrderForm } from './order_form';
 
 const pickup = mapPoint(defaultPickup.latitude, defaultPickup.longitude);
 const dropoff = mapPoint(defaultDropoff.latitude, defaultDropoff.longitude);
@@ -25,15 +25,29 @@ test.each([
   ['.5', 0.5],
   ['0', 0],
   ['', 0],
-  ['abc', 0],
-  ['12元', 0],
+  ['   ', 0],
   ['1e2', 100],
-  ['Infinity', 0],
-  ['NaN', 0],
-  ['0x10', 0],
-  ['1e999', 0],
-])('the fee field %j counts as %d', (text, fee) => {
-  expect(parseFee(text)).toBe(fee);
+  ['10000', 10000],
+  ['0.01', 0.01],
+  ['19.99', 19.99],
+])('the fee field %j sends %d', (text, fee) => {
+  expect(readFee(text)).toEqual({ fee, error: null });
+});
+
+test.each([
+  ['abc', '请输入金额，例如 10 或 12.5'],
+  ['12元', '请输入金额，例如 10 或 12.5'],
+  ['Infinity', '请输入金额，例如 10 或 12.5'],
+  ['NaN', '请输入金额，例如 10 或 12.5'],
+  ['0x10', '请输入金额，例如 10 或 12.5'],
+  ['1e999', '请输入金额，例如 10 或 12.5'],
+  ['-5', '加价费不能为负数'],
+  ['-0.01', '加价费不能为负数'],
+  ['10000.01', '加价费最多 10000 元'],
+  ['100000', '加价费最多 10000 元'],
+  ['12.345', '加价费最多两位小数'],
+])('the fee field %j is refused: %s', (text, error) => {
+  expect(readFee(text)).toEqual({ fee: null, error });
 });
 
 describe('rideRequest', () => {

@@ -14,12 +14,23 @@ export function pointLabel(point: MapPoint): string {
 // which Number() would take and JSON cannot carry.
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
-/** The favour fee typed so far; anything that is not a finite decimal counts as 0. */
-export function parseFee(text: string): number {
+/** The highest favour fee the backend takes, in yuan. */
+export const MAX_FAVOUR_FEE = 10000;
+
+/** The favour fee as typed: the amount to send, or what is wrong with the text. An empty field is no fee. */
+export type FeeReading = { fee: number; error: null } | { fee: null; error: string };
+
+export function readFee(text: string): FeeReading {
   const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : 0;
+  if (trimmed === '') return { fee: 0, error: null };
+  const value = DECIMAL.test(trimmed) ? Number(trimmed) : NaN;
+  if (!Number.isFinite(value)) return { fee: null, error: '请输入金额，例如 10 或 12.5' };
+  if (value < 0) return { fee: null, error: '加价费不能为负数' };
+  if (value > MAX_FAVOUR_FEE) return { fee: null, error: `加价费最多 ${MAX_FAVOUR_FEE} 元` };
+  // The backend keeps whole cents; a finer amount would be charged other than typed.
+  const cents = value * 100;
+  if (Math.abs(cents - Math.round(cents)) > 1e-6) return { fee: null, error: '加价费最多两位小数' };
+  return { fee: value, error: null };
 }
 
 export const requestLabels: Record<ServiceType, string> = {

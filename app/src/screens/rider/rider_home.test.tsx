@@ -91,7 +91,7 @@ describe('the order form', () => {
 
   test.each([
     ['12.5', 12.5],
-    ['abc', 0],
+    ['10000', 10000],
     ['', 0],
   ])('代驾 with the fee %j sends %d', async (fee, sent) => {
     await showHome();
@@ -102,6 +102,49 @@ describe('the order form', () => {
     await settle();
     expect(requestRide.mock.calls[0]![0]).toBe('daijia');
     expect(requestRide.mock.calls[0]![7]).toBe(sent);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test.each([
+    ['100000', '加价费最多 10000 元'],
+    ['-5', '加价费不能为负数'],
+    ['abc', '请输入金额，例如 10 或 12.5'],
+    ['12.345', '加价费最多两位小数'],
+  ])('a fee of %j is named under its field before anything is sent: %s', async (fee, message) => {
+    await showHome();
+    choose('代驾');
+    await act(async () => void jest.advanceTimersByTime(ESTIMATE_DEBOUNCE_MS));
+    estimateFare.mockClear();
+    type('加价费（可选，元）', fee);
+    await act(async () => void jest.advanceTimersByTime(ESTIMATE_DEBOUNCE_MS));
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByLabelText('加价费（可选，元）').props['aria-invalid']).toBe(true);
+    expect(button('呼叫代驾')).toBeDisabled();
+    press('呼叫代驾');
+    await settle();
+    expect(requestRide).not.toHaveBeenCalled();
+    // No price for an order that cannot go out.
+    expect(estimateFare).not.toHaveBeenCalled();
+    expect(screen.queryByText(/^预估 /)).toBeNull();
+
+    // Mended, the message goes and the order can go out with the fee as typed.
+    type('加价费（可选，元）', '20');
+    expect(screen.queryByText(message)).toBeNull();
+    press('呼叫代驾');
+    await settle();
+    expect(requestRide.mock.calls[0]![7]).toBe(20);
+  });
+
+  test('a wrong fee left in the hidden field stops no other service', async () => {
+    await showHome();
+    choose('代驾');
+    type('加价费（可选，元）', '-5');
+    choose('打车');
+    expect(screen.queryByText('加价费不能为负数')).toBeNull();
+    press('叫车');
+    await settle();
+    expect(requestRide.mock.calls[0]!.slice(0, 1)).toEqual(['ride_hailing']);
+    expect(requestRide.mock.calls[0]![7]).toBe(0);
   });
 
   test('a hidden fee is kept but sent only for 代驾; errand contacts go on the delivery stop, trimmed', async () => {

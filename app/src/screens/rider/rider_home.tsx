@@ -19,7 +19,7 @@ import { serviceKinds } from '../labels';
 import { pickPoint } from '../map_picker/pick_point';
 import type { ScreenProps } from '../navigation/routes';
 import { useMounted } from '../use_mounted';
-import { defaultDropoff, defaultPickup, parseFee, pointLabel, requestLabels, rideRequest } from './order_form';
+import { defaultDropoff, defaultPickup, pointLabel, readFee, requestLabels, rideRequest } from './order_form';
 import { RideCard } from './ride_card';
 import { useFareEstimate } from './use_fare_estimate';
 
@@ -29,7 +29,6 @@ const services: Segment<ServiceType>[] = serviceKinds.map(({ value, name, icon }
 export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
   const [serviceType, setServiceType] = useState<ServiceType>('ride_hailing');
   const [feeText, setFeeText] = useState('');
-  const [favourFee, setFavourFee] = useState(0);
   const [contactName, setContactName] = useState('');
   const [contactPhone, setContactPhone] = useState('');
   const [pickup, setPickup] = useState<MapPoint>(() => mapPoint(defaultPickup.latitude, defaultPickup.longitude));
@@ -62,15 +61,16 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
     if (picked?.target === 'dropoff') setDropoff(picked.point);
   }
 
-  // What the request would send now: the estimate under the form asks for exactly this.
-  const form = rideRequest({ serviceType, pickup, dropoff, favourFee, contactName, contactPhone });
+  // A hidden fee field is not sent, so what it holds stops nothing.
+  const fee = readFee(feeText);
+  const feeError = serviceType === 'daijia' ? fee.error : null;
+  // What the request would send now, none while the fee is wrong: the estimate asks for exactly this.
+  const form =
+    feeError === null
+      ? rideRequest({ serviceType, pickup, dropoff, favourFee: fee.fee ?? 0, contactName, contactPhone })
+      : null;
   const estimate = useFareEstimate(form);
-  const _request = () => order.request(...form);
-
-  const _changeFee = (text: string) => {
-    setFeeText(text);
-    setFavourFee(parseFee(text));
-  };
+  const _request = () => (form === null ? undefined : order.request(...form));
 
   const _pointRow = (forPickup: boolean) => {
     const title = forPickup ? '上车点' : '目的地';
@@ -116,10 +116,11 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
             <ZTextInput
               label="加价费（可选，元）"
               value={feeText}
-              onChangeText={_changeFee}
+              onChangeText={setFeeText}
               keyboardType="decimal-pad"
               icon="lightning-bolt"
               maxLength={12}
+              errorText={feeError}
             />
             <HelperText type="info" style={styles.helper}>
               加价更容易被司机抢单
@@ -152,7 +153,7 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
 
         {estimate !== null && <Text style={styles.estimate}>{estimate}</Text>}
 
-        <FilledButton icon="send" disabled={busy} onPress={() => void _request()}>
+        <FilledButton icon="send" disabled={busy || form === null} onPress={() => void _request()}>
           {requestLabels[serviceType]}
         </FilledButton>
         {error !== null && <ErrorText>{error}</ErrorText>}

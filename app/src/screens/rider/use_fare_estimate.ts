@@ -8,10 +8,10 @@ export const ESTIMATE_DEBOUNCE_MS = 400;
 
 /**
  * The price of the order the form describes now, as "预估 " and the amount; null while it is not
- * known (just changed, being asked, or the backend could not say). One question in flight at a
- * time; an answer for a form that has changed since is dropped, and the latest form asked next.
+ * known (just changed, being asked, or the backend could not say) and while the form holds no
+ * order to price (a wrong fee). One question in flight at a time; an answer for a form that has changed since is dropped, and the latest form asked next.
  */
-export function useFareEstimate(order: RideOrder): string | null {
+export function useFareEstimate(order: RideOrder | null): string | null {
   const key = JSON.stringify(order);
   const [known, setKnown] = useState<{ key: string; text: string } | null>(null);
   // The form as it is now, when a question goes out and when its answer comes back.
@@ -31,13 +31,15 @@ export function useFareEstimate(order: RideOrder): string | null {
   // Asked again each time the form's content changes.
   useEffect(() => {
     const _ask = async () => {
+      const asked = _currentForm();
+      // A form that holds no order has no price to ask; its next change asks again.
+      if (asked.order === null) return;
       if (asking.current) {
         due.current = true;
         return;
       }
       asking.current = true;
       due.current = false;
-      const asked = _currentForm();
       try {
         const { estimatedFare, currencyCode } = await Api.estimateFare(...asked.order);
         if (!closed.current && asked.key === _currentForm().key) {
