@@ -47,7 +47,9 @@ type Options = Pick<StepNeeds, 'recordCar'> & {
 export function useDriverOrder(options: Options) {
   const [rides, setRides] = useState<OrderRecord[]>([]);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // The last failure, and whether the list's read or a move had it: a read that answers ends only
+  // a read's failure, since a refused move stays refused whatever the list says now.
+  const [failure, setFailure] = useState<{ text: string; of: 'list' | 'move' } | null>(null);
   // Holding another order (restored, let go, cancelled by the rider) and the end each start a new
   // turn of `held.turns`, so what was asked about the order before comes back late.
   const held = useFollowedOrder();
@@ -69,10 +71,12 @@ export function useDriverOrder(options: Options) {
     Api.availableRides().then(
       // An element that is not an object has nothing a row could show.
       (list) => {
-        if (!turns.ended) setRides(list.filter(isJsonObject));
+        if (turns.ended) return;
+        setRides(list.filter(isJsonObject));
+        setFailure((shown) => (shown?.of === 'list' ? null : shown));
       },
       (e: unknown) => {
-        if (!turns.ended) setError(errorText(e));
+        if (!turns.ended) setFailure({ text: errorText(e), of: 'list' });
       },
     );
 
@@ -200,7 +204,7 @@ export function useDriverOrder(options: Options) {
   const _run = async (order: OrderRecord, move: DriverMove) => {
     const run = moves.next();
     setBusy(true);
-    setError(null);
+    setFailure(null);
     const marked = tracking.mark();
     const done = await turns.send(() =>
       callDriverStep(order, move, {
@@ -211,7 +215,7 @@ export function useDriverOrder(options: Options) {
     );
     if (done?.ok === true && isJsonObject(done.value)) _take({ ...done.value }, marked, move.kind === 'accept');
     if (done?.ok === false) {
-      setError(errorText(done.error));
+      setFailure({ text: errorText(done.error), of: 'move' });
       _failed(move, done.error);
     }
     if (moves.live(run)) {
@@ -227,7 +231,7 @@ export function useDriverOrder(options: Options) {
     if (order !== null) void _run(order, next);
   };
 
-  // The list shows as last read until the new read answers; the stored error stays.
+  // The list and the stored error show as they were until the new read answers.
   const backToList = () => {
     _letGo(held.current());
     held.follow(null);
@@ -259,7 +263,7 @@ export function useDriverOrder(options: Options) {
     rides,
     active,
     busy,
-    error,
+    error: failure?.text ?? null,
     traveledMeters: tracking.traveledMeters,
     /** Why the held order's positions are not coming; null while they come or none are wanted. */
     locationTrouble: tracking.trouble,

@@ -194,6 +194,8 @@ export function useRiderOrder() {
       await Api.cancelRide(id);
       // A newer order on the card keeps its own poll.
       if (!_isShown(id)) return;
+      // The cancel went through: a failure shown before it is over.
+      setError(null);
       _stopPolling();
       const own = turns.current;
       const answer = await Api.ride(id);
@@ -216,7 +218,9 @@ export function useRiderOrder() {
     try {
       await Api.rateRide(id, given);
       ratingOffers.rated(id, given);
-      if (_isShown(id)) setRated(true);
+      if (!_isShown(id)) return;
+      setRated(true);
+      setError(null);
     } catch (e) {
       if (turns.ended) return;
       setError(errorText(e));

@@ -106,6 +106,19 @@ describe('photos', () => {
     await press('车尾照片，点按重拍');
     expect(screen.getByText('拍照失败：Camera not available')).toBeTruthy();
     expect(button('车尾照片，点按重拍')).toBeTruthy();
+
+    // Taken at the next try, the photo ends the message.
+    await take('车尾', backPhoto, true);
+    expect(screen.queryByText('拍照失败：Camera not available')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test("a photo taken leaves the form's own message standing", async () => {
+    await openScreen();
+    await press('提交车况');
+    expect(screen.getByText('请填写车牌和车型')).toBeTruthy();
+    await take('车头', frontPhoto);
+    expect(screen.getByText('请填写车牌和车型')).toBeTruthy();
   });
 
   test('closing the screen lets every photo go', async () => {

@@ -35,7 +35,10 @@ export function DaijiaCartInfoScreen({ navigation, route }: ScreenProps<'DaijiaC
   const [front, setFront] = useState<Photo | null>(null);
   const [back, setBack] = useState<Photo | null>(null);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // The last failure; a photo taken after a failed one ends the camera's message, not the form's.
+  const [failure, setFailure] = useState<{ text: string; ofCamera: boolean } | null>(null);
+  const error = failure?.text ?? null;
+  const setError = (text: string | null) => setFailure(text === null ? null : { text, ofCamera: false });
   const mounted = useMounted();
 
   useNoResultOnClose(result);
@@ -63,8 +66,9 @@ export function DaijiaCartInfoScreen({ navigation, route }: ScreenProps<'DaijiaC
         return;
       }
       (side === 'front' ? setFront : setBack)(photo);
+      setFailure((shown) => (shown?.ofCamera === true ? null : shown));
     } catch (e) {
-      if (mounted.current) setError(`拍照失败：${errorText(e)}`);
+      if (mounted.current) setFailure({ text: `拍照失败：${errorText(e)}`, ofCamera: true });
     }
   };
 

@@ -94,7 +94,7 @@ describe('the open-order list', () => {
     expect(availableRides).toHaveBeenCalledTimes(1);
   });
 
-  test('a failed read keeps the list and its message, which shows once the list is empty', async () => {
+  test('a failed read keeps the list; its message shows on the empty face and goes with the next read that answers', async () => {
     availableRides.mockResolvedValueOnce([order({ status: 'requested' })]);
     await showHome();
     availableRides.mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络'));
@@ -104,15 +104,27 @@ describe('the open-order list', () => {
     expect(acceptButtons()).toHaveLength(1);
     expect(screen.queryByRole('alert')).toBeNull();
 
+    // A read that answers ends the failure: an empty list says only that it is empty.
     availableRides.mockResolvedValueOnce([]);
     press('刷新');
     await settle();
     expect(screen.getByText('暂无可接订单')).toBeTruthy();
-    expect(screen.getByRole('alert')).toHaveTextContent('网络连接失败，请检查网络');
+    expect(screen.queryByRole('alert')).toBeNull();
 
-    // The empty face's own button reads the list too.
+    // The empty face's own button reads the list too: failing, then answering.
+    const emptyFaceRefresh = () => fireEvent.press(screen.getAllByRole('button', { name: '刷新' })[1]!);
+    availableRides.mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络'));
+    emptyFaceRefresh();
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('网络连接失败，请检查网络');
+    availableRides.mockResolvedValueOnce([]);
+    emptyFaceRefresh();
+    await settle();
+    expect(screen.getByText('暂无可接订单')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+
     availableRides.mockResolvedValueOnce([order({ status: 'requested' })]);
-    fireEvent.press(screen.getAllByRole('button', { name: '刷新' })[1]!);
+    emptyFaceRefresh();
     await settle();
     expect(acceptButtons()).toHaveLength(1);
   });

@@ -325,6 +325,40 @@ describe('polling', () => {
     expect(ride).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    [
+      '取消订单',
+      'cancelRide',
+      order({ status: 'requested' }),
+      () => ride.mockResolvedValue(order({ status: 'cancelled' })),
+      '已取消',
+    ],
+    ['提交评分', 'rateRide', order({ status: 'completed', final_fare: 40 }), () => {}, '已评分，谢谢！'],
+  ] as const)(
+    'a failed %s is no longer named once it is pressed again and goes through',
+    async (action, operation, shown, serverAfter, done) => {
+      ride.mockResolvedValue(shown);
+      await showHome();
+      await requestAndShow(shown);
+      if (action === '提交评分') fireEvent.press(screen.getByRole('radio', { name: '3 星' }));
+      const call = jest
+        .spyOn(Api, operation)
+        .mockRejectedValueOnce(new ApiError('网络连接失败，请检查网络'))
+        .mockResolvedValueOnce(null);
+      press(action);
+      await settle();
+      expect(screen.getByRole('alert')).toHaveTextContent('网络连接失败，请检查网络');
+
+      serverAfter();
+      press(action);
+      await settle();
+      expect(call).toHaveBeenCalledTimes(2);
+      expect(screen.getByText(done)).toBeTruthy();
+      expect(screen.queryByText('网络连接失败，请检查网络')).toBeNull();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
   test('a cancel shows the cancelled order without its cancel button', async () => {
     await showHome();
     await requestAndShow();
