@@ -1,4 +1,4 @@
-import { formatMoney } from './format';
+import { formatDateTime, formatMoney } from './format';
 
 describe('formatMoney', () => {
   test.each<[unknown, unknown, string]>([
@@ -118,5 +118,16 @@ describe('formatMoney', () => {
     ])('%p %p gives %s', (amount, code, text) => {
       expect(formatMoney(amount, code)).toBe(text);
     });
+  });
+});
+
+describe('formatDateTime', () => {
+  test('a time is shown as the local date and time, to the minute', () => {
+    expect(formatDateTime(new Date(2026, 11, 31, 23, 59, 59).toISOString())).toBe('2026-12-31 23:59');
+    expect(formatDateTime(new Date(2027, 0, 2, 7, 5).toISOString())).toBe('2027-01-02 07:05');
+  });
+
+  test.each([undefined, null, '', 'soon', 1767225600000])('%p is no time', (value) => {
+    expect(formatDateTime(value)).toBeNull();
   });
 });

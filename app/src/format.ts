@@ -64,3 +64,14 @@ export function formatMoney(amount: unknown, currencyCode: unknown): string {
   const symbol = symbols[code] ?? `${code} `;
   return symbol + numberText(amountValue(amount), wholeNumberCodes.has(code) ? 0 : 2);
 }
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** A time the backend sends (ISO 8601) as the phone's local date and time, "2027-01-31 09:05"; null when there is none or it is no time. */
+export function formatDateTime(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  const at = new Date(value);
+  if (Number.isNaN(at.getTime())) return null;
+  const date = `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
+  return `${date} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}

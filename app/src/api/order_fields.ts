@@ -106,6 +106,11 @@ function contactText(value: Json | undefined): string | null {
   return text === '' ? null : text;
 }
 
+/** Why the order ended cancelled, as the server words it ("无司机接单" for one no driver took); null when it gives none. */
+export function cancelReason(order: OrderRecord): string | null {
+  return contactText(order.cancel_reason);
+}
+
 /** Who is coming: carried once a driver holds the order, in the rider's view. */
 export function driverContact(order: OrderRecord): { name: string | null; phone: string | null } {
   return { name: contactText(order.driver_name), phone: contactText(order.driver_phone) };

@@ -46,14 +46,14 @@ test('shows a named loading ring while loading, then the cards in the order rece
 });
 
 test.each([
-  ['service outside the table', { service_type: 'boat' }, '打车', '人民广场 → 虹桥机场', '已完成    ¥0.00'],
+  ['service outside the table', { service_type: 'boat' }, '打车', '人民广场 → 虹桥机场', '已完成    预估 ¥0.00'],
   ['no service type', { service_type: undefined, final_fare: 12 }, '打车', '人民广场 → 虹桥机场', '已完成    ¥12.00'],
   [
     'a designated driver',
     { service_type: 'daijia', status: 'in_progress', estimated_fare: 80 },
     '代驾',
     '人民广场 → 虹桥机场',
-    '进行中    ¥80.00',
+    '进行中    预估 ¥80.00',
   ],
   [
     'an errand',
@@ -62,24 +62,148 @@ test.each([
     '人民广场 → 虹桥机场',
     '待接单    ¥9.50',
   ],
-  ['no drop-off', { dropoff_address: null, status: 'accepted' }, '打车', '人民广场 → ', '已接单    ¥0.00'],
+  ['no drop-off', { dropoff_address: null, status: 'accepted' }, '打车', '人民广场 → ', '已接单    预估 ¥0.00'],
   [
     'a status outside the table',
     { status: 'lost', estimated_fare: 35 },
     '打车',
     '人民广场 → 虹桥机场',
-    'lost    ¥35.00',
+    'lost    预估 ¥35.00',
   ],
-  ['no status', { status: undefined, estimated_fare: 35 }, '打车', '人民广场 → 虹桥机场', '    ¥35.00'],
+  ['no status', { status: undefined, estimated_fare: 35 }, '打车', '人民广场 → 虹桥机场', '    预估 ¥35.00'],
   ['a final fare of 0', { final_fare: 0, estimated_fare: 35 }, '打车', '人民广场 → 虹桥机场', '已完成    ¥0.00'],
-  ['a null final fare', { final_fare: null, estimated_fare: 35 }, '打车', '人民广场 → 虹桥机场', '已完成    ¥35.00'],
-  ['neither fare nor currency', { currency_code: undefined }, '打车', '人民广场 → 虹桥机场', '已完成    $0.00'],
+  [
+    'a null final fare',
+    { final_fare: null, estimated_fare: 35 },
+    '打车',
+    '人民广场 → 虹桥机场',
+    '已完成    预估 ¥35.00',
+  ],
+  ['neither fare nor currency', { currency_code: undefined }, '打车', '人民广场 → 虹桥机场', '已完成    预估 $0.00'],
+  [
+    'a cancel by the rider',
+    { status: 'cancelled', cancel_reason: '用户取消', final_fare: null, estimated_fare: 35 },
+    '打车',
+    '人民广场 → 虹桥机场',
+    '已取消（用户取消）    未收费',
+  ],
+  [
+    'an order no driver took',
+    { status: 'cancelled', cancel_reason: '无司机接单', final_fare: null, estimated_fare: 35 },
+    '打车',
+    '人民广场 → 虹桥机场',
+    '已取消（无司机接单）    未收费',
+  ],
+  [
+    'a cancel that was charged',
+    { status: 'cancelled', final_fare: 5, estimated_fare: 35 },
+    '打车',
+    '人民广场 → 虹桥机场',
+    '已取消    ¥5.00',
+  ],
 ])('a card with %s', async (_case, members, chip, title, subtitle) => {
   myRides.mockResolvedValue([ride(members)]);
   renderScreen('History');
   expect(await screen.findByText(chip)).toBeTruthy();
   expect(screen.getByText(title)).toBeTruthy();
   expect(screen.getByText(subtitle)).toBeTruthy();
+});
+
+describe('reading a row', () => {
+  // Two orders a day apart, each with its own times: a row showing the other's date is wrong.
+  const completed = ride({
+    id: 'aaaaaaaa-1111',
+    status: 'completed',
+    estimated_fare: 35,
+    final_fare: 41.5,
+    created_at: new Date(2026, 11, 31, 23, 40).toISOString(),
+    accepted_at: new Date(2026, 11, 31, 23, 42).toISOString(),
+    started_at: new Date(2026, 11, 31, 23, 50).toISOString(),
+    completed_at: new Date(2027, 0, 1, 0, 20).toISOString(),
+  });
+  const expired = ride({
+    id: 'bbbbbbbb-2222',
+    pickup_address: '外滩',
+    dropoff_address: '静安寺',
+    status: 'cancelled',
+    cancel_reason: '无司机接单',
+    estimated_fare: 28,
+    final_fare: null,
+    created_at: new Date(2027, 0, 1, 8, 5).toISOString(),
+    cancelled_at: new Date(2027, 0, 1, 8, 20).toISOString(),
+  });
+
+  test('each row says when the order was placed, and is a button named for the order', async () => {
+    myRides.mockResolvedValue([expired, completed]);
+    renderScreen('History');
+    expect(await screen.findByText('2027-01-01 08:05')).toBeTruthy();
+    expect(screen.getByText('2026-12-31 23:40')).toBeTruthy();
+    expect(screen.getByText('已取消（无司机接单）    未收费')).toBeTruthy();
+    expect(screen.getByText('已完成    ¥41.50')).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: '打车，外滩 → 静安寺，已取消（无司机接单），未收费，2027-01-01 08:05' }),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: '打车，人民广场 → 虹桥机场，已完成，¥41.50，2026-12-31 23:40' }),
+    ).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'the completed order',
+      /已完成/,
+      [
+        ['状态', '已完成'],
+        ['上车点', '人民广场'],
+        ['目的地', '虹桥机场'],
+        ['下单时间', '2026-12-31 23:40'],
+        ['接单时间', '2026-12-31 23:42'],
+        ['开始时间', '2026-12-31 23:50'],
+        ['完成时间', '2027-01-01 00:20'],
+        ['费用', '¥41.50'],
+      ],
+      '#aaaaaaaa',
+      [/无司机接单/, '#bbbbbbbb'],
+    ],
+    [
+      'the order no driver took',
+      /无司机接单/,
+      [
+        ['状态', '已取消（无司机接单）'],
+        ['上车点', '外滩'],
+        ['目的地', '静安寺'],
+        ['下单时间', '2027-01-01 08:05'],
+        ['取消时间', '2027-01-01 08:20'],
+        ['费用', '未收费'],
+      ],
+      '#bbbbbbbb',
+      [/已完成/, '#aaaaaaaa'],
+    ],
+  ] as const)(
+    'a row opens %s: its status, points, times and fare; 关闭 closes it',
+    async (_case, row, lines, id, [otherRow, otherId]) => {
+      myRides.mockResolvedValue([expired, completed]);
+      renderScreen('History');
+      await screen.findByText('2027-01-01 08:05');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: row })));
+      expect(screen.getByText('订单详情')).toBeTruthy();
+      expect(screen.getByText(id)).toBeTruthy();
+      const shown = screen.getAllByText(/.+/).map((node) => node.props.children);
+      for (const [label, value] of lines) {
+        expect(shown[shown.indexOf(label) + 1]).toBe(value);
+      }
+      // A moment the order never reached has no line.
+      const times = lines.filter(([label]) => label.endsWith('时间'));
+      expect(shown.filter((text) => typeof text === 'string' && text.endsWith('时间'))).toHaveLength(times.length);
+
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: '关闭' })));
+      expect(screen.queryByText('订单详情')).toBeNull();
+      // Then the other row opens on its own order.
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: otherRow })));
+      expect(screen.getByText(otherId)).toBeTruthy();
+      expect(screen.queryByText(id)).toBeNull();
+    },
+  );
 });
 
 test('a long route is cut after two lines', async () => {

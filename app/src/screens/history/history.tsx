@@ -1,9 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, List, Text } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Chip, Text } from 'react-native-paper';
 
 import { Api, errorText, orderIdText, orderRating, orderStatus, type Json, type OrderRecord } from '../../api';
-import { formatMoney } from '../../format';
 import { useRatingOffers } from '../../orders/rating_offers';
 import { RequestTurns } from '../../orders/request_turns';
 import { palette } from '../../theme';
@@ -11,9 +10,12 @@ import { FilledButton, TextButton } from '../../widgets/buttons';
 import { StarRating } from '../../widgets/star_rating';
 import { columnStyle } from '../../widgets/screen_column';
 import { ErrorText, ZAppBar, ZCard } from '../../widgets/themed';
-import { chosenFare, isRecord, serviceName, statusName, textOf } from '../labels';
+import { dimmed } from '../../widgets/text_styles';
+import { isRecord, serviceName, textOf } from '../labels';
 import type { ScreenProps } from '../navigation/routes';
 import { useMounted } from '../use_mounted';
+import { OrderDetailDialog } from './order_detail_dialog';
+import { fareLine, placedAt, statusLine } from './order_summary';
 
 type Ride = Record<string, unknown>;
 
@@ -22,22 +24,38 @@ function orders(page: Json[]): Ride[] {
   return page.flatMap((item) => (isRecord(item) ? [item] : []));
 }
 
-/** One order: service chip, route, status and fare; a rider's finished order not yet rated offers its rating. */
-function RideCard({ ride, rating }: { ride: Ride; rating: ReactNode }) {
-  const fare = formatMoney(chosenFare(ride), ride.currency_code ?? undefined);
+/**
+ * One order: service chip, route, status, fare and when it was placed; pressed, it opens. A rider's
+ * finished order not yet rated offers its rating below the row, so its buttons are not inside the row's.
+ */
+function RideCard({ ride, onOpen, rating }: { ride: Ride; onOpen: () => void; rating: ReactNode }) {
+  const order = ride as OrderRecord;
+  const route = routeOf(ride);
+  const summary = `${statusLine(order)}    ${fareLine(order)}`;
+  const placed = placedAt(order);
+  const name = [serviceName(ride.service_type), route, statusLine(order), fareLine(order), placed]
+    .filter((part) => part !== null && part !== '')
+    .join('，');
   return (
     <ZCard>
-      <List.Item
-        left={() => (
-          <Chip compact accessibilityRole="text" style={styles.chip}>
-            {serviceName(ride.service_type)}
-          </Chip>
-        )}
-        title={routeOf(ride)}
-        titleNumberOfLines={2}
-        titleEllipsizeMode="tail"
-        description={`${statusName(ride.status)}    ${fare}`}
-      />
+      <Pressable
+        role="button"
+        accessibilityLabel={name}
+        accessibilityHint="查看订单详情"
+        onPress={onOpen}
+        style={styles.row}
+      >
+        <Chip compact accessibilityRole="text" style={styles.chip}>
+          {serviceName(ride.service_type)}
+        </Chip>
+        <View style={styles.rowText}>
+          <Text style={styles.route} numberOfLines={2} ellipsizeMode="tail">
+            {route}
+          </Text>
+          <Text style={styles.muted}>{summary}</Text>
+          {placed !== null && <Text style={styles.muted}>{placed}</Text>}
+        </View>
+      </Pressable>
       {rating}
     </ZCard>
   );
@@ -54,6 +72,8 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   const [next, setNext] = useState<string | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
   const [moreError, setMoreError] = useState<string | null>(null);
+  // The order opened from its row, as it was listed.
+  const [opened, setOpened] = useState<Ride | null>(null);
   // Each load from the top (the first, each pull) and the screen's closing start a new turn: a page
   // that answers for an older one is dropped, and one page at a time is asked within a turn,
   // whatever the list reports while it is on its way.
@@ -182,7 +202,9 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
           testID="history-list"
           data={error === null ? rides : []}
           keyExtractor={(_, index) => String(index)}
-          renderItem={({ item }) => <RideCard ride={item} rating={_ratingOf(item)} />}
+          renderItem={({ item }) => (
+            <RideCard ride={item} onOpen={() => setOpened(item)} rating={_ratingOf(item)} />
+          )}
           ListEmptyComponent={_message}
           ListFooterComponent={error === null ? _footer : null}
           onEndReached={() => void _loadMore()}
@@ -193,6 +215,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
           onRefresh={_load}
         />
       )}
+      {opened !== null && <OrderDetailDialog order={opened as OrderRecord} onClose={() => setOpened(null)} />}
     </View>
   );
 }
@@ -200,8 +223,11 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingHorizontal: 16, paddingVertical: 10, flexGrow: 1 },
-  // The row pads only the text side; the chip keeps the same distance from the card's edge.
-  chip: { alignSelf: 'center', marginLeft: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
+  chip: { alignSelf: 'center' },
+  rowText: { flex: 1, gap: 2 },
+  route: { fontSize: 16 },
+  muted: { color: dimmed },
   message: { margin: 32 },
   footer: { alignItems: 'center', gap: 8, paddingVertical: 16 },
   centred: { textAlign: 'center' },
