@@ -7,6 +7,7 @@ import {
   homeTitle,
   newPerson,
   openProfile,
+  requestRideThroughApi,
   settled,
   signIn,
   type Person,
@@ -79,6 +80,34 @@ describe('app bars', () => {
     expect(stops.filter(unnamed)).toEqual([]);
     expect(stops.slice(-bar.actions.length)).toEqual(bar.actions);
   });
+});
+
+test('a history row is a Tab stop named for its order; Enter opens it, Escape closes it and the focus is back on the row', async () => {
+  const traveller = await newPerson('rider');
+  const { id } = await requestRideThroughApi(traveller.session, {
+    serviceType: 'ride_hailing',
+    pickup: { latitude: 31.2304, longitude: 121.4737, address: '人民广场' },
+    dropoff: { latitude: 31.1945, longitude: 121.3202, address: '虹桥火车站' },
+  });
+  await callApi('POST', `/rides/${id}/cancel`, { token: traveller.session.token, body: { reason: '用户取消' } });
+  const page = await open(traveller.session);
+  await button(page, '我的行程').click();
+  const row = page.getByRole('button', {
+    name: /^打车，人民广场 → 虹桥火车站，已取消（用户取消），未收费，\d{4}-\d\d-\d\d \d\d:\d\d$/,
+  });
+  await row.waitFor();
+  await settled(page);
+  const stops = await tabStopsTo(page, (await row.getAttribute('aria-label'))!);
+  expect(stops.filter(unnamed)).toEqual([]);
+  expect(stops).toEqual(['返回', await row.getAttribute('aria-label')]);
+
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: '订单详情' });
+  await dialog.waitFor();
+  await settled(page);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expect(await hasFocus(row)).toBe(true);
 });
 
 describe('profile dialogs', () => {

@@ -89,6 +89,16 @@ export const orderingScreens: Screen[] = [
     },
   },
   {
+    name: 'rider-fee-error',
+    as: 'rider',
+    alert: '加价费不能为负数',
+    open: async (page) => {
+      await page.getByRole('radio', { name: '代驾' }).click();
+      await page.getByLabel('加价费（可选，元）', { exact: true }).fill('-5');
+      await page.getByText('加价费不能为负数').waitFor();
+    },
+  },
+  {
     name: 'rider-form-errand',
     as: 'rider',
     open: async (page) => {
@@ -309,6 +319,15 @@ export const driverAndProfileScreens: Screen[] = [
       await page.getByText(routeOf(trips[1])).waitFor();
     },
     column: (page) => page.getByText(routeOf(trips[0])),
+  },
+  {
+    name: 'history-order',
+    as: 'riderWithTrips',
+    open: async (page) => {
+      await toHistory(page);
+      await page.getByRole('button', { name: new RegExp(routeOf(trips[1]!)) }).click();
+      await page.getByText('订单详情').waitFor();
+    },
   },
 ];
 
