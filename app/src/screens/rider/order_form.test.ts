@@ -1,5 +1,13 @@
 import { mapPoint } from '../../map_point';
-import { defaultDropoff, defaultPickup, pointLabel, readFee, rideRequest, type OrderForm } from './order_form';
+import {
+  defaultDropoff,
+  defaultPickup,
+  pointLabel,
+  readFee,
+  repeatedOrder,
+  rideRequest,
+  type OrderForm,
+} from './order_form';
 
 const pickup = mapPoint(defaultPickup.latitude, defaultPickup.longitude);
 const dropoff = mapPoint(defaultDropoff.latitude, defaultDropoff.longitude);
@@ -93,5 +101,44 @@ describe('rideRequest', () => {
         ...contacts,
       },
     ]);
+  });
+});
+
+describe('repeatedOrder', () => {
+  const base = { pickup_latitude: 31.2, pickup_longitude: 121.4, dropoff_latitude: 31.1, dropoff_longitude: 121.3 };
+
+  test.each([
+    ['a ride', { service_type: 'ride_hailing', favour_fee: 5 }, { serviceType: 'ride_hailing', feeText: '' }],
+    [
+      'a designated drive with its fee',
+      { service_type: 'daijia', favour_fee: 12.5 },
+      { serviceType: 'daijia', feeText: '12.5' },
+    ],
+    [
+      'a designated drive without one',
+      { service_type: 'daijia', favour_fee: 0 },
+      { serviceType: 'daijia', feeText: '' },
+    ],
+    ['a service outside the table', { service_type: 'boat' }, { serviceType: 'ride_hailing' }],
+    [
+      'an errand with its recipient',
+      {
+        service_type: 'errand',
+        stops: [
+          { sequence: 0, stop_type: 'pickup', contact_name: '寄件人' },
+          { sequence: 1, stop_type: 'dropoff', contact_name: ' 王五 ', contact_phone: '13800000000' },
+        ],
+      },
+      { serviceType: 'errand', contactName: '王五', contactPhone: '13800000000' },
+    ],
+  ])('%s', (_case, members, expected) => {
+    const again = repeatedOrder({ ...base, ...members } as never);
+    expect(again).toMatchObject(expected);
+    expect([again.pickup?.latitude, again.dropoff?.latitude]).toEqual([31.2, 31.1]);
+  });
+
+  test('a point the record lacks is left to the form', () => {
+    const again = repeatedOrder({ pickup_latitude: 31.2 } as never);
+    expect([again.pickup, again.dropoff]).toEqual([null, null]);
   });
 });

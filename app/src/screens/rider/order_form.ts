@@ -1,5 +1,17 @@
-import type { RideOrder, RideStop, ServiceType } from '../../api';
-import type { MapPoint } from '../../map_point';
+import {
+  dropoffCoordinates,
+  pickupCoordinates,
+  serviceTypeOf,
+  stopContact,
+  stopsOf,
+  stopType,
+  type Coordinates,
+  type OrderRecord,
+  type RideOrder,
+  type RideStop,
+  type ServiceType,
+} from '../../api';
+import { mapPoint, type MapPoint } from '../../map_point';
 
 /** The form's points before a fix or a pick replaces them. */
 export const defaultPickup = { latitude: 22.2819, longitude: 114.1582 } as const;
@@ -87,4 +99,38 @@ export function rideRequest(form: OrderForm): RideOrder {
     form.serviceType === 'daijia' ? form.favourFee : 0,
     stops,
   ] as const;
+}
+
+/** What the form takes over from an earlier order: its service, its points and what went with them. */
+export interface RepeatedOrder {
+  serviceType: ServiceType;
+  /** null where the record holds no such point: the form keeps its own. */
+  pickup: MapPoint | null;
+  dropoff: MapPoint | null;
+  feeText: string;
+  contactName: string;
+  contactPhone: string;
+}
+
+const serviceTypes: readonly string[] = ['ride_hailing', 'daijia', 'errand'] satisfies ServiceType[];
+
+function pointOf(at: Coordinates | null): MapPoint | null {
+  return at === null ? null : mapPoint(at[0], at[1]);
+}
+
+/** The form for ordering `order` again: same service and points, its favour fee and its recipient. */
+export function repeatedOrder(order: OrderRecord): RepeatedOrder {
+  const type = serviceTypeOf(order);
+  const serviceType = (serviceTypes.includes(type) ? type : 'ride_hailing') as ServiceType;
+  const fee = order.favour_fee;
+  const delivery = stopsOf(order).find((stop) => stopType(stop) === 'dropoff');
+  const contact = delivery === undefined ? { name: null, phone: null } : stopContact(delivery);
+  return {
+    serviceType,
+    pickup: pointOf(pickupCoordinates(order)),
+    dropoff: pointOf(dropoffCoordinates(order)),
+    feeText: serviceType === 'daijia' && typeof fee === 'number' && fee > 0 ? String(fee) : '',
+    contactName: contact.name ?? '',
+    contactPhone: contact.phone ?? '',
+  };
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import {
+  cancelReason,
   currencyCode,
   driverContact,
   dropoffCoordinates,
@@ -44,10 +45,12 @@ type Props = {
   onRate: () => void;
   /** Puts the rating aside: the card of the finished order goes. */
   onDismiss: () => void;
+  /** Fills the order form with this order's service and points, for a cancelled one. */
+  onReorder: () => void;
 };
 
 /** The active order: where it stands, the driver on a map, its fares, and cancel or rating. */
-export function RideCard({ ride, rating, rated, onCancel, onStar, onRate, onDismiss }: Props) {
+export function RideCard({ ride, rating, rated, onCancel, onStar, onRate, onDismiss, onReorder }: Props) {
   const status = orderStatus(ride);
   const driver = driverPosition(ride);
   // The order's own points, whatever the form shows now (it may have been edited, or reloaded).
@@ -56,12 +59,16 @@ export function RideCard({ ride, rating, rated, onCancel, onStar, onRate, onDism
   const paid = finalFare(ride);
   const currency = currencyCode(ride);
   const completed = status === 'completed';
+  const cancelled = status === 'cancelled';
+  // The server's word for why: the rider's own cancel, or no driver took it in time.
+  const reason = cancelled ? cancelReason(ride) : null;
 
   return (
     <ZCard>
       <View style={styles.content}>
         <OrderHeading order={ride} />
         <Text style={styles.status}>{statusText(status)}</Text>
+        {reason !== null && <Text>{reason}</Text>}
         <ContactRow role="司机" callLabel="致电司机" {...driverContact(ride)} />
         {driver !== null && <DriverLiveMap driverPoint={driver} pickupPoint={pickup} dropoffPoint={dropoff} />}
         <Text style={styles.muted}>{`预估车费 ${formatMoney(estimatedFare(ride), currency)}`}</Text>
@@ -82,6 +89,11 @@ export function RideCard({ ride, rating, rated, onCancel, onStar, onRate, onDism
           </>
         )}
         {completed && rated && <Text style={styles.thanks}>已评分，谢谢！</Text>}
+        {cancelled && (
+          <OutlinedButton icon="refresh" onPress={onReorder}>
+            重新下单
+          </OutlinedButton>
+        )}
       </View>
     </ZCard>
   );

@@ -148,6 +148,8 @@ describe('the order form', () => {
   });
 
   test('a hidden fee is kept but sent only for 代驾; errand contacts go on the delivery stop, trimmed', async () => {
+    // Each order is over at once, so the form sends again.
+    requestRide.mockResolvedValue(order({ status: 'cancelled' }));
     await showHome();
     choose('代驾');
     type('加价费（可选，元）', '8');
@@ -171,7 +173,7 @@ describe('the order form', () => {
 
   test('the button is disabled while a request runs; a failure shows under it and keeps the order shown', async () => {
     await showHome();
-    await requestAndShow(order({ status: 'accepted' }));
+    await requestAndShow(order({ status: 'completed' }));
     const answer = deferred<OrderRecord>();
     requestRide.mockReturnValueOnce(answer.promise);
     press('叫车');
@@ -179,7 +181,7 @@ describe('the order form', () => {
     await act(async () => answer.reject(new ApiError('请求超时，请检查网络后重试')));
     expect(button('叫车')).toBeEnabled();
     expect(screen.getByRole('alert')).toHaveTextContent('请求超时，请检查网络后重试');
-    expect(screen.getByText('司机已接单，正在赶来')).toBeTruthy();
+    expect(screen.getByText('给本次行程评分')).toBeTruthy();
   });
 });
 
@@ -441,17 +443,88 @@ describe('restore', () => {
 });
 
 describe('a second order', () => {
-  test('refused while one is open: the line of the server under the form, which stays usable, and the card keeps its order', async () => {
+  test('while one is open its card comes first and the form cannot send; once it is over the form sends again', async () => {
     await showHome();
     await requestAndShow(order({ status: 'accepted' }));
+    // The card above the form: its status before the form's points.
+    const texts = screen.getAllByText(/.+/).map((node) => node.props.children);
+    expect(texts.indexOf('司机已接单，正在赶来')).toBeLessThan(texts.indexOf('上车点'));
+    expect(button('叫车')).toBeDisabled();
+    expect(screen.getByText('当前订单结束或取消后才能再下单')).toBeTruthy();
+    choose('代驾');
+    expect(button('呼叫代驾')).toBeDisabled();
+    press('呼叫代驾');
+    await settle();
+    expect(requestRide).toHaveBeenCalledTimes(1);
+
+    ride.mockResolvedValueOnce(order({ status: 'completed', final_fare: 40 }));
+    await tick();
+    expect(button('呼叫代驾')).toBeEnabled();
+    expect(screen.queryByText('当前订单结束或取消后才能再下单')).toBeNull();
+  });
+
+  test('an order opened elsewhere meanwhile: the refusal of the server under the form, the card keeps its order', async () => {
+    await showHome();
+    await requestAndShow(order({ status: 'completed' }));
     requestRide.mockRejectedValueOnce(new ApiError('您还有进行中的订单', { status: 409, code: 'order_in_progress' }));
     press('叫车');
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent('您还有进行中的订单');
-    expect(button('叫车')).toBeEnabled();
-    expect(screen.getByText('司机已接单，正在赶来')).toBeTruthy();
-    choose('代驾');
-    expect(button('呼叫代驾')).toBeEnabled();
+    expect(screen.getByText('给本次行程评分')).toBeTruthy();
+  });
+
+  test('an order no driver took says so, and 重新下单 fills the form with its service, points and fee', async () => {
+    const untaken = order({
+      service_type: 'daijia',
+      status: 'requested',
+      pickup_latitude: 31.2304,
+      pickup_longitude: 121.4737,
+      dropoff_latitude: 31.1945,
+      dropoff_longitude: 121.3202,
+      favour_fee: 5,
+    });
+    await showHome();
+    await requestAndShow(untaken);
+    expect(screen.queryByRole('button', { name: '重新下单' })).toBeNull();
+    ride.mockResolvedValueOnce({ ...untaken, status: 'cancelled', cancel_reason: '无司机接单' });
+    await tick();
+    expect(screen.getByText('已取消')).toBeTruthy();
+    expect(screen.getByText('无司机接单')).toBeTruthy();
+    // The form is still on its own points and service until asked.
+    expect(screen.getByText('22.2819, 114.1582')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '打车' }).props.accessibilityState.checked).toBe(true);
+
+    press('重新下单');
+    expect(screen.getByRole('radio', { name: '代驾' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByText('31.2304, 121.4737')).toBeTruthy();
+    expect(screen.getByText('31.1945, 121.3202')).toBeTruthy();
+    expect(screen.getByLabelText('加价费（可选，元）').props.value).toBe('5');
+    press('呼叫代驾');
+    await settle();
+    expect(requestRide.mock.calls[1]).toEqual([
+      'daijia',
+      31.2304,
+      mapPoint(31.2304, 121.4737).longitude,
+      31.1945,
+      mapPoint(31.1945, 121.3202).longitude,
+      '上车点 (31.2304, 121.4737)',
+      '目的地 (31.1945, 121.3202)',
+      5,
+      null,
+    ]);
+  });
+
+  test("a cancel of the rider's own names it too, and offers the same way back", async () => {
+    ride.mockResolvedValue(order({ status: 'cancelled', cancel_reason: '用户取消' }));
+    jest.spyOn(Api, 'cancelRide').mockResolvedValue(null);
+    await showHome();
+    await requestAndShow();
+    press('取消订单');
+    await settle();
+    expect(screen.getByText('用户取消')).toBeTruthy();
+    press('重新下单');
+    expect(screen.getByRole('radio', { name: '打车' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByText('22.5400, 113.9500')).toBeTruthy();
   });
 
   test('after a rated first one, the rating is offered again and the chosen stars are drawn filled', async () => {

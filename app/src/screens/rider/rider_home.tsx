@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
-import type { ServiceType } from '../../api';
+import { isTerminal, orderStatus, type OrderRecord, type ServiceType } from '../../api';
 import { mapPoint, type MapPoint } from '../../map_point';
 import { useRiderOrder } from '../../orders/use_rider_order';
 import { LocationService } from '../../services/location';
@@ -19,13 +19,21 @@ import { serviceKinds } from '../labels';
 import { pickPoint } from '../map_picker/pick_point';
 import type { ScreenProps } from '../navigation/routes';
 import { useMounted } from '../use_mounted';
-import { defaultDropoff, defaultPickup, pointLabel, readFee, requestLabels, rideRequest } from './order_form';
+import {
+  defaultDropoff,
+  defaultPickup,
+  pointLabel,
+  readFee,
+  repeatedOrder,
+  requestLabels,
+  rideRequest,
+} from './order_form';
 import { RideCard } from './ride_card';
 import { useFareEstimate } from './use_fare_estimate';
 
 const services: Segment<ServiceType>[] = serviceKinds.map(({ value, name, icon }) => ({ value, label: name, icon }));
 
-/** The rider's home: the order form on top, the active order's card below it. */
+/** The rider's home: the order's card on top once there is one, the order form under it, which sends only while no order is open. */
 export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
   const [serviceType, setServiceType] = useState<ServiceType>('ride_hailing');
   const [feeText, setFeeText] = useState('');
@@ -70,7 +78,20 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
       ? rideRequest({ serviceType, pickup, dropoff, favourFee: fee.fee ?? 0, contactName, contactPhone })
       : null;
   const estimate = useFareEstimate(form);
-  const _request = () => (form === null ? undefined : order.request(...form));
+  // One open order at a time: the form waits until it is over.
+  const open = ride !== null && !isTerminal(orderStatus(ride));
+  const _request = () => (form === null || open ? undefined : order.request(...form));
+
+  /** The form takes over a cancelled order's service, points, fee and recipient, for the rider to send again. */
+  const _reorder = (from: OrderRecord) => {
+    const again = repeatedOrder(from);
+    setServiceType(again.serviceType);
+    if (again.pickup !== null) setPickup(again.pickup);
+    if (again.dropoff !== null) setDropoff(again.dropoff);
+    setFeeText(again.feeText);
+    setContactName(again.contactName);
+    setContactPhone(again.contactPhone);
+  };
 
   const _pointRow = (forPickup: boolean) => {
     const title = forPickup ? '上车点' : '目的地';
@@ -104,6 +125,19 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
       <HomeAppBar title="Zuno · 乘客" navigation={navigation} />
       <ConnectionBanner />
       <ScrollView contentContainerStyle={[styles.content, columnStyle]} keyboardShouldPersistTaps="handled">
+        {ride !== null && (
+          <RideCard
+            ride={ride}
+            rating={rating}
+            rated={rated}
+            onCancel={() => void order.cancel()}
+            onStar={order.choose}
+            onRate={() => void order.rate()}
+            onDismiss={order.dismissRating}
+            onReorder={() => _reorder(ride)}
+          />
+        )}
+
         <ZSegmented<ServiceType>
           label="服务类型"
           value={serviceType}
@@ -153,22 +187,11 @@ export function RiderHome({ navigation, route }: ScreenProps<'RiderHome'>) {
 
         {estimate !== null && <Text style={styles.estimate}>{estimate}</Text>}
 
-        <FilledButton icon="send" disabled={busy || form === null} onPress={() => void _request()}>
+        <FilledButton icon="send" disabled={busy || form === null || open} onPress={() => void _request()}>
           {requestLabels[serviceType]}
         </FilledButton>
+        {open && <Text style={styles.helperLine}>当前订单结束或取消后才能再下单</Text>}
         {error !== null && <ErrorText>{error}</ErrorText>}
-
-        {ride !== null && (
-          <RideCard
-            ride={ride}
-            rating={rating}
-            rated={rated}
-            onCancel={() => void order.cancel()}
-            onStar={order.choose}
-            onRate={() => void order.rate()}
-            onDismiss={order.dismissRating}
-          />
-        )}
       </ScrollView>
     </View>
   );
@@ -179,6 +202,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
   helper: { color: dimmed },
   estimate: { color: dimmed, textAlign: 'right' },
+  helperLine: { color: dimmed, textAlign: 'center' },
   pointRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
   pointText: { flex: 1 },
   pointTitle: { fontSize: 16 },
