@@ -25,9 +25,13 @@ function freePort(): Promise<number> {
 
 /**
  * Starts the built server with the built web app, on a free port and a fresh database unless
- * the port and data of a stopped one are given to start it again.
+ * the port and data of a stopped one are given to start it again. `settings` are the server's
+ * own that a test changes, as `ZUNO_OPEN_ORDER_MINUTES`.
  */
-export async function startServer(again?: { url: string; dataDir: string }): Promise<RunningServer> {
+export async function startServer(
+  again?: { url: string; dataDir: string },
+  settings: Record<string, string> = {},
+): Promise<RunningServer> {
   const entry = join(repo, 'server/dist/main.js');
   const web = join(repo, 'app/dist/index.html');
   for (const file of [entry, web]) {
@@ -47,6 +51,7 @@ export async function startServer(again?: { url: string; dataDir: string }): Pro
       ZUNO_SCRYPT_N: '1024',
       ZUNO_AUTH_RATE_LIMIT: '10000',
       ZUNO_PASSWORD_FAILURE_ADDRESS_LIMIT: '10000',
+      ...settings,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

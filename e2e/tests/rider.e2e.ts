@@ -2,7 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { closeUsers, launchBrowser, openUser, screenshot } from '../support/browser';
 import { driverActions, newestRide } from '../support/driver_api';
-import { button, homeTitle, newAccount, registerThroughApi, type Session } from '../support/flows';
+import { button, callApi, homeTitle, newAccount, registerThroughApi, type Session } from '../support/flows';
+import { startServer, stopServer, type RunningServer } from '../support/server';
 
 // Where the browser says the rider is.
 const here = { latitude: 22.5431, longitude: 114.0579 };
@@ -125,4 +126,67 @@ test('with location refused the default pickup stays, and 定位到我 says why 
   await screenshot(page, 'rider-locate-refused');
   await button(page, '返回').click();
   await expect(row(page, '上车点').getAttribute('aria-label')).resolves.toBe('上车点：22.2819, 114.1582');
+});
+
+describe('an order no driver takes', () => {
+  // A server of its own whose orders wait one minute, the shortest it allows, for a driver.
+  let own: RunningServer;
+
+  beforeAll(async () => {
+    own = await startServer(undefined, { ZUNO_OPEN_ORDER_MINUTES: '1' });
+  });
+  afterAll(() => stopServer(own));
+
+  test('its card says 无司机接单 once its minute is over, and 重新下单 sends it again as it was', async () => {
+    const base = own.url;
+    const account = newAccount('rider');
+    await callApi('POST', '/auth/register', {
+      base,
+      body: {
+        email: account.email,
+        password: account.password,
+        role: 'rider',
+        first_name: account.firstName,
+        last_name: account.lastName,
+        phone_number: account.phone,
+      },
+    });
+    const { token } = await callApi<{ token: string }>('POST', '/auth/login', {
+      base,
+      body: { email: account.email, password: account.password },
+    });
+    const { page } = await openUser(browser, { token, role: 'rider' }, undefined, { geolocation: here }, base);
+    await page.getByText('22.5431, 114.0579').waitFor();
+    await page.getByRole('radio', { name: '代驾' }).click();
+    await page.getByLabel('加价费（可选，元）', { exact: true }).fill('5');
+    await button(page, '呼叫代驾').click();
+    await page.getByText('等待司机接单…').waitFor();
+    await expect(button(page, '呼叫代驾').isDisabled()).resolves.toBe(true);
+
+    // The form is moved on meanwhile; the re-order takes the order's own.
+    await page.getByRole('radio', { name: '打车' }).click();
+    await page.getByText('无司机接单').waitFor({ timeout: 75_000 });
+    await page.getByText('已取消').waitFor();
+    await button(page, '重新下单').click();
+    await expect(page.getByRole('radio', { name: '代驾' }).isChecked()).resolves.toBe(true);
+    await expect(page.getByLabel('加价费（可选，元）', { exact: true }).inputValue()).resolves.toBe('5');
+    await button(page, '呼叫代驾').click();
+    await page.getByText('等待司机接单…').waitFor();
+
+    const rides = await callApi<Record<string, unknown>[]>('GET', '/rides', { base, token });
+    expect(rides).toHaveLength(2);
+    const [again, first] = rides as [Record<string, unknown>, Record<string, unknown>];
+    expect(first).toMatchObject({ status: 'cancelled', cancel_reason: '无司机接单' });
+    for (const key of [
+      'service_type',
+      'pickup_latitude',
+      'pickup_longitude',
+      'dropoff_latitude',
+      'dropoff_longitude',
+      'favour_fee',
+    ]) {
+      expect({ [key]: again[key] }).toEqual({ [key]: first[key] });
+    }
+    expect(again.status).toBe('requested');
+  }, 120_000);
 });
