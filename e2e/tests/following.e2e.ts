@@ -104,21 +104,29 @@ test('a rider with 60 orders reaches the oldest in the history', async () => {
   await screenshot(page, 'following-history-oldest');
 });
 
-test('a second order while one is open shows 您还有进行中的订单, and the server holds the one order', async () => {
+test('while an order is open its card is on top and the form does not send; the server holds the one order', async () => {
   const at = { latitude: 22.2919, longitude: 114.2082 };
   const rider = await newPerson('rider');
   const { page } = await openHome(rider, at);
   await page.getByText(`${at.latitude.toFixed(4)}, ${at.longitude.toFixed(4)}`).waitFor();
   await button(page, '叫车').click();
   await page.getByText('等待司机接单…').waitFor();
-  await button(page, '叫车').click();
-  await page.getByRole('alert').filter({ hasText: '您还有进行中的订单' }).waitFor();
-  // The form stays usable and the card keeps following the first order.
-  await expect(button(page, '叫车').isEnabled()).resolves.toBe(true);
-  await page.getByText('等待司机接单…').waitFor();
+  await page.getByText('当前订单结束或取消后才能再下单').waitFor();
+  await expect(button(page, '叫车').isDisabled()).resolves.toBe(true);
+  // The card is above the form.
+  const [card, form] = await Promise.all([
+    page.getByText('等待司机接单…').boundingBox(),
+    page.getByRole('radio', { name: '打车' }).boundingBox(),
+  ]);
+  expect(card!.y).toBeLessThan(form!.y);
   const rides = await callApi<{ status: string }[]>('GET', '/rides', { token: rider.session.token });
   expect(rides.map((ride) => ride.status)).toEqual(['requested']);
-  await screenshot(page, 'following-second-order-refused');
+  await screenshot(page, 'following-second-order-waits');
+
+  // Once it is cancelled the form sends again.
+  await button(page, '取消订单').click();
+  await page.getByText('已取消').waitFor();
+  await expect(button(page, '叫车').isEnabled()).resolves.toBe(true);
 });
 
 test.each([
