@@ -1,4 +1,4 @@
-import { avatarLetter, chosenFare, roleName, serviceIcon, serviceName, statusName, textOf } from './labels';
+import { avatarLetter, roleName, serviceIcon, serviceName, statusName, textOf } from './labels';
 
 describe('textOf', () => {
   test.each([
@@ -77,18 +77,5 @@ describe.each([
   ])('%p gives %p', (profile, letter) => {
     if (withoutSegmenter) expect(Intl.Segmenter).toBeUndefined();
     expect(avatarLetter(profile)).toBe(letter);
-  });
-});
-
-describe('chosenFare', () => {
-  test.each([
-    [{ final_fare: 0, estimated_fare: 35 }, 0],
-    [{ final_fare: null, estimated_fare: 35 }, 35],
-    [{ estimated_fare: 35 }, 35],
-    [{ final_fare: '12.5', estimated_fare: 35 }, '12.5'],
-    [{}, undefined],
-    [{ final_fare: null, estimated_fare: null }, undefined],
-  ])('%p charges %p', (ride, fare) => {
-    expect(chosenFare(ride)).toBe(fare);
   });
 });

@@ -73,11 +73,6 @@ export function avatarLetter(profile: Record<string, unknown>): string {
   return firstGrapheme(source).toUpperCase() || '?';
 }
 
-/** The fare a trip shows: the final fare whenever it is set (0 included), else the estimate. */
-export function chosenFare(ride: Record<string, unknown>): unknown {
-  return ride.final_fare ?? ride.estimated_fare ?? undefined;
-}
-
 /** An element of a list answer that can be shown as an order record. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -202,9 +202,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
           testID="history-list"
           data={error === null ? rides : []}
           keyExtractor={(_, index) => String(index)}
-          renderItem={({ item }) => (
-            <RideCard ride={item} onOpen={() => setOpened(item)} rating={_ratingOf(item)} />
-          )}
+          renderItem={({ item }) => <RideCard ride={item} onOpen={() => setOpened(item)} rating={_ratingOf(item)} />}
           ListEmptyComponent={_message}
           ListFooterComponent={error === null ? _footer : null}
           onEndReached={() => void _loadMore()}
