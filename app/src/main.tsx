@@ -1,13 +1,14 @@
 import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { signOut } from './orders/sign_out';
+import { firstPaint } from './platform/first_paint';
 import { webLinking } from './screens/navigation/linking';
 import type { RootStackParamList } from './screens/navigation/routes';
 import { ScreenFrame } from './screens/navigation/screen_frame';
@@ -85,6 +86,8 @@ export function ZunoApp() {
   const [theme] = useState(_zunoTheme);
   const [initialRoute] = useState(firstScreen);
   const [metrics] = useState(firstMetrics);
+  // The page's copy of the login gives way once the first screen is drawn in its place.
+  useLayoutEffect(() => firstPaint.dismiss(), []);
   // Once the first screen is up, the code of the screens it leads to comes in the quiet after it.
   useEffect(() => {
     preloadScreens(initialRoute === 'Login' ? ['RiderHome', 'DriverHome'] : [initialRoute, 'History', 'Profile']);

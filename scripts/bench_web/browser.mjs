@@ -87,7 +87,7 @@ function pageHelpers() {
   window.__benchHelpers = { visible, elementsWithText };
 }
 
-/** The cold-start probe: records when the target screen is first visible, and the long tasks. */
+/** The cold-start probe: records when the target screen is first visible, when it is live, and the long tasks. */
 function coldProbe(target) {
   const { visible, elementsWithText } = window.__benchHelpers;
   const state = (window.__bench = { longTasks: [] });
@@ -108,9 +108,16 @@ function coldProbe(target) {
           );
         }
       : () => elementsWithText(document.body, (text) => text === 'Blank Expo app').some(visible);
+  // The page's copy of the login (scripts/first_paint.mjs) is what shows first; the live form
+  // is up once the copy is gone and the app's own field is on the screen.
+  const live = () => {
+    const field = document.querySelector('#root input[aria-label="邮箱"]');
+    return !document.getElementById('first-paint') && field !== null && visible(field);
+  };
   const poll = () => {
-    if (ready()) state.visibleAt = performance.now();
-    else requestAnimationFrame(poll);
+    if (state.visibleAt === undefined && ready()) state.visibleAt = performance.now();
+    if (target !== 'app' || live()) state.liveAt = performance.now();
+    if (state.visibleAt === undefined || state.liveAt === undefined) requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
 }
@@ -158,11 +165,11 @@ export async function coldStart(browser, url, { target, network }) {
     await page.addInitScript(pageHelpers);
     await page.addInitScript(coldProbe, target);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__bench?.visibleAt !== undefined, null, { timeout: 60_000, polling: 50 });
+    await page.waitForFunction(() => window.__bench?.liveAt !== undefined, null, { timeout: 60_000, polling: 50 });
     // Late requests (the icon font) show whether they were on the way to the screen or after it.
     await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => {});
-    const { visibleAt, longTasks } = await page.evaluate(() => window.__bench);
-    return { visibleAt, longTasks, ...(await resourcesOf(page)) };
+    const { visibleAt, liveAt, longTasks } = await page.evaluate(() => window.__bench);
+    return { visibleAt, liveAt, longTasks, ...(await resourcesOf(page)) };
   } finally {
     await context.close();
   }

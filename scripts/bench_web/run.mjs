@@ -11,9 +11,10 @@
 //   2. Cold start in Chromium: a new profile (empty cache) opens the app served by the built server
 //      (its precompressed files, real compression headers) and the time runs from navigation to the
 //      login screen's e-mail field and "登录" button being visible; on loopback and over an emulated
-//      10 Mbit/s link with 40 ms added to every request. The blank app is timed the same way (to its
-//      one Text) as the floor the libraries set. With the waterfall of the median run, which shows
-//      each part fetched on demand as before or after the login showed.
+//      10 Mbit/s link with 40 ms added to every request; the time to the live form, once the app has
+//      replaced the page's copy of the login (scripts/first_paint.mjs), beside it. The blank app is
+//      timed the same way (to its one Text) as the floor the libraries set. With the waterfall of the
+//      median run, which shows each part fetched on demand as before or after the login showed.
 //   3. History first render: a rider with 10 and one with 10,000 orders signs in through the form,
 //      and the time runs from the tap on the history button to the first rows of the list visible.
 //      The server sends the history in pages of the 50 newest orders.
@@ -22,9 +23,11 @@
 //      difference is what the change waits for its code.
 //   5. Lighthouse (12.2.3, its default mobile audit) on the login page: performance, accessibility
 //      and best practices, medians of its runs, with the metrics and what it flagged.
-// The goals (login visible within 500 ms over 10 Mbit/s and 40 ms; the first-load JS within 1.1x
-// the blank app's, compressed; no screen change waiting over 300 ms for its code; Lighthouse
-// performance at least 90, accessibility and best practices 100) are printed beside the figures.
+// The goals (login visible within 500 ms over 10 Mbit/s and 40 ms, and within 0.9 of the blank
+// app's time in the same run; the first-load JS within 0.8x the blank app's, compressed; no screen
+// change waiting over 300 ms for its code; Lighthouse performance at least 98 in every run with the
+// largest contentful paint under 1.8 s, accessibility and best practices 100) are printed beside
+// the figures.
 // The last line is the first-load JS ratio.
 //
 // Run: npm run bench:web                      (builds app, server and sim first)
@@ -58,9 +61,13 @@ const repo = fileURLToPath(new URL('../..', import.meta.url));
 const appDist = join(repo, 'app/dist');
 
 const GOAL_LOGIN_MS = 500;
-const GOAL_JS_RATIO = 1.1;
+// The login's time over the slow link as a share of the blank app's in the same run, the machine's load alike.
+const GOAL_LOGIN_RATIO = 0.9;
+const GOAL_JS_RATIO = 0.8;
 const GOAL_CODE_WAIT_MS = 300;
-const GOAL_LIGHTHOUSE = { performance: 90, accessibility: 100, 'best-practices': 100 };
+// In every run, not only the median.
+const GOAL_LIGHTHOUSE = { performance: 98, accessibility: 100, 'best-practices': 100 };
+const GOAL_LCP_MS = 1800;
 const SECTIONS = ['size', 'cold', 'history', 'changes', 'lighthouse'];
 const SLOW_LINK = { latencyMs: 40, bitsPerSecond: 10_000_000 };
 const PAGE_SIZE = 50;
@@ -200,23 +207,27 @@ function sizeSection(app, split, blank, blankRewritten) {
 
 const firstLoadRatio = ({ first }, blank) => Math.max(first.gzip / blank.gzip, first.brotli / blank.brotli);
 
-/** Times, per run, split at the JS: before it, its transfer, and the run and render after it. */
+/**
+ * Times, per run, split at the JS: before it, its transfer, and the run and render after it up to
+ * the live screen (for the app, its own form in place of the page's copy; for the blank, its Text).
+ */
 function coldFigures(run) {
-  const js = run.resources.filter((entry) => entry.file.endsWith('.js') && entry.start < run.visibleAt);
+  const js = run.resources.filter((entry) => entry.file.endsWith('.js') && entry.start < run.liveAt);
   const jsStart = Math.min(...js.map((entry) => entry.start));
   const jsEnd = Math.max(...js.map((entry) => entry.end));
   const byThen = [run.navigation, ...run.resources].filter((entry) => entry.end > 0 && entry.end <= run.visibleAt);
   const busy = run.longTasks
-    .filter((task) => task.start >= jsEnd - 1 && task.start < run.visibleAt)
-    .reduce((sum, task) => sum + Math.min(task.duration, run.visibleAt - task.start), 0);
+    .filter((task) => task.start >= jsEnd - 1 && task.start < run.liveAt)
+    .reduce((sum, task) => sum + Math.min(task.duration, run.liveAt - task.start), 0);
   return {
     visible: run.visibleAt,
+    live: run.liveAt,
     htmlEnd: run.navigation.end,
     jsStart,
     jsEnd,
     jsMs: jsEnd - jsStart,
     jsBytes: js.reduce((sum, entry) => sum + entry.transfer, 0),
-    afterJs: run.visibleAt - jsEnd,
+    afterJs: run.liveAt - jsEnd,
     busy,
     bytesByThen: byThen.reduce((sum, entry) => sum + entry.transfer, 0),
   };
@@ -237,6 +248,7 @@ function waterfall(run) {
     ]);
   }
   rows.push(['(first screen visible)', '', ms(run.visibleAt), '', '', '', '']);
+  if (run.liveAt !== run.visibleAt) rows.push(['(live form in its place)', '', ms(run.liveAt), '', '', '', '']);
   return table(rows)
     .split('\n')
     .map((line) => `  ${line}`)
@@ -262,12 +274,13 @@ function servedEncoding(base, path) {
 async function coldSection(browser, appServer, blankServer, lazyFiles) {
   heading(`Cold start to the first screen in Chromium: new profile each run, ${runs} timed runs per arm`);
   const html = await (await fetch(`${appServer.base}/`)).text();
-  const scriptPath = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
+  const scriptPath = /"(\/[^"]+\.js)"/.exec(html)?.[1];
   if (scriptPath) say(`served: ${scriptPath.split('/').pop()} as ${await servedEncoding(appServer.base, scriptPath)}`);
   say(
     `slow link: Chromium's network emulation, ${SLOW_LINK.bitsPerSecond / 1e6} Mbit/s each way, ${SLOW_LINK.latencyMs} ms added to each request`,
   );
-  say('app: until the e-mail field and the "登录" button are visible; blank: until its one Text is');
+  say('app: until the e-mail field and the "登录" button are visible (the page\'s copy of the login, drawn before the');
+  say('JS runs), and until the live form has replaced it; blank: until its one Text is');
   say('each arm has one untimed warm-up run first; the arms then take turns, each round starting one arm later');
 
   const arms = [];
@@ -278,16 +291,27 @@ async function coldSection(browser, appServer, blankServer, lazyFiles) {
   for (const { arm } of alternating(arms, runs)) arm.runs.push(await coldStart(browser, urlOf(arm), arm));
   say(
     table([
-      ['arm', 'first screen', 'html done', 'JS start→end', 'JS share', 'after JS', 'busy after JS', 'bytes by then'],
+      [
+        'arm',
+        'first screen',
+        'live',
+        'html done',
+        'JS start→end',
+        'JS share',
+        'after JS',
+        'busy after JS',
+        'bytes by then',
+      ],
       ...arms.map((arm) => {
         const figures = arm.runs.map(coldFigures);
         const pick = (key) => median(figures.map((run) => run[key]));
         return [
           armName(arm),
           spread(figures.map((run) => run.visible)),
+          ms(pick('live')),
           ms(pick('htmlEnd')),
           `${ms(pick('jsStart'))}→${ms(pick('jsEnd'))} (${kb(pick('jsBytes'))})`,
-          pct(pick('jsMs'), pick('visible')),
+          pct(pick('jsMs'), pick('live')),
           ms(pick('afterJs')),
           ms(pick('busy')),
           kb(pick('bytesByThen')),
@@ -295,14 +319,15 @@ async function coldSection(browser, appServer, blankServer, lazyFiles) {
       }),
     ]),
   );
-  say('("html done": the page itself in; "JS share": the JS transfer, first byte asked to last byte in, as a share of');
-  say(' the time to the screen; "after JS": last JS byte to the screen, i.e. parse, run and first render; "busy": the');
-  say(' long tasks in that span; "bytes by then": everything received before the screen showed)');
+  say('("live": the median time to the live form (the app) or screen (the blank); "html done": the page itself in;');
+  say(' "JS share": the JS transfer, first byte asked to last byte in, as a share of the time to the live screen;');
+  say(' "after JS": last JS byte to the live screen, i.e. parse, run and first render; "busy": the long tasks in');
+  say(' that span; "bytes by then": everything received before the screen first showed)');
 
   for (const arm of arms.filter((a) => a.target === 'app')) {
     const run = medianRun(arm.runs, (r) => r.visibleAt);
     const figures = coldFigures(run);
-    say(`\nwaterfall of the median run, ${armName(arm)} (screen at ${ms(run.visibleAt)}):`);
+    say(`\nwaterfall of the median run, ${armName(arm)} (screen at ${ms(run.visibleAt)}, live at ${ms(run.liveAt)}):`);
     say(waterfall(run));
     const font = run.resources.find((entry) => entry.file.endsWith('.ttf'));
     if (font) {
@@ -325,8 +350,13 @@ async function coldSection(browser, appServer, blankServer, lazyFiles) {
         `JS transfer ${ms(figures.jsMs)}, parse+run+render ${ms(figures.afterJs)} (long tasks ${ms(figures.busy)})`,
     );
   }
-  const slowApp = arms.find((arm) => arm.target === 'app' && arm.network);
-  return median(slowApp.runs.map((run) => run.visibleAt));
+  const slow = (target) => arms.find((arm) => arm.target === target && arm.network);
+  const visibleOver = (target) => median(slow(target).runs.map((run) => run.visibleAt));
+  return {
+    app: visibleOver('app'),
+    blank: visibleOver('blank'),
+    live: median(slow('app').runs.map((run) => run.liveAt)),
+  };
 }
 
 async function historySection(browser) {
@@ -482,14 +512,15 @@ async function lighthouseSection() {
   for (let i = 0; i < lighthouseRuns; i++) audits.push(await audit(`${server.base}/`));
   await server.stop();
   const scores = Object.fromEntries(CATEGORIES.map((id) => [id, median(audits.map((a) => a.scores[id]))]));
+  const worst = Object.fromEntries(CATEGORIES.map((id) => [id, Math.min(...audits.map((a) => a.scores[id]))]));
   say(
     table([
-      ['category', 'median', 'runs', 'goal'],
+      ['category', 'median', 'runs', 'goal (every run)'],
       ...CATEGORIES.map((id) => [
         id,
         String(scores[id]),
         audits.map((a) => a.scores[id]).join(' '),
-        `${GOAL_LIGHTHOUSE[id] === 100 ? '100' : `at least ${GOAL_LIGHTHOUSE[id]}`}: ${scores[id] >= GOAL_LIGHTHOUSE[id] ? 'met' : 'MISSED'}`,
+        `${GOAL_LIGHTHOUSE[id] === 100 ? '100' : `at least ${GOAL_LIGHTHOUSE[id]}`}: ${worst[id] >= GOAL_LIGHTHOUSE[id] ? 'met' : 'MISSED'}`,
       ]),
     ]),
   );
@@ -503,10 +534,11 @@ async function lighthouseSection() {
       }),
     ]),
   );
+  const slowestPaint = Math.max(...audits.map((a) => a.metrics['largest-contentful-paint']));
   const flagged = [...new Set(audits.flatMap((a) => a.flagged))];
   say(`flagged in any run: ${flagged.length ? '' : 'nothing'}`);
   for (const line of flagged) say(`  ${line}`);
-  return scores;
+  return { scores, worst, slowestPaint };
 }
 
 async function main() {
@@ -529,7 +561,7 @@ async function main() {
     sizeSection(app, split, blankSizes, await jsSizes(rewritten.dist));
   }
 
-  let loginMs;
+  let login;
   let codeWait;
   if (sections.has('cold') || sections.has('history') || sections.has('changes')) {
     const browser = await launchBrowser();
@@ -537,19 +569,24 @@ async function main() {
     if (sections.has('cold')) {
       const appServer = await serve(appDist);
       const blankServer = await serve(blank.dist);
-      loginMs = await coldSection(browser, appServer, blankServer, lazyFiles);
+      login = await coldSection(browser, appServer, blankServer, lazyFiles);
       await appServer.stop();
       await blankServer.stop();
     }
     if (sections.has('history')) await historySection(browser);
     if (sections.has('changes')) codeWait = await changesSection(browser, lazyFiles);
   }
-  const scores = sections.has('lighthouse') ? await lighthouseSection() : undefined;
+  const lighthouse = sections.has('lighthouse') ? await lighthouseSection() : undefined;
 
   heading('Goals');
-  if (loginMs !== undefined) {
+  if (login !== undefined) {
     say(
-      `login visible within ${ms(GOAL_LOGIN_MS)} over 10 Mbit/s + 40 ms: median ${ms(loginMs)}: ${loginMs <= GOAL_LOGIN_MS ? 'met' : 'MISSED'}`,
+      `login visible within ${ms(GOAL_LOGIN_MS)} over 10 Mbit/s + 40 ms: median ${ms(login.app)}: ${login.app <= GOAL_LOGIN_MS ? 'met' : 'MISSED'}`,
+    );
+    const share = login.app / login.blank;
+    say(
+      `login visible within ${GOAL_LOGIN_RATIO} of the blank app's time over 10 Mbit/s + 40 ms: ${ms(login.app)} / ${ms(login.blank)} = ` +
+        `${share.toFixed(2)}: ${share <= GOAL_LOGIN_RATIO ? 'met' : 'MISSED'} (the live form at ${ms(login.live)}, ${(login.live / login.blank).toFixed(2)} of the blank's)`,
     );
   }
   if (blankSizes) {
@@ -563,12 +600,17 @@ async function main() {
       `no screen change waits over ${ms(GOAL_CODE_WAIT_MS)} for its code, loopback: worst ${ms(codeWait)}: ${codeWait <= GOAL_CODE_WAIT_MS ? 'met' : 'MISSED'}`,
     );
   }
-  if (scores) {
+  if (lighthouse) {
+    const { scores, worst, slowestPaint } = lighthouse;
     for (const id of CATEGORIES) {
       say(
-        `Lighthouse ${id} ${GOAL_LIGHTHOUSE[id] === 100 ? 'at 100' : `at least ${GOAL_LIGHTHOUSE[id]}`}: median ${scores[id]}: ${scores[id] >= GOAL_LIGHTHOUSE[id] ? 'met' : 'MISSED'}`,
+        `Lighthouse ${id} ${GOAL_LIGHTHOUSE[id] === 100 ? 'at 100' : `at least ${GOAL_LIGHTHOUSE[id]}`} in every run: ` +
+          `median ${scores[id]}, worst ${worst[id]}: ${worst[id] >= GOAL_LIGHTHOUSE[id] ? 'met' : 'MISSED'}`,
       );
     }
+    say(
+      `Lighthouse largest contentful paint under ${ms(GOAL_LCP_MS)} in every run: slowest ${ms(slowestPaint)}: ${slowestPaint < GOAL_LCP_MS ? 'met' : 'MISSED'}`,
+    );
   }
   say(`(bench took ${Math.round((performance.now() - startedAt) / 1000)} s)`);
   if (blankSizes)

@@ -49,12 +49,13 @@ export async function jsSizes(dir) {
 }
 
 /**
- * Splits a build's JS into what its page loads first (the scripts index.html names) and the parts
+ * Splits a build's JS into what its page loads first (the bundles index.html names) and the parts
  * it fetches on demand; `url` is each file's address as the page asks for it.
  */
 export async function splitByLoad(dir, sizes) {
   const html = await readFile(join(dir, 'index.html'), 'utf8');
-  const named = new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]));
+  // Named by a script element, or by the page's inline script that asks for them after its first frame.
+  const named = new Set([...html.matchAll(/"(\/[^"]+\.js)"/g)].map((match) => match[1]));
   const withUrl = sizes.files.map((file) => ({ ...file, url: `/${file.path.split('\\').join('/')}` }));
   const sum = (files, key) => files.reduce((total, file) => total + file[key], 0);
   const part = (files) => ({ files, raw: sum(files, 'raw'), gzip: sum(files, 'gzip'), brotli: sum(files, 'brotli') });

@@ -13,6 +13,7 @@ import jsonBody from './plugins/json_body';
 import metrics from './plugins/metrics';
 import openOrders from './plugins/open_orders';
 import passwords from './plugins/passwords';
+import { pageScriptHashes } from './plugins/page_scripts';
 import photoStore from './plugins/photo_store';
 import push from './plugins/push';
 import rateLimit from './plugins/rate_limit';
@@ -94,7 +95,10 @@ export async function buildApp(config: Config, services: AppServices = {}): Prom
 
   try {
     await app.register(errorHandler, { uploadMaxBytes: config.uploadMaxBytes });
-    await app.register(securityHeaders, { mapTileOrigins: config.mapTileOrigins });
+    await app.register(securityHeaders, {
+      mapTileOrigins: config.mapTileOrigins,
+      pageScripts: pageScriptHashes(config.webDir),
+    });
     await app.register(jsonBody);
     await app.register(urlText);
     await app.register(fastifyMultipart, {

@@ -217,6 +217,37 @@ describe('security headers', () => {
   });
 });
 
+describe("the page's inline scripts", () => {
+  let server: TestServer;
+  let webDir: string;
+  const hash = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+  const first = "document.documentElement.classList.add('signed-in')";
+  const second = 'requestAnimationFrame(function(){})';
+
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-web-'));
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<!doctype html><title>Zuno</title><script>${first}</script><script src="${BUNDLE}" defer></script>` +
+        `<body><script>${second}</script></body>`,
+    );
+    server = await startServer({ webDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test('are allowed by their hashes, and no other inline script or source', async () => {
+    const answers = await Promise.all(['/', '/rider/home'].map((url) => server.app.inject({ method: 'GET', url })));
+    for (const answer of answers) {
+      const directives = policy(answer.headers['content-security-policy']);
+      expect(directives['script-src']).toEqual(["'self'", hash(first), hash(second)]);
+      expect(directives['script-src-attr']).toEqual(["'none'"]);
+    }
+  });
+});
+
 describe('the build step that writes the compressed copies', () => {
   let dir: string;
   beforeAll(() => {

@@ -5,18 +5,21 @@ import helmet from 'helmet';
 interface Options {
   /** Where the web map loads its tiles from. */
   mapTileOrigins: string[];
+  /** The hashes of the page's inline scripts, as policy sources (`pageScriptHashes`). */
+  pageScripts: string[];
 }
 
 /**
- * The content security policy the web build runs under: its script, styles, fonts and images
- * from this server; images also as data: and blob: URLs (the camera's preview) and from the map
- * tile server; the API on the same origin. The styles need 'unsafe-inline': the page carries an
- * inline style block, and react-native-web and Leaflet write style elements at run time.
+ * The content security policy the web build runs under: its script from this server and the
+ * page's inline scripts by their hashes, no other inline one; styles, fonts and images from this
+ * server; images also as data: and blob: URLs (the camera's preview) and from the map tile server;
+ * the API on the same origin. The styles need 'unsafe-inline': the page carries inline style
+ * blocks, and react-native-web and Leaflet write style elements at run time.
  */
-export function contentSecurityPolicy(mapTileOrigins: string[]): Record<string, string[]> {
+export function contentSecurityPolicy(mapTileOrigins: string[], pageScripts: string[]): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...pageScripts],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...mapTileOrigins],
@@ -58,7 +61,10 @@ async function securityHeaders(app: FastifyInstance, options: Options) {
   };
   const page = await helmetHeaders({
     ...common,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.mapTileOrigins) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(options.mapTileOrigins, options.pageScripts),
+    },
   });
   const api = await helmetHeaders({
     ...common,

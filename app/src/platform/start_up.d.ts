@@ -1,0 +1,3 @@
+import type { StartUp } from './start_up.types';
+
+export declare const startUp: StartUp;

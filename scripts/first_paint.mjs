@@ -1,0 +1,164 @@
+#!/usr/bin/env node
+// Writes the login as the browser build draws it into the build's index.html, so that a visitor
+// without a session sees the form as soon as the page itself is in, before the script has come
+// and run; the app replaces the copy with the live form when it has drawn it (app/src/platform/
+// first_paint.web.ts).
+//
+// The copy is taken from the build itself: a static server on the build folder, Debian's Chromium
+// (CHROMIUM_PATH or `chromium` on PATH) at a phone's size, the login's DOM and the style rules
+// react-native-web wrote for it once the page is still. What goes into index.html:
+//   - the rules, in a style element of their own;
+//   - the DOM, in #first-paint beside #root, drawn over it until the app removes it;
+//   - a small inline script that hides the copy when a session is stored, as the app then opens on
+//     a home (the server allows it by its hash, server/src/plugins/page_scripts.ts);
+//   - the build's style sheets (Leaflet's, for the map alone) moved to the end of the body, where
+//     they no longer hold the first paint back;
+//   - the bundle asked for by a second inline script once the copy is on the screen, in place of
+//     its script element: on a fast link the bundle would otherwise be in, and run, before the first
+//     frame, so the copy would show only after it.
+// Usage: node scripts/first_paint.mjs <build folder>
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+};
+// The app's session key (app/src/api/core.ts): a stored session opens on a home, not the login.
+const HIDE_WHEN_SIGNED_IN =
+  "try{if(localStorage.getItem('token')!==null)document.documentElement.classList.add('signed-in')}catch(e){}";
+// After the frame that draws the copy; a page opened in a background tab draws no frame, so a timer too.
+const loadAfterFirstFrame = (bundles) =>
+  `(function(){var asked=false;function ask(){if(asked)return;asked=true;${JSON.stringify(bundles)}.forEach(` +
+  `function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})}` +
+  `requestAnimationFrame(function(){setTimeout(ask)});setTimeout(ask,250)})()`;
+
+function chromiumPath() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('chromium was not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
+  }
+}
+
+/** The build folder on a free loopback port; every unknown path answers index.html, as the server does. */
+function serve(root, index) {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const file = join(root, path);
+    if (path !== '/' && existsSync(file) && !file.endsWith('/')) {
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
+    } else if (path.startsWith('/api/')) {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end('{"error":{"code":"route_not_found","message":"接口不存在"}}');
+    } else {
+      res.writeHead(200, { 'content-type': TYPES['.html'] });
+      res.end(index);
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** Runs in the page: resolves once the login is up and nothing in the page changed for `quietMs`. */
+function settled(quietMs) {
+  return new Promise((resolve) => {
+    let timer;
+    const observer = new MutationObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(done, quietMs);
+    });
+    const done = () => {
+      observer.disconnect();
+      resolve();
+    };
+    observer.observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    timer = setTimeout(done, quietMs);
+  });
+}
+
+/** Runs in the page: the login's DOM and the rules of the style elements the app wrote. */
+function takeCopy() {
+  const rules = [];
+  for (const sheet of document.styleSheets) {
+    const owner = sheet.ownerNode;
+    if (owner?.tagName !== 'STYLE' || owner.id === 'expo-reset') continue;
+    for (const rule of sheet.cssRules) rules.push(rule.cssText);
+  }
+  return { html: document.getElementById('root').innerHTML, css: rules.join('') };
+}
+
+async function copyOfLogin(root, index) {
+  const server = await serve(root, index);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const failures = [];
+    page.on('pageerror', (error) => failures.push(error.message));
+    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    await page.locator('#root input[aria-label="邮箱"]').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor({ timeout: 30_000 });
+    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate(settled, 300);
+    if (failures.length) throw new Error(`the login page failed: ${failures.join('; ')}`);
+    return await page.evaluate(takeCopy);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+const root = process.argv[2];
+if (!root) {
+  process.stderr.write('usage: node scripts/first_paint.mjs <build folder>\n');
+  process.exit(2);
+}
+const indexFile = join(root, 'index.html');
+const built = readFileSync(indexFile, 'utf8');
+if (built.includes('id="first-paint"')) throw new Error(`${indexFile} already holds a copy of the login`);
+const copy = await copyOfLogin(root, built);
+if (/<script/i.test(copy.html) || copy.css.includes('</')) throw new Error('the login copy holds markup it must not');
+
+const sheets = [...built.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((match) => match[0]);
+// Expo preloads them too, which would take the link's bandwidth from the script.
+const preloads = [...built.matchAll(/<link rel="preload"[^>]*as="style"[^>]*>\n?/g)].map((match) => match[0]);
+const scripts = [...built.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+if (scripts.length === 0) throw new Error(`${indexFile} names no bundle`);
+let page = built;
+for (const tag of [...sheets, ...preloads, ...scripts.map((match) => match[0])]) page = page.replace(tag, '');
+const head =
+  `<script>${HIDE_WHEN_SIGNED_IN}</script>` +
+  `<style id="first-paint-style">#first-paint{position:fixed;inset:0;display:flex;z-index:2147483647}` +
+  `.signed-in #first-paint{display:none}${copy.css}</style>`;
+page = page
+  .replace('</head>', `${head}</head>`)
+  .replace('<div id="root"></div>', `<div id="root"></div><div id="first-paint">${copy.html}</div>`)
+  .replace(
+    '</body>',
+    `<script>${loadAfterFirstFrame(scripts.map((match) => match[1]))}</script>${sheets.join('')}</body>`,
+  );
+if (!page.includes('<div id="first-paint">') || !page.includes(HIDE_WHEN_SIGNED_IN))
+  throw new Error(`${indexFile} is not laid out as expected (a root div, a head and a body)`);
+writeFileSync(indexFile, page);
+process.stdout.write(
+  `first paint: the login's copy written into ${indexFile} (${(copy.html.length / 1024).toFixed(1)} KB of markup, ` +
+    `${(copy.css.length / 1024).toFixed(1)} KB of rules; ${sheets.length} style sheets moved to the end of the body, ` +
+    `${scripts.length} bundle asked for after the first frame)\n`,
+);
