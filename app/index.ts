@@ -4,11 +4,7 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { main } from './src/main';
-import { firstPaint } from './src/platform/first_paint';
 import { startUp } from './src/platform/start_up';
-
-// From the moment the bundle runs: a tap on the page's copy of the login is made again on the live form.
-firstPaint.holdTaps();
 
 // Each read of an import starts its module (imports are inline requires in the browser build).
 startUp.run(

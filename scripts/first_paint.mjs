@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Writes the login as the browser build draws it into the build's index.html, so that a visitor
-// without a session sees the form as soon as the page itself is in, before the script has come
+// without a session opening the app's address sees the form as soon as the page itself is in, before the script has come
 // and run; the app replaces the copy with the live form when it has drawn it (app/src/platform/
 // first_paint.web.ts).
 //
@@ -10,7 +10,8 @@
 //   - the rules, in a style element of their own;
 //   - the DOM, in #first-paint beside #root, drawn over it until the app removes it;
 //   - a small inline script that hides the copy when a session is stored, as the app then opens on
-//     a home (the server allows it by its hash, server/src/plugins/page_scripts.ts);
+//     a home, and at any address but the login's, and that keeps the last tap on a button of the
+//     copy for the app to make again (the server allows it by its hash, server/src/plugins/page_scripts.ts);
 //   - the build's style sheets (Leaflet's, for the map alone) moved to the end of the body, where
 //     they no longer hold the first paint back;
 //   - the bundle asked for by a second inline script once the copy is on the screen, in place of
@@ -33,9 +34,16 @@ const TYPES = {
   '.ico': 'image/x-icon',
   '.json': 'application/json',
 };
-// The app's session key (app/src/api/core.ts): a stored session opens on a home, not the login.
-const HIDE_WHEN_SIGNED_IN =
-  "try{if(localStorage.getItem('token')!==null)document.documentElement.classList.add('signed-in')}catch(e){}";
+// The copy is the login at its own address: elsewhere the app first moves to it, and a stored
+// session (the app's key, app/src/api/core.ts) opens on a home instead.
+const HIDE_UNLESS_LOGIN =
+  "try{if(location.pathname!=='/'||localStorage.getItem('token')!==null)" +
+  "document.documentElement.classList.add('without-first-paint')}catch(e){}";
+// The last tap on a button of the copy, for the app to make again on the live form (FIRST_PAINT_TAP
+// in app/src/platform/first_paint.web.ts).
+const KEEP_TAPS =
+  "document.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('#first-paint [role=\"button\"]');" +
+  "if(b)document.documentElement.setAttribute('data-first-paint-tap',b.textContent)})";
 // After the frame that draws the copy; a page opened in a background tab draws no frame, so a timer too.
 const loadAfterFirstFrame = (bundles) =>
   `(function(){var asked=false;function ask(){if(asked)return;asked=true;${JSON.stringify(bundles)}.forEach(` +
@@ -144,9 +152,9 @@ if (scripts.length === 0) throw new Error(`${indexFile} names no bundle`);
 let page = built;
 for (const tag of [...sheets, ...preloads, ...scripts.map((match) => match[0])]) page = page.replace(tag, '');
 const head =
-  `<script>${HIDE_WHEN_SIGNED_IN}</script>` +
+  `<script>${HIDE_UNLESS_LOGIN};${KEEP_TAPS}</script>` +
   `<style id="first-paint-style">#first-paint{position:fixed;inset:0;display:flex;z-index:2147483647}` +
-  `.signed-in #first-paint{display:none}${copy.css}</style>`;
+  `.without-first-paint #first-paint{display:none}${copy.css}</style>`;
 page = page
   .replace('</head>', `${head}</head>`)
   .replace('<div id="root"></div>', `<div id="root"></div><div id="first-paint">${copy.html}</div>`)
@@ -154,7 +162,7 @@ page = page
     '</body>',
     `<script>${loadAfterFirstFrame(scripts.map((match) => match[1]))}</script>${sheets.join('')}</body>`,
   );
-if (!page.includes('<div id="first-paint">') || !page.includes(HIDE_WHEN_SIGNED_IN))
+if (!page.includes('<div id="first-paint">') || !page.includes(HIDE_UNLESS_LOGIN))
   throw new Error(`${indexFile} is not laid out as expected (a root div, a head and a body)`);
 writeFileSync(indexFile, page);
 process.stdout.write(

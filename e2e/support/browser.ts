@@ -96,6 +96,7 @@ export async function openUser(
   const user = { context, page, errors };
   opened.push(user);
   await page.goto(url);
+  await appTookOver(page);
   return user;
 }
 
@@ -126,6 +127,16 @@ export async function reopenPage(user: UserPage, beforeOpening: () => Promise<vo
   await beforeOpening();
   user.page = await watchedPage(user.context, user.errors);
   await user.page.goto(appUrl());
+  await appTookOver(user.page);
+}
+
+/**
+ * Waits until the app has replaced the page's copy of the login (scripts/first_paint.mjs) with its
+ * own first screen: a test then reads the app's elements, not the copy's, which are taken away at
+ * that moment. The copy's own behaviour is tested in startup.e2e.ts.
+ */
+export async function appTookOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('first-paint') === null, null, { timeout: 30_000 });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -2,6 +2,5 @@ import type { FirstPaint } from './first_paint.types';
 
 // An installed app draws its screens itself from the start.
 export const firstPaint: FirstPaint = {
-  holdTaps: () => {},
   dismiss: () => {},
 };

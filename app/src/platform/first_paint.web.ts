@@ -1,12 +1,8 @@
 import type { FirstPaint } from './first_paint.types';
 
 const copy = () => document.getElementById('first-paint');
-let tappedButton: string | null = null;
-
-function keepTap(event: Event): void {
-  const button = event.target instanceof Element ? event.target.closest('[role="button"]') : null;
-  if (button) tappedButton = button.textContent;
-}
+// Where the page's own script keeps the text of the last button tapped on the copy.
+const FIRST_PAINT_TAP = 'data-first-paint-tap';
 
 /** Types `text` into a live field as the visitor would: React takes it from the input event. */
 function typeInto(field: HTMLInputElement, text: string): void {
@@ -15,10 +11,6 @@ function typeInto(field: HTMLInputElement, text: string): void {
 }
 
 export const firstPaint: FirstPaint = {
-  holdTaps() {
-    copy()?.addEventListener('click', keepTap);
-  },
-
   dismiss() {
     const shown = copy();
     const live = document.getElementById('root');
@@ -32,8 +24,8 @@ export const firstPaint: FirstPaint = {
     }));
     shown.remove();
     document.getElementById('first-paint-style')?.remove();
-    const tapped = tappedButton;
-    tappedButton = null;
+    const tapped = document.documentElement.getAttribute(FIRST_PAINT_TAP);
+    document.documentElement.removeAttribute(FIRST_PAINT_TAP);
     // Once React has finished the commit that drew the live form, before the frame that shows it.
     queueMicrotask(() => {
       for (const { label, text, focused: hadFocus, caret } of typed) {
