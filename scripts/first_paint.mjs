@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Writes the login as the browser build draws it into the build's index.html, so that a visitor
-// without a session opening the app's address sees the form as soon as the page itself is in, before the script has come
-// and run; the app replaces the copy with the live form when it has drawn it (app/src/platform/
-// first_paint.web.ts).
+// without a session opening the app's address sees the form as soon as the page itself is in,
+// before the script has come and run; the app replaces the copy with the live form when it has
+// drawn it (app/src/platform/first_paint.web.ts).
 //
 // The copy is taken from the build itself: a static server on the build folder, Debian's Chromium
 // (CHROMIUM_PATH or `chromium` on PATH) at a phone's size, the login's DOM and the style rules
@@ -11,12 +11,13 @@
 //   - the DOM, in #first-paint beside #root, drawn over it until the app removes it;
 //   - a small inline script that hides the copy when a session is stored, as the app then opens on
 //     a home, and at any address but the login's, and that keeps the last tap on a button of the
-//     copy for the app to make again (the server allows it by its hash, server/src/plugins/page_scripts.ts);
-//   - the build's style sheets (Leaflet's, for the map alone) moved to the end of the body, where
-//     they no longer hold the first paint back;
-//   - the bundle asked for by a second inline script once the copy is on the screen, in place of
-//     its script element: on a fast link the bundle would otherwise be in, and run, before the first
-//     frame, so the copy would show only after it.
+//     copy for the app to make again (the server allows the page's inline scripts by their hashes,
+//     server/src/plugins/page_scripts.ts);
+//   - in place of the bundle's script element and the style sheets' links (Leaflet's, for the map
+//     alone), a second inline script that adds them once the copy is on the screen: on a fast link
+//     the bundle would otherwise be in, and run, before the first frame, so that the copy showed
+//     only after it, and a style sheet that the page links holds the first frame back until it is
+//     in. The bundle is preloaded from the head, so its download starts as early as before.
 // Usage: node scripts/first_paint.mjs <build folder>
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -44,11 +45,14 @@ const HIDE_UNLESS_LOGIN =
 const KEEP_TAPS =
   "document.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('#first-paint [role=\"button\"]');" +
   "if(b)document.documentElement.setAttribute('data-first-paint-tap',b.textContent)})";
-// After the frame that draws the copy; a page opened in a background tab draws no frame, so a timer too.
-const loadAfterFirstFrame = (bundles) =>
-  `(function(){var asked=false;function ask(){if(asked)return;asked=true;${JSON.stringify(bundles)}.forEach(` +
-  `function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})}` +
-  `requestAnimationFrame(function(){setTimeout(ask)});setTimeout(ask,250)})()`;
+// After the frame that draws the copy (a page opened in a background tab draws no frame, so a timer
+// too): the bundles, in order, then the style sheets, which added by a script hold no frame back.
+const loadAfterFirstFrame = (bundles, sheets) =>
+  `(function(){var started=false;function start(){if(started)return;started=true;` +
+  `${JSON.stringify(bundles)}.forEach(function(src){var s=document.createElement('script');s.src=src;` +
+  `s.async=false;document.body.appendChild(s)});${JSON.stringify(sheets)}.forEach(function(href){` +
+  `var l=document.createElement('link');l.rel='stylesheet';l.href=href;document.head.appendChild(l)})}` +
+  `requestAnimationFrame(function(){setTimeout(start)});setTimeout(start,250)})()`;
 
 function chromiumPath() {
   const configured = process.env.CHROMIUM_PATH;
@@ -144,29 +148,33 @@ if (built.includes('id="first-paint"')) throw new Error(`${indexFile} already ho
 const copy = await copyOfLogin(root, built);
 if (/<script/i.test(copy.html) || copy.css.includes('</')) throw new Error('the login copy holds markup it must not');
 
-const sheets = [...built.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((match) => match[0]);
+const sheets = [...built.matchAll(/<link rel="stylesheet" href="([^"]+)"[^>]*>/g)];
 // Expo preloads them too, which would take the link's bandwidth from the script.
 const preloads = [...built.matchAll(/<link rel="preload"[^>]*as="style"[^>]*>\n?/g)].map((match) => match[0]);
 const scripts = [...built.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
 if (scripts.length === 0) throw new Error(`${indexFile} names no bundle`);
 let page = built;
-for (const tag of [...sheets, ...preloads, ...scripts.map((match) => match[0])]) page = page.replace(tag, '');
+for (const tag of [...sheets, ...scripts].map((match) => match[0]).concat(preloads)) page = page.replace(tag, '');
+const bundles = scripts.map((match) => match[1]);
 const head =
+  // Fetched from the start, run after the first frame.
+  bundles.map((src) => `<link rel="preload" href="${src}" as="script">`).join('') +
   `<script>${HIDE_UNLESS_LOGIN};${KEEP_TAPS}</script>` +
   `<style id="first-paint-style">#first-paint{position:fixed;inset:0;display:flex;z-index:2147483647}` +
   `.without-first-paint #first-paint{display:none}${copy.css}</style>`;
+const loader = `<script>${loadAfterFirstFrame(
+  bundles,
+  sheets.map((match) => match[1]),
+)}</script>`;
 page = page
   .replace('</head>', `${head}</head>`)
   .replace('<div id="root"></div>', `<div id="root"></div><div id="first-paint">${copy.html}</div>`)
-  .replace(
-    '</body>',
-    `<script>${loadAfterFirstFrame(scripts.map((match) => match[1]))}</script>${sheets.join('')}</body>`,
-  );
+  .replace('</body>', `${loader}</body>`);
 if (!page.includes('<div id="first-paint">') || !page.includes(HIDE_UNLESS_LOGIN))
   throw new Error(`${indexFile} is not laid out as expected (a root div, a head and a body)`);
 writeFileSync(indexFile, page);
 process.stdout.write(
   `first paint: the login's copy written into ${indexFile} (${(copy.html.length / 1024).toFixed(1)} KB of markup, ` +
-    `${(copy.css.length / 1024).toFixed(1)} KB of rules; ${sheets.length} style sheets moved to the end of the body, ` +
-    `${scripts.length} bundle asked for after the first frame)\n`,
+    `${(copy.css.length / 1024).toFixed(1)} KB of rules; ${bundles.length} bundle and ${sheets.length} style sheets ` +
+    `taken in after the first frame)\n`,
 );

@@ -246,6 +246,16 @@ describe("the page's inline scripts", () => {
       expect(directives['script-src-attr']).toEqual(["'none'"]);
     }
   });
+
+  test('follow a new build written while the server runs', async () => {
+    const rebuilt = 'document.title = "Zuno"';
+    fs.writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><title>Zuno</title><script>${rebuilt}</script>`);
+    // A file system whose clock is coarse could leave the time of change as it was.
+    const later = new Date(Date.now() + 5_000);
+    fs.utimesSync(path.join(webDir, 'index.html'), later, later);
+    const answer = await server.app.inject({ method: 'GET', url: '/' });
+    expect(policy(answer.headers['content-security-policy'])['script-src']).toEqual(["'self'", hash(rebuilt)]);
+  });
 });
 
 describe('the build step that writes the compressed copies', () => {

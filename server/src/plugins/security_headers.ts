@@ -5,8 +5,8 @@ import helmet from 'helmet';
 interface Options {
   /** Where the web map loads its tiles from. */
   mapTileOrigins: string[];
-  /** The hashes of the page's inline scripts, as policy sources (`pageScriptHashes`). */
-  pageScripts: string[];
+  /** The hashes of the page's inline scripts as policy sources, as the build has them now (`pageScriptHashes`). */
+  pageScripts: () => string[];
 }
 
 /**
@@ -30,6 +30,13 @@ export function contentSecurityPolicy(mapTileOrigins: string[], pageScripts: str
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
+}
+
+/** A policy as helmet writes it: each directive's name and sources, the directives apart by ";". */
+function serialized(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join(';');
 }
 
 /** What helmet would set on a response, worked out once on a stand-in. */
@@ -59,13 +66,14 @@ async function securityHeaders(app: FastifyInstance, options: Options) {
     // Other sites learn the origin and never the path; the tile server asks for the origin.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
   };
-  const page = await helmetHeaders({
-    ...common,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityPolicy(options.mapTileOrigins, options.pageScripts),
-    },
-  });
+  // The page's policy follows its inline scripts, which a new build may change while the server runs.
+  const pageHeaders = await helmetHeaders({ ...common, contentSecurityPolicy: false });
+  const pageFor = (scripts: string[]): [name: string, value: string][] => [
+    ['Content-Security-Policy', serialized(contentSecurityPolicy(options.mapTileOrigins, scripts))],
+    ...pageHeaders,
+  ];
+  let page = { scripts: options.pageScripts(), headers: [] as [name: string, value: string][] };
+  page.headers = pageFor(page.scripts);
   const api = await helmetHeaders({
     ...common,
     contentSecurityPolicy: {
@@ -82,7 +90,13 @@ async function securityHeaders(app: FastifyInstance, options: Options) {
   });
   app.addHook('onRequest', (request, reply, done) => {
     const raw = reply.raw;
-    for (const [name, value] of request.url.startsWith('/api/') ? api : page) raw.setHeader(name, value);
+    let headers = api;
+    if (!request.url.startsWith('/api/')) {
+      const scripts = options.pageScripts();
+      if (scripts !== page.scripts) page = { scripts, headers: pageFor(scripts) };
+      headers = page.headers;
+    }
+    for (const [name, value] of headers) raw.setHeader(name, value);
     done();
   });
 }
