@@ -17,8 +17,10 @@
 //     alone), a second inline script that adds them once the copy is on the screen: on a fast link
 //     the bundle would otherwise be in, and run, before the first frame, so that the copy showed
 //     only after it, and a style sheet that the page links holds the first frame back until it is
-//     in. It is not preloaded either: Lighthouse's simulation then counts a bundle that is in
-//     before the first frame's time as holding that frame back.
+//     in. The bundle is preloaded from the head, so its download starts with the page; it runs once
+//     the browser has reported the first contentful paint, not merely after the first frame: a
+//     bundle that runs before the paint's time is counted by Lighthouse's simulation as holding
+//     the paint back.
 // Usage: node scripts/first_paint.mjs <build folder>
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -46,14 +48,16 @@ const HIDE_UNLESS_LOGIN =
 const KEEP_TAPS =
   "document.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('#first-paint [role=\"button\"]');" +
   "if(b)document.documentElement.setAttribute('data-first-paint-tap',b.textContent)})";
-// After the frame that draws the copy (a page opened in a background tab draws no frame, so a timer
-// too): the bundles, in order, then the style sheets, which added by a script hold no frame back.
+// Once the browser reports the first contentful paint, the copy (a page opened in a background tab
+// paints nothing, so a timer too): the bundles, in order, then the style sheets, which added by a
+// script hold no frame back.
 const loadAfterFirstFrame = (bundles, sheets) =>
   `(function(){var started=false;function start(){if(started)return;started=true;` +
   `${JSON.stringify(bundles)}.forEach(function(src){var s=document.createElement('script');s.src=src;` +
   `s.async=false;document.body.appendChild(s)});${JSON.stringify(sheets)}.forEach(function(href){` +
   `var l=document.createElement('link');l.rel='stylesheet';l.href=href;document.head.appendChild(l)})}` +
-  `requestAnimationFrame(function(){setTimeout(start)});setTimeout(start,250)})()`;
+  `try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)start()})` +
+  `.observe({type:'paint',buffered:true})}catch(e){}setTimeout(start,250)})()`;
 
 function chromiumPath() {
   const configured = process.env.CHROMIUM_PATH;
@@ -158,6 +162,8 @@ let page = built;
 for (const tag of [...sheets, ...scripts].map((match) => match[0]).concat(preloads)) page = page.replace(tag, '');
 const bundles = scripts.map((match) => match[1]);
 const head =
+  // Fetched from the start, run once the copy is on the screen.
+  bundles.map((src) => `<link rel="preload" href="${src}" as="script">`).join('') +
   `<script>${HIDE_UNLESS_LOGIN};${KEEP_TAPS}</script>` +
   `<style id="first-paint-style">#first-paint{position:fixed;inset:0;display:flex;z-index:2147483647}` +
   `.without-first-paint #first-paint{display:none}${copy.css}</style>`;
