@@ -181,5 +181,5 @@ writeFileSync(indexFile, page);
 process.stdout.write(
   `first paint: the login's copy written into ${indexFile} (${(copy.html.length / 1024).toFixed(1)} KB of markup, ` +
     `${(copy.css.length / 1024).toFixed(1)} KB of rules; ${bundles.length} bundle and ${sheets.length} style sheets ` +
-    `taken in after the first frame)\n`,
+    `taken in after the first paint)\n`,
 );
