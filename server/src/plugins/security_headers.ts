@@ -72,8 +72,8 @@ async function securityHeaders(app: FastifyInstance, options: Options) {
     ['Content-Security-Policy', serialized(contentSecurityPolicy(options.mapTileOrigins, scripts))],
     ...pageHeaders,
   ];
-  let page = { scripts: options.pageScripts(), headers: [] as [name: string, value: string][] };
-  page.headers = pageFor(page.scripts);
+  const scriptsAtStart = options.pageScripts();
+  let page = { scripts: scriptsAtStart, headers: pageFor(scriptsAtStart) };
   const api = await helmetHeaders({
     ...common,
     contentSecurityPolicy: {
