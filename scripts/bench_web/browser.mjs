@@ -116,8 +116,8 @@ function coldProbe(target) {
   };
   const poll = () => {
     if (state.visibleAt === undefined && ready()) state.visibleAt = performance.now();
-    if (target !== 'app' || live()) state.liveAt = performance.now();
-    if (state.visibleAt === undefined || state.liveAt === undefined) requestAnimationFrame(poll);
+    if (state.visibleAt !== undefined && (target !== 'app' || live())) state.liveAt = performance.now();
+    if (state.liveAt === undefined) requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
 }
