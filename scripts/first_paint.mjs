@@ -59,13 +59,14 @@ const loadAfterFirstFrame = (bundles, sheets) =>
   `try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)start()})` +
   `.observe({type:'paint',buffered:true})}catch(e){}setTimeout(start,250)})()`;
 
+/** Debian's Chromium, or null when this machine has none. */
 function chromiumPath() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error('chromium was not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
+    return null;
   }
 }
 
@@ -123,7 +124,11 @@ function takeCopy() {
 
 async function copyOfLogin(root, index) {
   const server = await serve(root, index);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath() ?? undefined,
+    headless: true,
+    args: ['--disable-gpu'],
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
     const page = await context.newPage();
@@ -150,6 +155,13 @@ if (!root) {
 const indexFile = join(root, 'index.html');
 const built = readFileSync(indexFile, 'utf8');
 if (built.includes('id="first-paint"')) throw new Error(`${indexFile} already holds a copy of the login`);
+// Without a browser to draw it the build stays as exported: the app draws the login itself, only later.
+if (chromiumPath() === null) {
+  process.stdout.write(
+    'first paint: no chromium on PATH (apt-get install chromium, or set CHROMIUM_PATH); index.html left as built\n',
+  );
+  process.exit(0);
+}
 const copy = await copyOfLogin(root, built);
 if (/<script/i.test(copy.html) || copy.css.includes('</')) throw new Error('the login copy holds markup it must not');
 
