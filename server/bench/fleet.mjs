@@ -3,12 +3,16 @@
 //   npm run bench:fleet   (builds the server and the simulator, then: node server/bench/fleet.mjs
 //                          [--drivers 10000] [--riders 10000] [--instances 8] [--engine postgres]
 //                          [--ramp-seconds 60] [--seconds 120] [--window-seconds 60]
-//                          [--threads 6] [--scrypt-n 1024] [--cpu-prof-dir <folder>])
+//                          [--threads 6] [--scrypt-n 1024] [--cpu-prof-dir <folder>]
+//                          [--proxy nginx|node] [--nginx-workers auto] [--users-per-address 10])
 //
 // On PostgreSQL (the default) it starts a local cluster with its normal durability (the test
-// harness's server/scripts/local_postgres.mjs), --instances built servers on one database of it and
-// a round-robin balancer of its own in front of them (balancer.mjs); on SQLite one server on its
-// own file. It signs everyone up (registration and sign-in, a bounded number at once), then sets
+// harness's server/scripts/local_postgres.mjs) and --instances built servers on one database of
+// it; on SQLite one server on its own file. In front of them nginx with the settings
+// docs/operations.md gives for production (nginx.mjs, started and stopped by the bench), the
+// users coming from loopback addresses of their own, --users-per-address to each, so that its
+// per-address limits count them as phones; or with --proxy node the bench's own round-robin TCP
+// balancer (balancer.mjs), one Node process, every user from 127.0.0.1. It signs everyone up (registration and sign-in, a bounded number at once), then sets
 // them to work spread over --ramp-seconds and lets them work --seconds in all: riders order a
 // service at random, follow their order every 3 s as the app does and rate it; drivers look at the
 // open list from where they are every 20 to 40 s while idle, as a person presses "刷新", take one of
@@ -36,6 +40,8 @@ import { createDatabase, startLocalPostgres } from '../scripts/local_postgres.mj
 import { startBalancer } from './balancer.mjs';
 import { DEFAULT_SERVER, ms, startServer } from './built_server.mjs';
 import { childrenOf, cpuMeter } from './cpu.mjs';
+import { databaseWaits, waitsLine } from './database_waits.mjs';
+import { startNginx } from './nginx.mjs';
 
 const SELF = fileURLToPath(import.meta.url);
 const SIM = fileURLToPath(new URL('../../sim/dist/index.js', import.meta.url));
@@ -45,6 +51,8 @@ const PROGRESS_EVERY_MS = 5000;
 /** Connections each instance holds to PostgreSQL at most: its pool (10) and 4 for positions. */
 const CONNECTIONS_PER_INSTANCE = 14;
 export const P99_GOAL_MS = 50;
+/** Simulated users to a client address behind nginx: a few phones behind one carrier NAT address. */
+export const USERS_PER_ADDRESS = 10;
 
 export const loadSim = () => {
   try {
@@ -101,56 +109,87 @@ export function stopOnSignal(stop) {
 export const startCluster = (instances) =>
   startLocalPostgres({ maxConnections: instances * CONNECTIONS_PER_INSTANCE + 20 });
 
+/** What stands in front of the instances: nginx as docs/operations.md sets it, or the bench's own TCP balancer. */
+export const PROXIES = ['nginx', 'node'];
+
+/** The rig's front, as the figures name it. */
+export const proxyName = (proxy) => (proxy === 'nginx' ? 'nginx' : "the bench's own round-robin balancer");
+
 /**
- * `instances` built servers behind the balancer: on PostgreSQL all on a new database `database` of
- * `cluster`, on SQLite one on its own file. Resolves once all listen.
+ * `instances` built servers behind `proxy` (nginx, or the bench's Node balancer): on PostgreSQL all
+ * on a new database `database` of `cluster`, on SQLite one on its own file. Resolves once all listen.
  */
-export async function startRig({ main = DEFAULT_SERVER, engine, instances, scryptN, cluster, database, profileDir }) {
+export async function startRig({
+  main = DEFAULT_SERVER,
+  engine,
+  instances,
+  scryptN,
+  cluster,
+  database,
+  profileDir,
+  proxy = 'nginx',
+  nginxWorkers,
+}) {
   if (engine === 'sqlite' && instances !== 1) throw new Error('on SQLite the fleet runs on one instance');
   const env = {
     ...(scryptN !== REAL_SCRYPT_N ? { ZUNO_SCRYPT_N: String(scryptN) } : {}),
-    // Every simulated user comes from this one address.
-    ZUNO_AUTH_RATE_LIMIT: '1000000',
+    // Behind nginx each user's address is forwarded and counted as in production; the Node
+    // balancer forwards none, so every user comes from its one address.
+    ...(proxy === 'nginx' ? { ZUNO_TRUST_PROXY: '127.0.0.1' } : { ZUNO_AUTH_RATE_LIMIT: '1000000' }),
     // The load's drivers are a time-lapse: the server believes their speed, so their trips start.
     ZUNO_MAX_SPEED_KMH: String(Math.ceil(loadSim().LOAD_SPEED_KMH * 1.25)),
     ...(engine === 'postgres' ? { DATABASE_URL: await createDatabase(cluster.url, database) } : {}),
   };
+  const waits = engine === 'postgres' ? await databaseWaits(cluster.url, database) : null;
   const nodeArgs = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   const servers = [];
+  let front = null;
   try {
     // One first, so that the others find the schema made.
     servers.push(await startServer(main, env, nodeArgs));
     servers.push(...(await Promise.all(Array.from({ length: instances - 1 }, () => startServer(main, env, nodeArgs)))));
-    const balancer = await startBalancer(servers.map((server) => server.port));
+    const ports = servers.map((server) => server.port);
+    front = proxy === 'nginx' ? await startNginx(ports, { workers: nginxWorkers }) : await startBalancer(ports);
     const postmaster = cluster
       ? Number(fs.readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
       : null;
     return {
-      baseUrl: `http://127.0.0.1:${balancer.port}`,
-      balancer,
+      baseUrl: `http://127.0.0.1:${front.port}`,
+      /** The Node balancer's connections to each instance; null behind nginx. */
+      connections: proxy === 'node' ? () => front.connections() : null,
+      /** What the database's backends did (null on SQLite): `read()`, `between(later, earlier)`. */
+      waits,
       /** Cores used by each part of the rig; the simulated users are this process. */
       cpu: cpuMeter({
         servers: () => servers.map((server) => server.pid),
         database: () => (postmaster ? [postmaster, ...childrenOf(postmaster)] : []),
-        balancer: () => [balancer.pid],
+        proxy: () => (proxy === 'nginx' ? front.pids() : [front.pid]),
         users: () => [process.pid],
       }),
       async stop() {
-        await balancer.stop();
+        await front.stop();
         await Promise.all(servers.map((server) => server.stop()));
+        await waits?.stop();
       },
     };
   } catch (error) {
+    await waits?.stop();
+    await front?.stop();
     await Promise.all(servers.map((server) => server.stop()));
     throw error;
   }
 }
 
+/** The first of the loopback blocks the threads' users take their addresses from, 127.10/16 on. */
+const FIRST_ADDRESS_BLOCK = 10;
+
 /**
  * The users, shared among `threads` worker threads: `drivers` and `riders` signed up at once and
- * set to work over `rampMs`; `grow` adds more. `snapshot()` merges the threads' latest figures.
+ * set to work over `rampMs`; `grow` adds more. With `usersPerAddress` they come from addresses of
+ * their own, that many to each (each thread a block: 127.10/16, 127.11/16 …), as a proxy's
+ * per-address limits should see them. `snapshot()` merges the threads' latest figures.
  */
-export function startUsers({ baseUrl, drivers, riders, threads, rampMs }) {
+export function startUsers({ baseUrl, drivers, riders, threads, rampMs, usersPerAddress }) {
   const { mergeSnapshots } = loadSim();
   const share = (total, k) => Math.floor(total / threads) + (k < total % threads ? 1 : 0);
   const latest = new Array(threads).fill(null);
@@ -159,7 +198,14 @@ export function startUsers({ baseUrl, drivers, riders, threads, rampMs }) {
     const worker = new Worker(SELF, {
       workerData: {
         fleet: true,
-        options: { baseUrl, drivers: share(drivers, k), riders: share(riders, k), signUpConcurrency: 16, rampMs },
+        options: {
+          baseUrl,
+          drivers: share(drivers, k),
+          riders: share(riders, k),
+          signUpConcurrency: 16,
+          rampMs,
+          ...(usersPerAddress ? { addresses: { block: FIRST_ADDRESS_BLOCK + k, usersPerAddress } } : {}),
+        },
       },
     });
     worker.on('message', (message) => {
@@ -243,7 +289,7 @@ export function acceptsOf(kinds) {
   return { won: ok, tried: ok + failed, rate: ok + failed > 0 ? ok / (ok + failed) : null };
 }
 
-const percent = (rate) => (rate === null ? 'none tried' : `${(rate * 100).toFixed(1)} %`);
+export const percent = (rate) => (rate === null ? 'none tried' : `${(rate * 100).toFixed(1)} %`);
 
 /** Over a window: requests a second of all kinds, uploads a second, errors, each kind's rate and p99, the worst p99, and the accepts won. */
 export function summary({ seconds, kinds }) {
@@ -307,7 +353,7 @@ export function printTable(out, { seconds, kinds }, signUpSeconds) {
   }
 }
 
-/** The rig's parts' average cores, e.g. "servers 3.1, database 1.2, balancer 0.3, users 2.0". */
+/** The rig's parts' average cores, e.g. "servers 3.1, database 1.2, proxy 0.3, users 2.0". */
 export const coresLine = (cores) =>
   Object.entries(cores)
     .map(([part, n]) => `${part} ${n.toFixed(1)}`)
@@ -346,13 +392,16 @@ export async function runFleet({
   threads = 4,
   scryptN = 1024,
   profileDir,
+  proxy = 'nginx',
+  nginxWorkers = 'auto',
+  usersPerAddress = USERS_PER_ADDRESS,
 }) {
   const out = process.stdout;
   const tty = out.isTTY;
   const where =
     engine === 'postgres'
-      ? `${instances} instance${instances > 1 ? 's' : ''} on one PostgreSQL database (a local cluster, normal durability) behind a round-robin balancer`
-      : 'one instance on SQLite';
+      ? `${instances} instance${instances > 1 ? 's' : ''} on one PostgreSQL database (a local cluster, normal durability) behind ${proxyName(proxy)}`
+      : `one instance on SQLite behind ${proxyName(proxy)}`;
   out.write(
     `fleet: ${drivers} drivers, ${riders} riders over ${threads} threads on ${where}; ${seconds} s of work once signed up, ramped in over ${rampSeconds} s` +
       `${scryptN !== REAL_SCRYPT_N ? `; scrypt N lowered to ${scryptN} (ZUNO_SCRYPT_N) for the sign-ups` : ''}\n` +
@@ -368,8 +417,25 @@ export async function runFleet({
   };
   const unregister = stopOnSignal(stop);
   try {
-    rig = await startRig({ main, engine, instances, scryptN, cluster, database: 'zuno_fleet', profileDir });
-    users = startUsers({ baseUrl: rig.baseUrl, drivers, riders, threads, rampMs: rampSeconds * 1000 });
+    rig = await startRig({
+      main,
+      engine,
+      instances,
+      scryptN,
+      cluster,
+      database: 'zuno_fleet',
+      profileDir,
+      proxy,
+      nginxWorkers,
+    });
+    users = startUsers({
+      baseUrl: rig.baseUrl,
+      drivers,
+      riders,
+      threads,
+      rampMs: rampSeconds * 1000,
+      usersPerAddress: proxy === 'nginx' ? usersPerAddress : 0,
+    });
     const write = (line) => out.write(tty ? `\r${line}\x1b[K` : `${line}\n`);
 
     // Sign-ups first, then the work for the given time.
@@ -396,6 +462,7 @@ export async function runFleet({
     const windowAt = endAt - windowSeconds * 1000;
     let windowStart = null;
     let cpuAtWindow = rig.cpu.read();
+    let waitsAtWindow = rig.waits?.read();
     previous = signedUp;
     while (endAt - performance.now() > 100) {
       const wait = Math.min(PROGRESS_EVERY_MS, endAt - performance.now());
@@ -405,6 +472,7 @@ export async function runFleet({
       if (crossing) {
         windowStart = now;
         cpuAtWindow = rig.cpu.read();
+        waitsAtWindow = rig.waits?.read();
         continue;
       }
       write(progressLine(now, previous));
@@ -432,9 +500,13 @@ export async function runFleet({
     out.write(
       `accept success: ${accepts.won} won of ${accepts.tried} tried, ${percent(accepts.rate)} (the rest lost the race to another driver, or failed)\n`,
     );
-    if (rig.balancer && instances > 1)
-      out.write(`connections per instance: ${(await rig.balancer.connections()).join(', ')}\n`);
+    if (rig.connections && instances > 1)
+      out.write(`connections per instance: ${(await rig.connections()).join(', ')}\n`);
     out.write(`cores used over the window: ${coresLine(cores)}; machine at the end: ${machineLoad()}\n`);
+    if (rig.waits)
+      out.write(
+        `database backends on average over the window: ${waitsLine(rig.waits.between(rig.waits.read(), waitsAtWindow))}\n`,
+      );
 
     const result = summary(window);
     const over = Object.entries(result.p99).filter(([, p]) => p >= P99_GOAL_MS);
@@ -472,9 +544,13 @@ if (isMainThread && process.argv[1] === SELF) {
       threads: { type: 'string', default: '6' },
       'scrypt-n': { type: 'string', default: '1024' },
       'cpu-prof-dir': { type: 'string' },
+      proxy: { type: 'string', default: 'nginx' },
+      'nginx-workers': { type: 'string', default: 'auto' },
+      'users-per-address': { type: 'string', default: String(USERS_PER_ADDRESS) },
     },
   });
   if (!['sqlite', 'postgres'].includes(args.engine)) throw new Error('--engine is sqlite or postgres');
+  if (!PROXIES.includes(args.proxy)) throw new Error(`--proxy is ${PROXIES.join(' or ')}`);
   const drivers = Number(args.drivers);
   await runFleet({
     server: args.server,
@@ -488,5 +564,8 @@ if (isMainThread && process.argv[1] === SELF) {
     threads: Number(args.threads),
     scryptN: Number(args['scrypt-n']),
     profileDir: args['cpu-prof-dir'],
+    proxy: args.proxy,
+    nginxWorkers: args['nginx-workers'],
+    usersPerAddress: Number(args['users-per-address']),
   });
 }

@@ -45,6 +45,9 @@ export interface Ride {
 
 type Method = 'GET' | 'POST';
 
+/** What fetch sends a request over: a pool of connections (undici's Agent), the process's shared one when none is given. */
+export type Dispatcher = NonNullable<RequestInit['dispatcher']>;
+
 /** The public API, called as the app calls it: JSON bodies, a bearer token, the answer's `data`. */
 export class Api {
   token: string | null = null;
@@ -52,6 +55,7 @@ export class Api {
   constructor(
     readonly baseUrl: string,
     private readonly signal?: AbortSignal,
+    private readonly dispatcher?: Dispatcher,
   ) {}
 
   async call<T>(method: Method, path: string, body?: unknown): Promise<T> {
@@ -69,6 +73,7 @@ export class Api {
       headers,
       body: payload,
       signal: this.signal,
+      dispatcher: this.dispatcher,
     });
     const text = await response.text();
     let parsed: unknown;

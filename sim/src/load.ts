@@ -1,6 +1,7 @@
 import { setMaxListeners } from 'node:events';
 
 import type { Point } from './api.js';
+import { clientAddresses, type ClientAddressPlan } from './client_addresses.js';
 import { pause, SimDriver } from './driver.js';
 import { DEFAULT_PICKUP } from './fleet.js';
 import { scatter } from './geo.js';
@@ -36,6 +37,11 @@ export interface LoadOptions {
   signUpConcurrency?: number;
   /** Drivers take to the road, and riders place their first orders, spread over this long, so that they do not all come at once. */
   rampMs?: number;
+  /**
+   * Users on loopback addresses of their own, some to each (see `ClientAddressPlan`), each address
+   * over connections of its own. Without it every user shares the process's one pool from 127.0.0.1.
+   */
+  addresses?: ClientAddressPlan;
 }
 
 export interface RequestFigures {
@@ -118,7 +124,8 @@ export function startLoad(options: LoadOptions): Load {
     }
     record(figures.latency, ms);
   };
-  const api = (userStop: AbortSignal) => new ObservedApi(baseUrl, userStop, observe);
+  const addresses = options.addresses ? clientAddresses(options.addresses) : null;
+  const api = (userStop: AbortSignal) => new ObservedApi(baseUrl, userStop, observe, addresses?.next());
 
   const newDriver = (number: number, userStop = userSignal()) =>
     new SimDriver({
@@ -228,6 +235,7 @@ export function startLoad(options: LoadOptions): Load {
       controller.abort();
       await ready.catch(() => undefined);
       await Promise.allSettled(loops);
+      await addresses?.close();
     },
   };
 }

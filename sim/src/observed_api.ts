@@ -1,4 +1,4 @@
-import { Api, ApiError } from './api.js';
+import { Api, ApiError, type Dispatcher } from './api.js';
 
 /** What a request was for, as the load counts it. */
 export type RequestKind =
@@ -39,8 +39,9 @@ export class ObservedApi extends Api {
     baseUrl: string,
     private readonly stopSignal: AbortSignal | undefined,
     private readonly observe: RequestObserver,
+    dispatcher?: Dispatcher,
   ) {
-    super(baseUrl, stopSignal);
+    super(baseUrl, stopSignal, dispatcher);
   }
 
   override async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
