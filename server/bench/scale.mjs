@@ -1,22 +1,24 @@
 // How large a fleet 1, 2, 4 and 8 instances carry: for each number of instances, the largest fleet
-// (drivers and as many riders) whose location uploads keep a p99 under 50 ms.
+// (drivers and as many riders) whose every kind of request keeps a p99 under 50 ms.
 //
 //   npm run bench:scale   (builds the server and the simulator, then: node server/bench/scale.mjs
 //                          [--instances 1,2,4,8] [--from 2000] [--growth 1.25] [--max 40000]
 //                          [--step-seconds 60] [--window-seconds 30] [--ramp-seconds 15]
 //                          [--retries 1] [--threads 6] [--scrypt-n 1024] [--figures docs/scale.json]
-//                          [--plot docs/scale.png])
+//                          [--plot docs/scale.png] [--proxy nginx|node] [--nginx-workers auto]
+//                          [--users-per-address 10] [--no-sqlite])
 //
 // One local PostgreSQL cluster (normal durability) for the whole run; for each number of
-// instances a new database of it, that many built servers and the round-robin balancer, as
-// `npm run bench:fleet` has them. The fleet grows in steps: the first --from drivers and riders,
+// instances a new database of it, that many built servers and nginx in front (or the bench's own
+// balancer), as `npm run bench:fleet` has them. The fleet grows in steps: the first --from drivers and riders,
 // then a quarter more (--growth) at each step, each step's newcomers signed up first and set to
 // work over --ramp-seconds, then --step-seconds of work, of which the last --window-seconds are
-// measured. The staircase stops at the first step whose location p99 reaches 50 ms or that has an
-// error, measured again --retries times (the machine may be shared, and one window spoilt by other
+// measured. The staircase stops at the first step where any kind's p99 reaches 50 ms or that has
+// an error, measured again --retries times (the machine may be shared, and one window spoilt by other
 // work); the step before it is the figure. The next number of instances starts at four fifths of
 // that, since more instances should carry at least as much. Prints a line per step, a table of
-// the figures (as docs/performance.md has it), writes them to --figures and draws --plot from them
+// the figures (as docs/performance.md has it, with the accepts won of those tried and what the
+// database's backends did), writes them to --figures and draws --plot from them
 // (plot_scale.mjs, which redraws from the figures file alone). Before PostgreSQL, unless
 // --no-sqlite, the same staircase on one instance on SQLite, for the comparison.
 
@@ -28,18 +30,23 @@ import { parseArgs } from 'node:util';
 
 import { ms } from './built_server.mjs';
 import {
+  acceptsLine,
   clock,
   coresLine,
   figuresBetween,
   machineLoad,
   P99_GOAL_MS,
+  PROXIES,
+  proxyName,
   signUpLine,
   startCluster,
   startRig,
   startUsers,
   stopOnSignal,
   summary,
+  USERS_PER_ADDRESS,
 } from './fleet.mjs';
+import { waitsLine } from './database_waits.mjs';
 import { drawScale } from './plot_scale.mjs';
 
 const REPOSITORY = fileURLToPath(new URL('../../', import.meta.url));
@@ -62,13 +69,31 @@ async function staircase({
   threads,
   scryptN,
   retries,
+  proxy,
+  nginxWorkers,
+  usersPerAddress,
 }) {
   const out = process.stdout;
   out.write(
     `\n${instances} instance${instances > 1 ? 's' : ''}${engine === 'sqlite' ? ' on SQLite' : ''}: from ${from} drivers and as many riders (machine: ${machineLoad()})\n`,
   );
-  const rig = await startRig({ engine, instances, scryptN, cluster, database: `zuno_scale_${instances}` });
-  const users = startUsers({ baseUrl: rig.baseUrl, drivers: from, riders: from, threads, rampMs: rampSeconds * 1000 });
+  const rig = await startRig({
+    engine,
+    instances,
+    scryptN,
+    cluster,
+    database: `zuno_scale_${engine}_${instances}`,
+    proxy,
+    nginxWorkers,
+  });
+  const users = startUsers({
+    baseUrl: rig.baseUrl,
+    drivers: from,
+    riders: from,
+    threads,
+    rampMs: rampSeconds * 1000,
+    usersPerAddress: proxy === 'nginx' ? usersPerAddress : 0,
+  });
   const steps = [];
   let passed = null;
   const unregister = stopOnSignal(async () => {
@@ -86,11 +111,13 @@ async function staircase({
       if (again === 0) await sleep((stepSeconds - windowSeconds) * 1000);
       const windowStart = users.snapshot();
       const cpuAtStart = rig.cpu.read();
+      const waitsAtStart = rig.waits?.read();
       await sleep(windowSeconds * 1000);
       const window = figuresBetween(users.snapshot(), windowStart);
       const result = summary(window);
       const cores = rig.cpu.between(rig.cpu.read(), cpuAtStart, window.seconds);
-      const ok = (result.p99.location ?? Infinity) < P99_GOAL_MS && result.errors === 0;
+      const backends = rig.waits ? rig.waits.between(rig.waits.read(), waitsAtStart) : null;
+      const ok = result.worst.ms < P99_GOAL_MS && result.errors === 0;
       const step = {
         drivers: fleet,
         riders: fleet,
@@ -99,6 +126,7 @@ async function staircase({
         requestsPerSecond: result.requestsPerSecond,
         uploadsPerSecond: result.uploadsPerSecond,
         errors: result.errors,
+        accepts: result.accepts,
         kinds: Object.fromEntries(
           Object.entries(result.perSecond).map(([kind, rate]) => [
             kind,
@@ -106,6 +134,8 @@ async function staircase({
           ]),
         ),
         cores,
+        databaseBackends:
+          backends && Object.fromEntries(Object.entries(backends).map(([k, n]) => [k, Math.round(n * 10) / 10])),
         loadAverage: Number(os.loadavg()[0].toFixed(1)),
         passed: ok,
       };
@@ -115,7 +145,8 @@ async function staircase({
           `${thousands(result.uploadsPerSecond).padStart(6)} uploads/s, location p99 ${ms(result.p99.location ?? 0).padStart(8)}, ` +
           `worst ${result.worst.kind} ${ms(result.worst.ms)}${result.errors ? `, ${result.errors} errors` : ''} · load ${step.loadAverage}` +
           ` ${ok ? 'ok' : `over (${P99_GOAL_MS} ms${result.errors ? ' or an error' : ''})`}\n` +
-          `    cores: ${coresLine(cores)}\n`,
+          `    ${acceptsLine(result.accepts)}; cores: ${coresLine(cores)}\n` +
+          (backends ? `    database backends: ${waitsLine(backends)}\n` : ''),
       );
       if (!ok) {
         out.write(
@@ -159,6 +190,9 @@ const { values: args } = parseArgs({
     retries: { type: 'string', default: '1' },
     threads: { type: 'string', default: '6' },
     'scrypt-n': { type: 'string', default: '1024' },
+    proxy: { type: 'string', default: 'nginx' },
+    'nginx-workers': { type: 'string', default: 'auto' },
+    'users-per-address': { type: 'string', default: String(USERS_PER_ADDRESS) },
     sqlite: { type: 'boolean', default: true },
     figures: { type: 'string', default: path.join(REPOSITORY, 'docs/scale.json') },
     plot: { type: 'string', default: path.join(REPOSITORY, 'docs/scale.png') },
@@ -174,15 +208,19 @@ const settings = {
   threads: Number(args.threads),
   scryptN: Number(args['scrypt-n']),
   retries: Number(args.retries),
+  proxy: args.proxy,
+  nginxWorkers: args['nginx-workers'],
+  usersPerAddress: Number(args['users-per-address']),
 };
+if (!PROXIES.includes(settings.proxy)) throw new Error(`--proxy is ${PROXIES.join(' or ')}`);
 if (settings.windowSeconds >= settings.stepSeconds)
   throw new Error('--window-seconds must be shorter than --step-seconds');
 
 const startedAt = new Date();
 const machineAtStart = machineLoad();
 process.stdout.write(
-  `scale: the largest fleet (drivers and as many riders) keeping location p99 under ${P99_GOAL_MS} ms, for ${counts.join(', ')} instances ` +
-    `on one PostgreSQL database (a local cluster, normal durability) behind a round-robin balancer; steps ×${settings.growth} of ${settings.stepSeconds} s, ` +
+  `scale: the largest fleet (drivers and as many riders) keeping every kind's p99 under ${P99_GOAL_MS} ms, for ${counts.join(', ')} instances ` +
+    `on one PostgreSQL database (a local cluster, normal durability) behind ${proxyName(settings.proxy)}; steps ×${settings.growth} of ${settings.stepSeconds} s, ` +
     `the last ${settings.windowSeconds} s of each measured; scrypt N lowered to ${settings.scryptN} for the sign-ups\nmachine: ${machineAtStart}\n`,
 );
 const cluster = await startCluster(Math.max(...counts));
@@ -206,7 +244,8 @@ try {
 const figures = {
   measuredAt: startedAt.toISOString(),
   machine: machineAtStart,
-  goal: `location p99 under ${P99_GOAL_MS} ms, no error`,
+  goal: `every request kind's p99 under ${P99_GOAL_MS} ms, no error`,
+  proxy: settings.proxy,
   settings,
   sqlite,
   curve,
@@ -215,12 +254,14 @@ fs.mkdirSync(path.dirname(args.figures), { recursive: true });
 fs.writeFileSync(args.figures, `${JSON.stringify(figures, null, 2)}\n`);
 await drawScale(figures, args.plot);
 
+const percent = (rate) => (rate === null ? '' : `${(rate * 100).toFixed(1)} %`);
 const row = (label, { largest, steps }) =>
   largest
-    ? `| ${label} | ${thousands(largest.drivers)} + ${thousands(largest.riders)} | ${thousands(largest.requestsPerSecond)} | ${thousands(largest.uploadsPerSecond)} | ${ms(largest.locationP99Ms)} |\n`
-    : `| ${label} | under ${thousands(steps[0].drivers)} + ${thousands(steps[0].riders)} | | | |\n`;
+    ? `| ${label} | ${thousands(largest.drivers)} + ${thousands(largest.riders)} | ${thousands(largest.requestsPerSecond)} | ${thousands(largest.uploadsPerSecond)} | ` +
+      `${ms(largest.locationP99Ms)} | ${largest.worst.kind} ${ms(largest.worst.ms)} | ${percent(largest.accepts.rate)} |\n`
+    : `| ${label} | under ${thousands(steps[0].drivers)} + ${thousands(steps[0].riders)} | | | | | |\n`;
 process.stdout.write(
-  `\n| Instances | Largest fleet (drivers + riders) | Requests/s | Uploads/s | Location p99 |\n| --- | --- | --- | --- | --- |\n` +
+  `\n| Instances | Largest fleet (drivers + riders) | Requests/s | Uploads/s | Location p99 | Worst p99 | Accepts won |\n| --- | --- | --- | --- | --- | --- | --- |\n` +
     (sqlite ? row('1 on SQLite', sqlite) : '') +
     curve.map((point) => row(`${point.instances} on PostgreSQL`, point)).join(''),
 );
@@ -228,5 +269,5 @@ const largestOf = ({ largest }) => (largest ? thousands(largest.drivers) : '-');
 process.stdout.write(
   `figures in ${path.relative(process.cwd(), args.figures)}, plot in ${path.relative(process.cwd(), args.plot)}\n` +
     `scale: ${sqlite ? `SQLite ${largestOf(sqlite)}; ` : ''}PostgreSQL ${curve.map((point) => `${point.instances}: ${largestOf(point)}`).join(', ')} ` +
-    `drivers (and as many riders) under ${P99_GOAL_MS} ms location p99 (machine at the end: ${machineLoad()})\n`,
+    `drivers (and as many riders) with every kind's p99 under ${P99_GOAL_MS} ms (machine at the end: ${machineLoad()})\n`,
 );
