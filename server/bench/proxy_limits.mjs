@@ -3,82 +3,18 @@
 // reach nginx from addresses of their own (127.0.0.x), nginx forwards each one's address, and
 // the instances trust nginx alone (ZUNO_TRUST_PROXY=127.0.0.1). Prints, for the server given:
 // an attacker's failed checks and what they do to an uninvolved client, the sign-in limit per
-// client, and what a restart of both instances keeps. Needs nginx (apt-get install nginx-light).
+// client, and what a restart of both instances keeps. nginx runs with the settings
+// docs/operations.md gives (nginx.mjs); it needs Debian's nginx (apt-get install -y nginx).
 //
 //   npm run build -w server && node server/bench/proxy_limits.mjs [path/to/main.js]
 
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
 import { createDatabase, startLocalPostgres } from '../scripts/local_postgres.mjs';
-import { DEFAULT_SERVER, sleep, startServer } from './built_server.mjs';
+import { DEFAULT_SERVER, startServer } from './built_server.mjs';
+import { startNginx } from './nginx.mjs';
 
 const main = process.argv[2] ?? DEFAULT_SERVER;
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-
-async function startNginx(upstreams) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-nginx-'));
-  const port = await freePort();
-  const conf = `
-user root;
-daemon off;
-worker_processes 1;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log;
-events {}
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  upstream zuno {
-    ${upstreams.map((p) => `server 127.0.0.1:${p} max_fails=3 fail_timeout=10s;`).join('\n    ')}
-    keepalive 8;
-  }
-  server {
-    listen 127.0.0.1:${port};
-    location / {
-      proxy_pass http://zuno;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $remote_addr;
-    }
-  }
-}`;
-  fs.writeFileSync(path.join(dir, 'nginx.conf'), conf);
-  const child = spawn('nginx', ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: 'inherit' });
-  for (let i = 0; i < 100; i += 1) {
-    const up = await new Promise((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => resolve(socket.end() && true));
-      socket.on('error', () => resolve(false));
-    });
-    if (up) break;
-    await sleep(50);
-  }
-  return {
-    port,
-    async stop() {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGQUIT');
-      await exited;
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** One JSON request through nginx from the client address `from` (127.0.0.x). */
 function send(port, from, method, url, body) {
