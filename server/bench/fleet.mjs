@@ -4,7 +4,8 @@
 //                          [--drivers 10000] [--riders 10000] [--instances 8] [--engine postgres]
 //                          [--ramp-seconds 60] [--seconds 120] [--window-seconds 60]
 //                          [--threads 6] [--scrypt-n 1024] [--cpu-prof-dir <folder>]
-//                          [--proxy nginx|node] [--nginx-workers auto] [--users-per-address 10])
+//                          [--proxy nginx|node] [--nginx-workers auto] [--users-per-address 10]
+//                          [--open-list nearest|oldest])
 //
 // On PostgreSQL (the default) it starts a local cluster with its normal durability (the test
 // harness's server/scripts/local_postgres.mjs) and --instances built servers on one database of
@@ -12,16 +13,19 @@
 // docs/operations.md gives for production (nginx.mjs, started and stopped by the bench), the
 // users coming from loopback addresses of their own, --users-per-address to each, so that its
 // per-address limits count them as phones; or with --proxy node the bench's own round-robin TCP
-// balancer (balancer.mjs), one Node process, every user from 127.0.0.1. It signs everyone up (registration and sign-in, a bounded number at once), then sets
-// them to work spread over --ramp-seconds and lets them work --seconds in all: riders order a
-// service at random, follow their order every 3 s as the app does and rate it; drivers look at the
-// open list from where they are every 20 to 40 s while idle, as a person presses "刷新", take one of
-// the nearest few from it, post their position every 4 s while they hold one and work the
-// service's steps. The users are shared
-// among worker threads, so the client is not what limits the server. Prints a progress line every
-// few seconds, then each kind of request's count, rate, latencies and failures over the last
-// --window-seconds, the accept success (accepts won of those tried: the others lost the race to
-// another driver), and last one line: whether every kind's p99 stayed under 50 ms with no error.
+// balancer (balancer.mjs), one Node process, every user from 127.0.0.1. It signs everyone up
+// (registration and sign-in, a bounded number at once), then sets them to work spread over
+// --ramp-seconds and lets them work --seconds in all: riders order a service at random, follow
+// their order every 3 s as the app does and rate it; drivers look at the open list from where
+// they are every 20 to 40 s while idle, as a person presses "刷新", take one of the nearest few
+// from it (with --open-list oldest they ask without a position and take any in reach of the
+// oldest open orders, as before dispatch by distance), post their position every 4 s while they
+// hold one and work the service's steps. The users are shared among worker threads, so the
+// client is not what limits the server. Prints a progress line every few seconds, then each kind
+// of request's count, rate, latencies and failures over the last --window-seconds, the accept
+// success (accepts won of those tried: the others lost the race to another driver), the cores
+// each part used and what the database's backends did (database_waits.mjs), and last one line:
+// whether every kind's p99 stayed under 50 ms with no error.
 // With --cpu-prof-dir each server writes a CPU profile there when it stops.
 //
 // Registering thousands at the real scrypt cost takes long (a hash is about half a second, three
@@ -53,6 +57,8 @@ const CONNECTIONS_PER_INSTANCE = 14;
 export const P99_GOAL_MS = 50;
 /** Simulated users to a client address behind nginx: a few phones behind one carrier NAT address. */
 export const USERS_PER_ADDRESS = 10;
+/** How the drivers ask for the open list: from where they are, nearest first, or without a position, oldest first. */
+export const OPEN_LISTS = ['nearest', 'oldest'];
 
 export const loadSim = () => {
   try {
@@ -189,7 +195,7 @@ const FIRST_ADDRESS_BLOCK = 10;
  * their own, that many to each (each thread a block: 127.10/16, 127.11/16 …), as a proxy's
  * per-address limits should see them. `snapshot()` merges the threads' latest figures.
  */
-export function startUsers({ baseUrl, drivers, riders, threads, rampMs, usersPerAddress }) {
+export function startUsers({ baseUrl, drivers, riders, threads, rampMs, usersPerAddress, openList = 'nearest' }) {
   const { mergeSnapshots } = loadSim();
   const share = (total, k) => Math.floor(total / threads) + (k < total % threads ? 1 : 0);
   const latest = new Array(threads).fill(null);
@@ -204,6 +210,7 @@ export function startUsers({ baseUrl, drivers, riders, threads, rampMs, usersPer
           riders: share(riders, k),
           signUpConcurrency: 16,
           rampMs,
+          openListFromPosition: openList === 'nearest',
           ...(usersPerAddress ? { addresses: { block: FIRST_ADDRESS_BLOCK + k, usersPerAddress } } : {}),
         },
       },
@@ -395,6 +402,7 @@ export async function runFleet({
   proxy = 'nginx',
   nginxWorkers = 'auto',
   usersPerAddress = USERS_PER_ADDRESS,
+  openList = 'nearest',
 }) {
   const out = process.stdout;
   const tty = out.isTTY;
@@ -404,6 +412,7 @@ export async function runFleet({
       : `one instance on SQLite behind ${proxyName(proxy)}`;
   out.write(
     `fleet: ${drivers} drivers, ${riders} riders over ${threads} threads on ${where}; ${seconds} s of work once signed up, ramped in over ${rampSeconds} s` +
+      `; the open list ${openList === 'nearest' ? 'from where the driver is, nearest first' : 'without a position, oldest first'}` +
       `${scryptN !== REAL_SCRYPT_N ? `; scrypt N lowered to ${scryptN} (ZUNO_SCRYPT_N) for the sign-ups` : ''}\n` +
       `machine at the start: ${machineLoad()}\n`,
   );
@@ -435,6 +444,7 @@ export async function runFleet({
       threads,
       rampMs: rampSeconds * 1000,
       usersPerAddress: proxy === 'nginx' ? usersPerAddress : 0,
+      openList,
     });
     const write = (line) => out.write(tty ? `\r${line}\x1b[K` : `${line}\n`);
 
@@ -547,8 +557,10 @@ if (isMainThread && process.argv[1] === SELF) {
       proxy: { type: 'string', default: 'nginx' },
       'nginx-workers': { type: 'string', default: 'auto' },
       'users-per-address': { type: 'string', default: String(USERS_PER_ADDRESS) },
+      'open-list': { type: 'string', default: 'nearest' },
     },
   });
+  if (!OPEN_LISTS.includes(args['open-list'])) throw new Error(`--open-list is ${OPEN_LISTS.join(' or ')}`);
   if (!['sqlite', 'postgres'].includes(args.engine)) throw new Error('--engine is sqlite or postgres');
   if (!PROXIES.includes(args.proxy)) throw new Error(`--proxy is ${PROXIES.join(' or ')}`);
   const drivers = Number(args.drivers);
@@ -567,5 +579,6 @@ if (isMainThread && process.argv[1] === SELF) {
     proxy: args.proxy,
     nginxWorkers: args['nginx-workers'],
     usersPerAddress: Number(args['users-per-address']),
+    openList: args['open-list'],
   });
 }

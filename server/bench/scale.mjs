@@ -6,7 +6,7 @@
 //                          [--step-seconds 60] [--window-seconds 30] [--ramp-seconds 15]
 //                          [--retries 1] [--threads 6] [--scrypt-n 1024] [--figures docs/scale.json]
 //                          [--plot docs/scale.png] [--proxy nginx|node] [--nginx-workers auto]
-//                          [--users-per-address 10] [--no-sqlite])
+//                          [--users-per-address 10] [--open-list nearest|oldest] [--no-sqlite])
 //
 // One local PostgreSQL cluster (normal durability) for the whole run; for each number of
 // instances a new database of it, that many built servers and nginx in front (or the bench's own
@@ -30,12 +30,13 @@ import { parseArgs } from 'node:util';
 
 import { ms } from './built_server.mjs';
 import {
-  acceptsLine,
   clock,
   coresLine,
   figuresBetween,
   machineLoad,
+  OPEN_LISTS,
   P99_GOAL_MS,
+  percent,
   PROXIES,
   proxyName,
   signUpLine,
@@ -72,6 +73,7 @@ async function staircase({
   proxy,
   nginxWorkers,
   usersPerAddress,
+  openList,
 }) {
   const out = process.stdout;
   out.write(
@@ -93,6 +95,7 @@ async function staircase({
     threads,
     rampMs: rampSeconds * 1000,
     usersPerAddress: proxy === 'nginx' ? usersPerAddress : 0,
+    openList,
   });
   const steps = [];
   let passed = null;
@@ -145,7 +148,7 @@ async function staircase({
           `${thousands(result.uploadsPerSecond).padStart(6)} uploads/s, location p99 ${ms(result.p99.location ?? 0).padStart(8)}, ` +
           `worst ${result.worst.kind} ${ms(result.worst.ms)}${result.errors ? `, ${result.errors} errors` : ''} · load ${step.loadAverage}` +
           ` ${ok ? 'ok' : `over (${P99_GOAL_MS} ms${result.errors ? ' or an error' : ''})`}\n` +
-          `    ${acceptsLine(result.accepts)}; cores: ${coresLine(cores)}\n` +
+          `    accept success ${result.accepts.won} of ${result.accepts.tried}, ${percent(result.accepts.rate)}; cores: ${coresLine(cores)}\n` +
           (backends ? `    database backends: ${waitsLine(backends)}\n` : ''),
       );
       if (!ok) {
@@ -193,6 +196,7 @@ const { values: args } = parseArgs({
     proxy: { type: 'string', default: 'nginx' },
     'nginx-workers': { type: 'string', default: 'auto' },
     'users-per-address': { type: 'string', default: String(USERS_PER_ADDRESS) },
+    'open-list': { type: 'string', default: 'nearest' },
     sqlite: { type: 'boolean', default: true },
     figures: { type: 'string', default: path.join(REPOSITORY, 'docs/scale.json') },
     plot: { type: 'string', default: path.join(REPOSITORY, 'docs/scale.png') },
@@ -211,7 +215,9 @@ const settings = {
   proxy: args.proxy,
   nginxWorkers: args['nginx-workers'],
   usersPerAddress: Number(args['users-per-address']),
+  openList: args['open-list'],
 };
+if (!OPEN_LISTS.includes(settings.openList)) throw new Error(`--open-list is ${OPEN_LISTS.join(' or ')}`);
 if (!PROXIES.includes(settings.proxy)) throw new Error(`--proxy is ${PROXIES.join(' or ')}`);
 if (settings.windowSeconds >= settings.stepSeconds)
   throw new Error('--window-seconds must be shorter than --step-seconds');
@@ -246,6 +252,8 @@ const figures = {
   machine: machineAtStart,
   goal: `every request kind's p99 under ${P99_GOAL_MS} ms, no error`,
   proxy: settings.proxy,
+  openList:
+    settings.openList === 'nearest' ? 'from where the driver is, nearest first' : 'without a position, oldest first',
   settings,
   sqlite,
   curve,
@@ -254,11 +262,10 @@ fs.mkdirSync(path.dirname(args.figures), { recursive: true });
 fs.writeFileSync(args.figures, `${JSON.stringify(figures, null, 2)}\n`);
 await drawScale(figures, args.plot);
 
-const percent = (rate) => (rate === null ? '' : `${(rate * 100).toFixed(1)} %`);
 const row = (label, { largest, steps }) =>
   largest
     ? `| ${label} | ${thousands(largest.drivers)} + ${thousands(largest.riders)} | ${thousands(largest.requestsPerSecond)} | ${thousands(largest.uploadsPerSecond)} | ` +
-      `${ms(largest.locationP99Ms)} | ${largest.worst.kind} ${ms(largest.worst.ms)} | ${percent(largest.accepts.rate)} |\n`
+      `${ms(largest.locationP99Ms)} | ${largest.worst.kind} ${ms(largest.worst.ms)} | ${largest.accepts.rate === null ? '' : percent(largest.accepts.rate)} |\n`
     : `| ${label} | under ${thousands(steps[0].drivers)} + ${thousands(steps[0].riders)} | | | | | |\n`;
 process.stdout.write(
   `\n| Instances | Largest fleet (drivers + riders) | Requests/s | Uploads/s | Location p99 | Worst p99 | Accepts won |\n| --- | --- | --- | --- | --- | --- | --- |\n` +

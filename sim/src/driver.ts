@@ -25,6 +25,11 @@ export interface DriverSettings {
   api?: Api;
   /** Takes one of the few nearest open orders at random rather than the nearest, so that drivers standing close together do not all go for one. */
   pickAtRandom?: boolean;
+  /**
+   * False: asks for the open list without a position, as before dispatch by distance, and gets the
+   * oldest open orders; one who picks at random then takes any in reach of them. True by default.
+   */
+  fromPosition?: boolean;
 }
 
 export const SERVICE_LABELS: Record<ServiceType, string> = { ride_hailing: '打车', daijia: '代驾', errand: '跑腿' };
@@ -133,10 +138,11 @@ export class SimDriver {
    * times at most. Null when none was had.
    */
   private async takeOrder(): Promise<Ride | null> {
+    const fromPosition = this.settings.fromPosition ?? true;
     const { latitude, longitude } = rounded(this.position);
     const open = await this.api.call<Ride[]>(
       'GET',
-      `/driver/rides/available?latitude=${latitude}&longitude=${longitude}`,
+      fromPosition ? `/driver/rides/available?latitude=${latitude}&longitude=${longitude}` : '/driver/rides/available',
     );
     const inReach = open
       .map((ride) => ({ ride, km: ride.pickup_distance_km ?? distanceKm(this.position, pickupOf(ride)) }))
@@ -149,7 +155,7 @@ export class SimDriver {
         await pause(low + (high - low) * Math.random(), this.settings.signal);
         if (this.stopped) return null;
       }
-      const few = Math.min(NEAREST_FEW, inReach.length);
+      const few = fromPosition ? Math.min(NEAREST_FEW, inReach.length) : inReach.length;
       const [chosen] = inReach.splice(this.settings.pickAtRandom ? Math.floor(Math.random() * few) : 0, 1);
       try {
         const ride = await this.api.call<Ride>('POST', `/driver/rides/${chosen!.id}/accept`);

@@ -29,6 +29,8 @@ export interface LoadOptions {
   positionIntervalMs?: number;
   /** An idle driver's time between two looks at the open list, at random between the two: a person presses "刷新" every half minute or so. */
   refreshMs?: [number, number];
+  /** Drivers ask for the open list from where they are (true, the default) or without a position, the oldest first. */
+  openListFromPosition?: boolean;
   pollIntervalMs?: number;
   /** A rider's rest between two orders, at random between the two. */
   pauseMs?: [number, number];
@@ -141,6 +143,7 @@ export function startLoad(options: LoadOptions): Load {
       signal: userStop,
       api: api(userStop),
       pickAtRandom: true,
+      fromPosition: options.openListFromPosition ?? true,
     });
   const newRider = (number: number, userStop = userSignal()) =>
     new SimRider({
