@@ -4,7 +4,8 @@
 //                          [--drivers 10000] [--riders 10000] [--instances 8] [--engine postgres]
 //                          [--ramp-seconds 60] [--seconds 120] [--window-seconds 60]
 //                          [--threads 6] [--scrypt-n 1024] [--cpu-prof-dir <folder>]
-//                          [--proxy nginx|node] [--nginx-workers auto] [--users-per-address 10]
+//                          [--proxy nginx|node] [--nginx-workers auto] [--upstream-keepalive 32]
+//                          [--users-per-address 10]
 //                          [--open-list nearest|oldest])
 //
 // On PostgreSQL (the default) it starts a local cluster with its normal durability (the test
@@ -45,7 +46,7 @@ import { startBalancer } from './balancer.mjs';
 import { DEFAULT_SERVER, ms, startServer } from './built_server.mjs';
 import { childrenOf, cpuMeter } from './cpu.mjs';
 import { databaseWaits, waitsLine } from './database_waits.mjs';
-import { startNginx } from './nginx.mjs';
+import { startNginx, UPSTREAM_KEEPALIVE } from './nginx.mjs';
 
 const SELF = fileURLToPath(import.meta.url);
 const SIM = fileURLToPath(new URL('../../sim/dist/index.js', import.meta.url));
@@ -135,6 +136,7 @@ export async function startRig({
   profileDir,
   proxy = 'nginx',
   nginxWorkers,
+  upstreamKeepalive,
 }) {
   if (engine === 'sqlite' && instances !== 1) throw new Error('on SQLite the fleet runs on one instance');
   const env = {
@@ -155,7 +157,10 @@ export async function startRig({
     servers.push(await startServer(main, env, nodeArgs));
     servers.push(...(await Promise.all(Array.from({ length: instances - 1 }, () => startServer(main, env, nodeArgs)))));
     const ports = servers.map((server) => server.port);
-    front = proxy === 'nginx' ? await startNginx(ports, { workers: nginxWorkers }) : await startBalancer(ports);
+    front =
+      proxy === 'nginx'
+        ? await startNginx(ports, { workers: nginxWorkers, keepalive: upstreamKeepalive })
+        : await startBalancer(ports);
     const postmaster = cluster
       ? Number(fs.readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
       : null;
@@ -401,6 +406,7 @@ export async function runFleet({
   profileDir,
   proxy = 'nginx',
   nginxWorkers = 'auto',
+  upstreamKeepalive = UPSTREAM_KEEPALIVE,
   usersPerAddress = USERS_PER_ADDRESS,
   openList = 'nearest',
 }) {
@@ -436,6 +442,7 @@ export async function runFleet({
       profileDir,
       proxy,
       nginxWorkers,
+      upstreamKeepalive,
     });
     users = startUsers({
       baseUrl: rig.baseUrl,
@@ -556,6 +563,7 @@ if (isMainThread && process.argv[1] === SELF) {
       'cpu-prof-dir': { type: 'string' },
       proxy: { type: 'string', default: 'nginx' },
       'nginx-workers': { type: 'string', default: 'auto' },
+      'upstream-keepalive': { type: 'string', default: String(UPSTREAM_KEEPALIVE) },
       'users-per-address': { type: 'string', default: String(USERS_PER_ADDRESS) },
       'open-list': { type: 'string', default: 'nearest' },
     },
@@ -578,6 +586,7 @@ if (isMainThread && process.argv[1] === SELF) {
     profileDir: args['cpu-prof-dir'],
     proxy: args.proxy,
     nginxWorkers: args['nginx-workers'],
+    upstreamKeepalive: Number(args['upstream-keepalive']),
     usersPerAddress: Number(args['users-per-address']),
     openList: args['open-list'],
   });

@@ -3,7 +3,8 @@
 // connections, the per-address connection limit, the client time-outs and body size, the
 // forwarded address and the retries of idempotent requests only. What differs is what a bench on
 // one machine needs: plain HTTP on a free port of 127.0.0.1 instead of TLS on 443, no access log,
-// and room for tens of thousands of connections. The bench starts it as a process of its own with
+// and room for tens of thousands of connections (but no worker_rlimit_nofile: a container may
+// refuse to raise the limit). The bench starts it as a process of its own with
 // a config in a temporary folder and stops it; the system's nginx service is never touched.
 // Needs Debian's nginx (`apt-get install -y nginx`).
 
@@ -17,6 +18,8 @@ import { childrenOf } from './cpu.mjs';
 
 const INSTALL_HINT = 'nginx is not installed: run "apt-get install -y nginx"';
 const START_WAIT_MS = 10_000;
+/** Idle connections to the instances each worker keeps, as docs/operations.md sets it. */
+export const UPSTREAM_KEEPALIVE = 32;
 
 const sleep = (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 
@@ -36,14 +39,13 @@ const listening = (port) =>
   });
 
 /** The config: docs/operations.md's upstream and server, in a main context for a temporary folder. */
-export function nginxConfig({ dir, port, upstreams, workers = 'auto' }) {
+export function nginxConfig({ dir, port, upstreams, workers = 'auto', keepalive = UPSTREAM_KEEPALIVE }) {
   return `# Written by server/bench/nginx.mjs; the upstream and the server as docs/operations.md has them.
 daemon off;
 master_process on;
 worker_processes ${workers};
 # Workers as the bench's own user: the folder is theirs.
 ${process.getuid?.() === 0 ? 'user root;' : ''}
-worker_rlimit_nofile 200000;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
 events {
@@ -59,7 +61,7 @@ http {
 
     upstream zuno {
 ${upstreams.map((upstream) => `        server 127.0.0.1:${upstream} max_fails=3 fail_timeout=10s;`).join('\n')}
-        keepalive 32;
+        keepalive ${keepalive};
         keepalive_timeout 60s;
     }
 
@@ -91,17 +93,37 @@ ${upstreams.map((upstream) => `        server 127.0.0.1:${upstream} max_fails=3 
 `;
 }
 
+/** The error log's kinds of message with their counts, the most frequent first; '' when empty. */
+function errorLogSummary(file) {
+  const counts = new Map();
+  const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+  for (const line of text.split('\n').filter(Boolean)) {
+    // "2027/01/01 01:02:03 [error] 123#123: *45 connect() failed (99: …) while connecting to upstream, client: …"
+    const kind = line
+      .replace(/^\S+ \S+ /, '')
+      .replace(/\d+#\d+: (\*\d+ )?/, '')
+      .replace(/, client: .*$/, '');
+    counts.set(kind, (counts.get(kind) ?? 0) + 1);
+  }
+  return [...counts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([kind, n]) => `  ${n} × ${kind}`)
+    .join('\n');
+}
+
 /**
  * Starts nginx on a free port of 127.0.0.1 in front of `upstreams` (ports on 127.0.0.1), with
- * `workers` worker processes (a number, or "auto": one a core); resolves once it listens. `pids()`
+ * `workers` worker processes (a number, or "auto": one a core), each keeping up to `keepalive`
+ * idle connections to the instances; resolves once it listens. `pids()`
  * gives the master's and the workers' ids, for the CPU they use.
  */
-export async function startNginx(upstreams, { workers = 'auto' } = {}) {
+export async function startNginx(upstreams, { workers = 'auto', keepalive = UPSTREAM_KEEPALIVE } = {}) {
   if (spawnSync('nginx', ['-v']).error) throw new Error(INSTALL_HINT);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-nginx-'));
   const port = await freePort();
   const config = path.join(dir, 'nginx.conf');
-  fs.writeFileSync(config, nginxConfig({ dir, port, upstreams, workers }));
+  fs.writeFileSync(config, nginxConfig({ dir, port, upstreams, workers, keepalive }));
   const child = spawn('nginx', ['-p', dir, '-c', config, '-e', path.join(dir, 'error.log')], {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -130,6 +152,8 @@ export async function startNginx(upstreams, { workers = 'auto' } = {}) {
         child.kill('SIGQUIT');
         await Promise.race([gone, sleep(10_000).then(() => child.kill('SIGKILL'))]);
       }
+      const complaints = errorLogSummary(path.join(dir, 'error.log'));
+      if (complaints) process.stderr.write(`nginx's error log:\n${complaints}\n`);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -14,6 +14,11 @@ export interface ClientAddressPlan {
 /** Below nginx's 75 s keep-alive, so that a kept connection is not one nginx is closing. */
 const KEEP_ALIVE_MS = 60_000;
 const ADDRESSES_PER_BLOCK = 65_536;
+/**
+ * Connections an address holds at most; its users' requests beyond them wait their turn. Without a
+ * bound each user kept one of its own, and 20,000 users ran the process out of file descriptors.
+ */
+const CONNECTIONS_PER_ADDRESS = 4;
 
 export interface ClientAddresses {
   /** The next user's connections: those of its address, opened from it. */
@@ -38,6 +43,7 @@ export function clientAddresses(plan: ClientAddressPlan): ClientAddresses {
       agents[group] ??= new Agent({
         localAddress: `127.${plan.block}.${group >> 8}.${group & 255}`,
         keepAliveTimeout: KEEP_ALIVE_MS,
+        connections: CONNECTIONS_PER_ADDRESS,
       });
       // The npm package's Agent and the one fetch is typed with are the same class in two copies.
       return agents[group] as unknown as Dispatcher;
