@@ -4,7 +4,7 @@
 //                          [--drivers 10000] [--riders 10000] [--instances 8] [--engine postgres]
 //                          [--ramp-seconds 60] [--seconds 120] [--window-seconds 60]
 //                          [--threads 6] [--scrypt-n 1024] [--cpu-prof-dir <folder>]
-//                          [--proxy nginx|node] [--nginx-workers auto] [--upstream-keepalive 32]
+//                          [--proxy nginx|node] [--nginx-workers auto] [--upstream-keepalive 512]
 //                          [--users-per-address 10]
 //                          [--open-list nearest|oldest])
 //

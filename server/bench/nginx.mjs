@@ -19,7 +19,7 @@ import { childrenOf } from './cpu.mjs';
 const INSTALL_HINT = 'nginx is not installed: run "apt-get install -y nginx"';
 const START_WAIT_MS = 10_000;
 /** Idle connections to the instances each worker keeps, as docs/operations.md sets it. */
-export const UPSTREAM_KEEPALIVE = 32;
+export const UPSTREAM_KEEPALIVE = 512;
 
 const sleep = (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 

@@ -6,6 +6,7 @@
 //                          [--step-seconds 60] [--window-seconds 30] [--ramp-seconds 15]
 //                          [--retries 1] [--threads 6] [--scrypt-n 1024] [--figures docs/scale.json]
 //                          [--plot docs/scale.png] [--proxy nginx|node] [--nginx-workers auto]
+//                          [--upstream-keepalive 512]
 //                          [--users-per-address 10] [--open-list nearest|oldest] [--no-sqlite])
 //
 // One local PostgreSQL cluster (normal durability) for the whole run; for each number of
@@ -48,6 +49,7 @@ import {
   USERS_PER_ADDRESS,
 } from './fleet.mjs';
 import { waitsLine } from './database_waits.mjs';
+import { UPSTREAM_KEEPALIVE } from './nginx.mjs';
 import { drawScale } from './plot_scale.mjs';
 
 const REPOSITORY = fileURLToPath(new URL('../../', import.meta.url));
@@ -72,6 +74,7 @@ async function staircase({
   retries,
   proxy,
   nginxWorkers,
+  upstreamKeepalive,
   usersPerAddress,
   openList,
 }) {
@@ -87,6 +90,7 @@ async function staircase({
     database: `zuno_scale_${engine}_${instances}`,
     proxy,
     nginxWorkers,
+    upstreamKeepalive,
   });
   const users = startUsers({
     baseUrl: rig.baseUrl,
@@ -195,6 +199,7 @@ const { values: args } = parseArgs({
     'scrypt-n': { type: 'string', default: '1024' },
     proxy: { type: 'string', default: 'nginx' },
     'nginx-workers': { type: 'string', default: 'auto' },
+    'upstream-keepalive': { type: 'string', default: String(UPSTREAM_KEEPALIVE) },
     'users-per-address': { type: 'string', default: String(USERS_PER_ADDRESS) },
     'open-list': { type: 'string', default: 'nearest' },
     sqlite: { type: 'boolean', default: true },
@@ -214,6 +219,7 @@ const settings = {
   retries: Number(args.retries),
   proxy: args.proxy,
   nginxWorkers: args['nginx-workers'],
+  upstreamKeepalive: Number(args['upstream-keepalive']),
   usersPerAddress: Number(args['users-per-address']),
   openList: args['open-list'],
 };
