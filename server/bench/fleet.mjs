@@ -44,7 +44,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { createDatabase, startLocalPostgres } from '../scripts/local_postgres.mjs';
 import { startBalancer } from './balancer.mjs';
 import { DEFAULT_SERVER, ms, startServer } from './built_server.mjs';
-import { childrenOf, cpuMeter } from './cpu.mjs';
+import { cpuMeter } from './cpu.mjs';
 import { databaseWaits, waitsLine } from './database_waits.mjs';
 import { startNginx, UPSTREAM_KEEPALIVE } from './nginx.mjs';
 
@@ -171,12 +171,15 @@ export async function startRig({
       /** What the database's backends did (null on SQLite): `read()`, `between(later, earlier)`. */
       waits,
       /** Cores used by each part of the rig; the simulated users are this process. */
-      cpu: cpuMeter({
-        servers: () => servers.map((server) => server.pid),
-        database: () => (postmaster ? [postmaster, ...childrenOf(postmaster)] : []),
-        proxy: () => (proxy === 'nginx' ? front.pids() : [front.pid]),
-        users: () => [process.pid],
-      }),
+      cpu: cpuMeter(
+        {
+          servers: () => servers.map((server) => server.pid),
+          database: () => (postmaster ? [postmaster] : []),
+          proxy: () => (proxy === 'nginx' ? front.pids() : [front.pid]),
+          users: () => [process.pid],
+        },
+        { trees: ['database'] },
+      ),
       async stop() {
         await front.stop();
         await Promise.all(servers.map((server) => server.stop()));
