@@ -45,8 +45,12 @@ export interface Ride {
 
 type Method = 'GET' | 'POST';
 
-/** What fetch sends a request over: a pool of connections (undici's Agent), the process's shared one when none is given. */
-export type Dispatcher = NonNullable<RequestInit['dispatcher']>;
+/**
+ * What Node's fetch sends a request over: a pool of connections (undici's Agent), the process's
+ * shared one when none is given. Opaque here, since the DOM's fetch types (the e2e suite's) know
+ * no such option.
+ */
+export type Dispatcher = object;
 
 /** The public API, called as the app calls it: JSON bodies, a bearer token, the answer's `data`. */
 export class Api {
@@ -68,13 +72,8 @@ export class Api {
       headers['content-type'] = 'application/json';
       payload = JSON.stringify(body);
     }
-    const response = await fetch(`${this.baseUrl}/api/v1${path}`, {
-      method,
-      headers,
-      body: payload,
-      signal: this.signal,
-      dispatcher: this.dispatcher,
-    });
+    const init = { method, headers, body: payload, signal: this.signal, dispatcher: this.dispatcher };
+    const response = await fetch(`${this.baseUrl}/api/v1${path}`, init as RequestInit);
     const text = await response.text();
     let parsed: unknown;
     try {

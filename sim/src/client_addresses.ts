@@ -45,8 +45,7 @@ export function clientAddresses(plan: ClientAddressPlan): ClientAddresses {
         keepAliveTimeout: KEEP_ALIVE_MS,
         connections: CONNECTIONS_PER_ADDRESS,
       });
-      // The npm package's Agent and the one fetch is typed with are the same class in two copies.
-      return agents[group] as unknown as Dispatcher;
+      return agents[group];
     },
     async close() {
       await Promise.all(agents.map((agent) => agent.destroy()));
