@@ -89,15 +89,19 @@ export function scaleSvg(figures) {
   for (const point of points) {
     const cx = x(point.instances);
     const cy = y(point.largest.drivers);
+    // Near the right edge the labels go to the left of the point.
+    const left = cx > PLOT.left + width * 0.8;
+    const tx = left ? cx - 12 : cx + 12;
+    const anchor = left ? ' text-anchor="end"' : '';
     parts.push(
       `<circle cx="${cx}" cy="${cy}" r="5.5" fill="#1565c0"/>`,
-      `<text x="${cx + 12}" y="${cy + 22}" class="value">${thousands(point.largest.drivers)}${point.reachedMax ? '+' : ''}</text>`,
-      `<text x="${cx + 12}" y="${cy + 38}" class="note">${thousands(point.largest.requestsPerSecond)} req/s</text>`,
-      `<text x="${cx + 12}" y="${cy + 52}" class="note">worst p99 ${point.largest.worst.ms.toFixed(1)} ms</text>`,
+      `<text x="${tx}" y="${cy + 22}"${anchor} class="value">${thousands(point.largest.drivers)}${point.reachedMax ? '+' : ''}</text>`,
+      `<text x="${tx}" y="${cy + 38}"${anchor} class="note">${thousands(point.largest.requestsPerSecond)} req/s</text>`,
+      `<text x="${tx}" y="${cy + 52}"${anchor} class="note">worst p99 ${point.largest.worst.ms.toFixed(1)} ms</text>`,
       ...(point.largest.accepts?.rate == null
         ? []
         : [
-            `<text x="${cx + 12}" y="${cy + 66}" class="note">accepts won ${(point.largest.accepts.rate * 100).toFixed(0)} %</text>`,
+            `<text x="${tx}" y="${cy + 66}"${anchor} class="note">accepts won ${(point.largest.accepts.rate * 100).toFixed(0)} %</text>`,
           ]),
     );
   }
@@ -131,7 +135,7 @@ export function scaleSvg(figures) {
 </style>
 <rect width="100%" height="100%" fill="#ffffff"/>
 <text x="${PLOT.left}" y="30" class="title">${escape(`Largest fleet keeping ${figures.goal.replace(/, no error$/, '')}`)}</text>
-<text x="${PLOT.left}" y="52" class="subtitle">${escape(`drivers (and as many riders) by server instances on one PostgreSQL database, behind ${figures.proxy === 'nginx' ? 'nginx' : 'a round-robin balancer'}${figures.openList ? `; open list ${figures.openList}` : ''}`)}</text>
+<text x="${PLOT.left}" y="52" class="subtitle">${escape(`drivers (and as many riders) by server instances on one PostgreSQL database, behind ${figures.proxy === 'nginx' ? 'nginx' : 'a round-robin balancer'}${figures.openList ? `; open list ${figures.openList.replace(/^.*, /, '')}` : ''}`)}</text>
 <text x="${PLOT.left}" y="68" class="subtitle">${escape(`measured ${measured} UTC on one machine with the simulated users, ${figures.machine} at the start`)}</text>
 ${parts.join('\n')}
 <line x1="${PLOT.left}" x2="${PLOT.left}" y1="${PLOT.top}" y2="${PLOT.top + height}" stroke="#424242"/>
