@@ -1,4 +1,5 @@
 import { Api } from '.';
+import { mapPoint } from '../map_point';
 import { json, withTestServer } from './test_server';
 
 const server = withTestServer();
@@ -109,5 +110,41 @@ describe('fixes carry when they were taken', () => {
   ])('%s counts as not said', async (_name, answer) => {
     server.reply = (_request, response) => json(response, 200, answer);
     await expect(Api.uploadDriverFixes('r1', [fix(T0)])).resolves.toBeNull();
+  });
+});
+
+describe('the open list from where the driver is', () => {
+  const near = {
+    data: [
+      { id: 'r2', pickup_distance_km: 0.85 },
+      { id: 'r1', pickup_distance_km: 12.3 },
+    ],
+  };
+
+  test.each([
+    [
+      'a position goes as the query, both coordinates',
+      { latitude: 31.2304, longitude: 121.4737 },
+      '?latitude=31.2304&longitude=121.4737',
+    ],
+    // West of Greenwich and south of the equator: the signs go as they are.
+    [
+      'negative coordinates keep their sign',
+      { latitude: -33.8688, longitude: -70.6693 },
+      '?latitude=-33.8688&longitude=-70.6693',
+    ],
+    ['without a position nothing is asked of the distance', null, ''],
+  ])('%s', async (_name, position, query) => {
+    server.reply = (_request, response) => json(response, 200, near);
+    await expect(Api.availableRides(position)).resolves.toEqual(near.data);
+    expect(server.last).toMatchObject({ method: 'GET', path: `/api/v1/driver/rides/available${query}`, body: '' });
+  });
+
+  test('a wrapped longitude is sent as held, in a form the server reads as a decimal', async () => {
+    const position = mapPoint(22.5431, 114.1582);
+    await Api.availableRides(position);
+    const sent = new URL(server.last.path, 'http://x').searchParams;
+    expect(Number(sent.get('longitude'))).toBe(position.longitude);
+    expect(sent.get('longitude')).toMatch(/^-?\d+(\.\d+)?([eE][-+]?\d+)?$/);
   });
 });

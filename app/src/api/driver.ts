@@ -1,3 +1,4 @@
+import type { MapPoint } from '../map_point';
 import { ApiCore, isJsonObject, type Json, type JsonObject } from './core';
 import { asOrderList, segment } from './order';
 
@@ -27,8 +28,13 @@ export const FIX_BATCH_LIMIT = 100;
 
 // The step operations hand back the unwrapped answer; callers adopt it only when it is an object.
 export const driverOperations = {
-  async availableRides(): Promise<Json[]> {
-    return asOrderList(await ApiCore.get('/driver/rides/available'));
+  /**
+   * The open orders: from `near` (where the driver is), those in reach nearest first, each with its
+   * pickup distance; without a position the oldest first, wherever they are.
+   */
+  async availableRides(near: MapPoint | null = null): Promise<Json[]> {
+    const from = near === null ? '' : `?latitude=${near.latitude}&longitude=${near.longitude}`;
+    return asOrderList(await ApiCore.get(`/driver/rides/available${from}`));
   },
 
   async accept(id: string): Promise<void> {
