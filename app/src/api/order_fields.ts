@@ -79,9 +79,8 @@ export function finalFare(order: OrderRecord): Json {
   return order.final_fare ?? null;
 }
 
-/** What the server has measured of the drive, in km; null before the drive starts or when it is not a number. */
-export function trackedDistanceKm(order: OrderRecord): number | null {
-  const km = order.tracked_distance;
+/** A distance in km as a number or a numeric text; null when it is neither, or negative. */
+function kmOrNull(km: Json | undefined): number | null {
   const value = typeof km === 'string' && km.trim() !== '' ? Number(km) : km;
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
 }
@@ -90,6 +89,16 @@ export function trackedDistanceKm(order: OrderRecord): number | null {
 export function orderRating(order: OrderRecord): number | null {
   const stars = order.rating;
   return typeof stars === 'number' && Number.isInteger(stars) && stars >= 1 && stars <= 5 ? stars : null;
+}
+
+/** What the server has measured of the drive, in km; null before the drive starts or when it is not a number. */
+export function trackedDistanceKm(order: OrderRecord): number | null {
+  return kmOrNull(order.tracked_distance);
+}
+
+/** How far the open order's pickup is from the driver, in km; null when the list was asked without a position. */
+export function pickupDistanceKm(order: OrderRecord): number | null {
+  return kmOrNull(order.pickup_distance_km);
 }
 
 export function waitFee(order: OrderRecord): Json {

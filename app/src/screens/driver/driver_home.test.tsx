@@ -149,6 +149,20 @@ describe('the open-order list', () => {
     ]);
     expect(screen.getAllByText('接单')).toHaveLength(3);
   });
+
+  test('a row read from where the driver is says how far its pickup is; one read without a position says nothing', async () => {
+    availableRides.mockResolvedValue([
+      order({ id: 'near', status: 'requested', pickup_distance_km: 1.25 }),
+      order({ id: 'far', status: 'requested', pickup_distance_km: null }),
+    ]);
+    await showHome();
+    expect(screen.getByText('距您 1.3 公里')).toBeTruthy();
+    expect(screen.queryAllByText(/^距您/)).toHaveLength(1);
+    expect(acceptButtons().map((b) => b.props.accessibilityLabel)).toEqual([
+      '接单：科技园 → 机场，¥35.00，距您 1.3 公里',
+      '接单：科技园 → 机场，¥35.00',
+    ]);
+  });
 });
 
 describe('accepting', () => {

@@ -12,6 +12,7 @@ import { ErrorText, ZCard } from '../../widgets/themed';
 import type { LocationTrouble } from '../../services/location';
 import { serviceIcon } from '../labels';
 import { LocationWarning } from './location_warning';
+import { pickupDistanceText } from './pickup_distance';
 
 type Props = {
   rides: OrderRecord[];
@@ -28,7 +29,8 @@ function OrderRow({ order, busy, onAccept }: { order: OrderRecord; busy: boolean
   const title = pickupAddress(order, '上车点');
   const dropoff = dropoffAddress(order);
   const fare = formatMoney(estimatedFare(order), currencyCode(order));
-  const name = `接单：${title}${dropoff === '' ? '' : ` → ${dropoff}`}，${fare}`;
+  const distance = pickupDistanceText(order);
+  const name = `接单：${title}${dropoff === '' ? '' : ` → ${dropoff}`}，${fare}${distance === null ? '' : `，${distance}`}`;
   return (
     <ZCard>
       <View style={styles.row}>
@@ -36,6 +38,7 @@ function OrderRow({ order, busy, onAccept }: { order: OrderRecord; busy: boolean
         <View style={styles.rowText}>
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.subtitle}>{`→ ${dropoff}   ${fare}`}</Text>
+          {distance !== null && <Text style={styles.subtitle}>{distance}</Text>}
         </View>
         <FilledButton compact accessibilityLabel={name} disabled={busy} onPress={onAccept}>
           接单
