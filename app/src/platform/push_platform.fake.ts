@@ -1,8 +1,15 @@
-import type { PushMessage, PushPlatform } from './push_platform.types';
+import type { LocalNotice, PushMessage, PushPlatform } from './push_platform.types';
 
-/** A push platform a test can steer: make it fail, hand out a token, deliver messages. */
+/**
+ * A push platform a test can steer: make it fail, hand out a token, deliver messages, put the app
+ * in the background; and what the app rang, in order.
+ */
 export const fakePush = {
   failInitialize: false,
+  inBackground: false,
+  /** When set, ringing a notification fails (the notification permission withdrawn). */
+  failNotify: false,
+  notices: [] as LocalNotice[],
   token: 'device-token' as string | null,
   permissionRequests: 0,
   messageListeners: [] as ((message: PushMessage) => void)[],
@@ -15,6 +22,9 @@ export const fakePush = {
   },
   reset() {
     this.failInitialize = false;
+    this.inBackground = false;
+    this.failNotify = false;
+    this.notices = [];
     this.token = 'device-token';
     this.permissionRequests = 0;
     this.messageListeners = [];
@@ -37,4 +47,9 @@ export const pushPlatform: PushPlatform = {
     fakePush.tokenListeners.push(listener);
   },
   getToken: async () => fakePush.token,
+  inBackground: () => fakePush.inBackground,
+  notify: async (notice) => {
+    if (fakePush.failNotify) throw new Error('notifications refused');
+    fakePush.notices.push(notice);
+  },
 };

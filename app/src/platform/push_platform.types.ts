@@ -3,7 +3,13 @@ export interface PushMessage {
   notification?: { title?: string | null; body?: string | null } | null;
 }
 
-/** The outside push-messaging platform (FCM on Android). */
+/** A notification the app rings itself, on this device, at once. */
+export interface LocalNotice {
+  title: string;
+  body: string;
+}
+
+/** The outside push-messaging platform (FCM on Android), and the device's own notifications. */
 export interface PushPlatform {
   /** Prepares the platform; rejects when push cannot work on this device or build. */
   initialize(): Promise<void>;
@@ -13,4 +19,8 @@ export interface PushPlatform {
   onForegroundMessage(listener: (message: PushMessage) => void): void;
   onTokenRefresh(listener: (token: string) => void): void;
   getToken(): Promise<string | null>;
+  /** Whether the app is out of sight now (another app in front, the screen off). */
+  inBackground(): boolean;
+  /** Rings `notice` at once as a system notification; does nothing where the platform has none. */
+  notify(notice: LocalNotice): Promise<void>;
 }

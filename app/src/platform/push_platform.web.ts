@@ -1,6 +1,7 @@
 import type { PushPlatform } from './push_platform.types';
 
-// The web build has no push platform: initialisation fails and push stays disabled.
+// The web build has no push platform: initialisation fails and push stays disabled. It rings no
+// notification of its own either, so whether the tab is hidden changes nothing.
 export const pushPlatform: PushPlatform = {
   initialize: () => Promise.reject(new Error('push messaging is not available in the browser')),
   setBackgroundHandler() {},
@@ -8,4 +9,6 @@ export const pushPlatform: PushPlatform = {
   onForegroundMessage() {},
   onTokenRefresh() {},
   getToken: async () => null,
+  inBackground: () => false,
+  notify: async () => {},
 };

@@ -97,3 +97,21 @@ describe('device tokens', () => {
     expect(register).not.toHaveBeenCalled();
   });
 });
+
+describe('the app ringing a notification of its own', () => {
+  const notice = { title: '有新订单可接', body: '人民广场 → 外滩，距您 1.2 公里' };
+
+  test.each([
+    ['in front: the screen shows it, nothing rings', false, []],
+    ['out of sight: it rings', true, [notice]],
+  ])('%s', async (_name, inBackground, rung) => {
+    fakePush.inBackground = inBackground;
+    await expect(PushService.ringInBackground(notice)).resolves.toBe(inBackground);
+    expect(fakePush.notices).toEqual(rung);
+  });
+
+  test('a platform that refuses to ring fails nothing', async () => {
+    Object.assign(fakePush, { inBackground: true, failNotify: true });
+    await expect(PushService.ringInBackground(notice)).resolves.toBe(false);
+  });
+});

@@ -2,7 +2,7 @@ import { createRef } from 'react';
 
 import { Api } from '../api';
 import { pushPlatform } from '../platform/push_platform';
-import type { PushMessage } from '../platform/push_platform.types';
+import type { LocalNotice, PushMessage } from '../platform/push_platform.types';
 
 /** What the root's snack-bar host offers the services that show a message on it. */
 export interface SnackHostHandle {
@@ -10,7 +10,10 @@ export interface SnackHostHandle {
   show(text: string, durationMs?: number): void;
 }
 
-/** Push messages: the device token goes to the backend, foreground messages become snack bars. */
+/**
+ * Push messages: the device token goes to the backend, foreground messages become snack bars; and
+ * the app's own notifications while it is out of sight.
+ */
 export class PushService {
   static enabled = false;
   static readonly messengerKey = createRef<SnackHostHandle>();
@@ -53,6 +56,20 @@ export class PushService {
       if (token) await Api.registerDeviceToken(token);
     } catch {
       // Registration is retried at the next start-up or sign-in.
+    }
+  }
+
+  /**
+   * Rings `notice` as a system notification, only while the app is out of sight: in front the
+   * screen shows the news itself. True when it rang; a platform that refuses changes nothing.
+   */
+  static async ringInBackground(notice: LocalNotice): Promise<boolean> {
+    try {
+      if (!pushPlatform.inBackground()) return false;
+      await pushPlatform.notify(notice);
+      return true;
+    } catch {
+      return false;
     }
   }
 

@@ -1,3 +1,4 @@
+import type { JsonObject } from '../../api';
 import { pickupDistanceText } from './pickup_distance';
 
 describe('the distance to the pickup on an open order', () => {
@@ -18,7 +19,8 @@ describe('the distance to the pickup on an open order', () => {
     ['the edge of the reach', 29.999, '距您 30.0 公里'],
     ['a numeric text', '12.345', '距您 12.3 公里'],
   ])('%s (%p): %p', (_case, km, text) => {
-    const order = km === undefined ? { id: 'r1' } : { id: 'r1', pickup_distance_km: km as number | string | null };
+    const order: JsonObject =
+      km === undefined ? { id: 'r1' } : { id: 'r1', pickup_distance_km: km as number | string | null };
     expect(pickupDistanceText(order)).toBe(text);
   });
 });
