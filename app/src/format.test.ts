@@ -1,4 +1,4 @@
-import { formatDateTime, formatMoney } from './format';
+import { distanceFromYou, formatDateTime, formatMoney } from './format';
 
 describe('formatMoney', () => {
   test.each<[unknown, unknown, string]>([
@@ -129,5 +129,23 @@ describe('formatDateTime', () => {
 
   test.each([undefined, null, '', 'soon', 1767225600000])('%p is no time', (value) => {
     expect(formatDateTime(value)).toBeNull();
+  });
+});
+
+describe('distanceFromYou', () => {
+  test.each<[string, number | null, string | null]>([
+    ['not known', null, null],
+    ['at the place', 0, '距您不到 0.1 公里'],
+    ['40 m', 0.04, '距您不到 0.1 公里'],
+    ['99 m', 0.099, '距您不到 0.1 公里'],
+    ['100 m', 0.1, '距您 0.1 公里'],
+    ['149 m', 0.149, '距您 0.1 公里'],
+    ['150 m rounds up', 0.15, '距您 0.2 公里'],
+    ['2.35 km rounds up, not down by its binary form', 2.35, '距您 2.4 公里'],
+    ['950 m shows a whole kilometre', 0.95, '距您 1.0 公里'],
+    ['a whole number keeps its decimal', 3, '距您 3.0 公里'],
+    ['the edge of the reach', 29.999, '距您 30.0 公里'],
+  ])('%s (%p): %p', (_case, km, text) => {
+    expect(distanceFromYou(km)).toBe(text);
   });
 });

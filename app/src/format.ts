@@ -75,3 +75,15 @@ export function formatDateTime(value: unknown): string | null {
   const date = `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
   return `${date} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
+
+/**
+ * How far the driver is from a place, to a tenth of a kilometre (halves up, counted on whole
+ * metres so that 2.35 is not taken for 2.3499…); under 100 m it says so rather than "0.0".
+ * Null for a distance not known.
+ */
+export function distanceFromYou(km: number | null): string | null {
+  if (km === null) return null;
+  const metres = Math.round(km * 1000);
+  if (metres < 100) return '距您不到 0.1 公里';
+  return `距您 ${(Math.round(metres / 100) / 10).toFixed(1)} 公里`;
+}

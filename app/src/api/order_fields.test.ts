@@ -15,12 +15,14 @@ import {
   orderStatus,
   pickupAddress,
   pickupCoordinates,
+  pickupDistanceKm,
   serviceTypeOf,
   shortOrderId,
   stopId,
   stopSequence,
   stopsOf,
   stopType,
+  trackedDistanceKm,
   waitFee,
 } from './order_fields';
 
@@ -97,6 +99,21 @@ describe('points', () => {
   it('makes the driver a map point, clamped and wrapped', () => {
     expect(driverPosition({ driver_latitude: 95, driver_longitude: 190 })).toEqual({ latitude: 90, longitude: -170 });
     expect(driverPosition({ driver_latitude: 22, driver_longitude: 114 })).toEqual({ latitude: 22, longitude: 114 });
+  });
+});
+
+describe('distances in km', () => {
+  test.each<[string, JsonObject, number | null]>([
+    ['a number', { pickup_distance_km: 1.25, tracked_distance: 1.25 }, 1.25],
+    ['zero', { pickup_distance_km: 0, tracked_distance: 0 }, 0],
+    ['a numeric text', { pickup_distance_km: '12.345', tracked_distance: '12.345' }, 12.345],
+    ['null (a list read without a position)', { pickup_distance_km: null, tracked_distance: null }, null],
+    ['missing', {}, null],
+    ['negative', { pickup_distance_km: -1, tracked_distance: -1 }, null],
+    ['a text that is no number', { pickup_distance_km: 'near', tracked_distance: ' ' }, null],
+  ])('%s', (_case, order, km) => {
+    expect(pickupDistanceKm(order)).toBe(km);
+    expect(trackedDistanceKm(order)).toBe(km);
   });
 });
 

@@ -1,8 +1,15 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { currencyCode, dropoffAddress, estimatedFare, pickupAddress, type OrderRecord } from '../../api';
-import { formatMoney } from '../../format';
+import {
+  currencyCode,
+  dropoffAddress,
+  estimatedFare,
+  pickupAddress,
+  pickupDistanceKm,
+  type OrderRecord,
+} from '../../api';
+import { distanceFromYou, formatMoney } from '../../format';
 import { palette } from '../../theme';
 import { FilledButton, TextButton } from '../../widgets/buttons';
 import { DecorativeIcon } from '../../widgets/icon';
@@ -12,7 +19,6 @@ import { ErrorText, ZCard } from '../../widgets/themed';
 import type { LocationTrouble } from '../../services/location';
 import { serviceIcon } from '../labels';
 import { LocationWarning } from './location_warning';
-import { pickupDistanceText } from './pickup_distance';
 
 type Props = {
   rides: OrderRecord[];
@@ -29,7 +35,7 @@ function OrderRow({ order, busy, onAccept }: { order: OrderRecord; busy: boolean
   const title = pickupAddress(order, '上车点');
   const dropoff = dropoffAddress(order);
   const fare = formatMoney(estimatedFare(order), currencyCode(order));
-  const distance = pickupDistanceText(order);
+  const distance = distanceFromYou(pickupDistanceKm(order));
   const name = `接单：${title}${dropoff === '' ? '' : ` → ${dropoff}`}，${fare}${distance === null ? '' : `，${distance}`}`;
   return (
     <ZCard>
