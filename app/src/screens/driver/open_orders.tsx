@@ -81,6 +81,9 @@ export function OpenOrders({ rides, busy, error, locationTrouble, onRetryLocatio
         )
       }
       contentContainerStyle={[styles.list, columnStyle]}
+      // Pulled down, the list is read again; the rows stay as they are until the answer replaces them.
+      refreshing={false}
+      onRefresh={onRefresh}
     />
   );
 }
