@@ -341,3 +341,29 @@ describe('a stream that goes on in the background', () => {
     expect(fakeLocation.notices).toEqual([]);
   });
 });
+
+describe('positions told to whoever listens', () => {
+  test("a stream's valid fixes with their times and a one-shot's result, until the listener stops", async () => {
+    const heard = jest.fn();
+    const stop = LocationService.onPosition(heard);
+    const tracker = await LocationService.startContinuous(() => {});
+    const arrived = Date.now();
+    fakeLocation.emit({ ...SHENZHEN, timestamp: arrived - 3000 });
+    fakeLocation.emit({ ...NANSHAN, errorCode: 12 });
+    const once = LocationService.current();
+    await flush();
+    fakeLocation.emit(NANSHAN);
+    await once;
+    expect(heard.mock.calls).toEqual([
+      [mapPoint(SHENZHEN.latitude, SHENZHEN.longitude), arrived - 3000],
+      [mapPoint(NANSHAN.latitude, NANSHAN.longitude), arrived],
+    ]);
+
+    stop();
+    tracker?.stop();
+    const next = await LocationService.startContinuous(() => {});
+    fakeLocation.emit(SHENZHEN);
+    next?.stop();
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+});

@@ -47,6 +47,15 @@ function release(client: LocationClient): void {
   void quietly(() => client.destroy());
 }
 
+/** Hears a position: where, and when it was taken (ms since the epoch). */
+export type PositionListener = (point: MapPoint, takenAt: number) => void;
+
+const positionListeners = new Set<PositionListener>();
+
+function tell(point: MapPoint, takenAt: number): void {
+  for (const listener of [...positionListeners]) listener(point, takenAt);
+}
+
 /** Hears why a stream gives no positions: refused before it started, or an error fix while it runs. */
 export type TroubleListener = (trouble: LocationTrouble) => void;
 
@@ -64,7 +73,12 @@ export class LocationTracker {
   ) {
     this._subscription = _client.onFix((fix) => {
       if (this._stopped) return;
-      if (LocationService.isValidFix(fix)) onFix(pointOf(fix), stampOf(fix, Date.now()));
+      if (LocationService.isValidFix(fix)) {
+        const point = pointOf(fix);
+        const stamp = stampOf(fix, Date.now());
+        tell(point, stamp.recordedAt);
+        onFix(point, stamp);
+      }
       // An error fix ends nothing: the stream goes on, and the next good fix is delivered as usual.
       else if (!hasNoError(fix)) onTrouble?.(locationSdk.troubleOf(fix));
     });
@@ -97,6 +111,17 @@ export class LocationService {
       // A build without keys refuses them; start-up goes on, and fixes then fail as refused ones do.
     }
     LocationService.initialized = true;
+  }
+
+  /**
+   * Hears every position the service gives anyone from now on, a stream's or a one-shot's, so a
+   * screen can know where the device is without a fix of its own; the result stops listening.
+   */
+  static onPosition(listener: PositionListener): () => void {
+    positionListeners.add(listener);
+    return () => {
+      positionListeners.delete(listener);
+    };
   }
 
   /** True when location use while the app is in use is allowed; asks the user only if undecided. */
@@ -135,7 +160,9 @@ export class LocationService {
       client.setOptions(ONE_SHOT_OPTIONS);
       client.start();
       timer = setTimeout(() => settle(null), ONE_SHOT_LIMIT_MS);
-      return await result;
+      const point = await result;
+      if (point !== null) tell(point, Date.now());
+      return point;
     } catch {
       return null;
     } finally {
