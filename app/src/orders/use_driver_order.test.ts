@@ -174,7 +174,7 @@ describe('the accept runs as every step does', () => {
     await accept(hook, A('requested'), A('accepted'));
     await act(async () => list.resolve([B('in_progress')]));
     expect(held(hook)).toBe('order-a accepted');
-    expect(fakeLocation.clients).toHaveLength(1);
+    expect(fakeLocation.streams).toHaveLength(1);
   });
 
   test("a step overtaken by the rider's cancel leaves the next accept busy until that accept answers", async () => {

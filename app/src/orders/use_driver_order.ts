@@ -24,6 +24,7 @@ import { restoreDelay } from './restore_backoff';
 import { useOrderOwner } from './sign_out';
 import { useFollowedOrder } from './use_followed_order';
 import { useHeldCheck } from './use_held_check';
+import { useOpenList } from './use_open_list';
 import { useTracking } from './use_tracking';
 
 /** Said when the order just accepted turns out cancelled: the rider was quicker. */
@@ -34,6 +35,8 @@ export const RIDER_CANCELLED_TEXT = '乘客已取消订单';
 export const ORDER_TAKEN_TEXT = '订单已被其他司机接单';
 
 type Options = Pick<StepNeeds, 'recordCar'> & {
+  /** The home is the screen in front (so unless said): only then is the open list read by itself. */
+  inView?: boolean;
   /** The held order ended on the server's side (the rider cancelled): the home is back at the list. */
   onOrderGone?: () => void;
 };
@@ -45,7 +48,6 @@ type Options = Pick<StepNeeds, 'recordCar'> & {
  * without a step.
  */
 export function useDriverOrder(options: Options) {
-  const [rides, setRides] = useState<OrderRecord[]>([]);
   const [busy, setBusy] = useState(false);
   // The last failure, and whether the list's read or a move had it: a read that answers ends only
   // a read's failure, since a refused move stays refused whatever the list says now.
@@ -66,19 +68,15 @@ export function useDriverOrder(options: Options) {
   const tracking = useTracking(held.current, (e) => uploadRefused.current(e));
   const { stopTracking } = tracking;
 
-  // Not guarded: reads may overlap, and each that answers replaces the list.
-  const refresh = () =>
-    Api.availableRides().then(
-      // An element that is not an object has nothing a row could show.
-      (list) => {
-        if (turns.ended) return;
-        setRides(list.filter(isJsonObject));
-        setFailure((shown) => (shown?.of === 'list' ? null : shown));
-      },
-      (e: unknown) => {
-        if (!turns.ended) setFailure({ text: errorText(e), of: 'list' });
-      },
-    );
+  const list = useOpenList({
+    inView: options.inView ?? true,
+    holding: held.order !== null,
+    // A read that answers ends only a read's failure: a refused move stays named.
+    onAnswer: () => setFailure((shown) => (shown?.of === 'list' ? null : shown)),
+    onFailure: (e) => setFailure({ text: errorText(e), of: 'list' }),
+  });
+  /** Reads the open list now; with no order held the position it is read from is renewed when old. */
+  const refresh = () => list.refresh(held.current() === null);
 
   /** The positions kept for `order` can count for nothing any more. */
   const _letGo = (order: OrderRecord | null) => {
@@ -165,6 +163,8 @@ export function useDriverOrder(options: Options) {
       held.follow({ ...found });
       tracking.syncTracking(held.current());
     }
+    // Holding none, the driver is located for the list (asked, if never asked before).
+    if (held.current() === null) void list.locate(true);
     const kept = held.current();
     void fixQueue.restore(kept === null ? null : orderIdText(kept));
   };
@@ -239,17 +239,20 @@ export function useDriverOrder(options: Options) {
     void refresh();
   };
 
+  const endList = list.end;
   const end = useCallback(() => {
     turns.end();
     moves.end();
+    endList();
     _clearRestore();
     stopTracking();
-  }, [turns, moves, stopTracking, _clearRestore]);
+  }, [turns, moves, endList, stopTracking, _clearRestore]);
 
   useOrderOwner(end);
 
   const onShown = useEffectEvent(() => {
-    void refresh();
+    // Read at once as it is; the position waits for the restore, which may find an order and its stream.
+    void list.refresh(false);
     void _restoreHeld();
   });
   useEffect(() => onShown(), []);
@@ -260,7 +263,7 @@ export function useDriverOrder(options: Options) {
   useHeldCheck(active !== null && !isTerminal(orderStatus(active)) ? orderIdText(active) : null, () => void recheck());
 
   return {
-    rides,
+    rides: list.rides,
     active,
     busy,
     error: failure?.text ?? null,

@@ -95,6 +95,10 @@ export const fakeLocation = {
   finishCancellations(): void {
     this.heldCancellations.splice(0).forEach((finish) => finish());
   },
+  /** The clients made for streams, not for one fix, in the order made. */
+  get streams(): FakeLocationClient[] {
+    return this.clients.filter((client) => client.options?.onceLocation !== true);
+  },
   /** The client made last. */
   get latest(): FakeLocationClient {
     const client = this.clients[this.clients.length - 1];

@@ -106,7 +106,7 @@ test('fixes taken in the background are uploaded and counted; back in front the 
 test('one stream and one notification through every step, and again for the next order', async () => {
   await showHome();
   await acceptAndStart();
-  expect(fakeLocation.clients).toHaveLength(1);
+  expect(fakeLocation.streams).toHaveLength(1);
   await fixAt(0);
   await fixAt(500);
   answer('completeRide', FIRST, 'completed');
@@ -117,7 +117,7 @@ test('one stream and one notification through every step, and again for the next
   jest.mocked(Api.ride).mockResolvedValue(order(SECOND, 'accepted'));
   await press('刷新');
   await acceptAndStart(SECOND);
-  expect(fakeLocation.clients).toHaveLength(2);
+  expect(fakeLocation.streams).toHaveLength(2);
   expect(fakeLocation.notices).toEqual([notice(SECOND)]);
   fakeLocation.inBackground = true;
   await fixAt(600);

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { orderIdText, type OrderRecord } from '../../api';
@@ -16,6 +17,8 @@ import { useLocationPermission } from './use_location_permission';
 export function DriverHome({ navigation }: ScreenProps<'DriverHome'>) {
   // The order's life: the list, the held order, its steps and its stream. It ends when the home closes.
   const order = useDriverOrder({
+    // Under the vehicle record, the profile or the history the list is out of sight.
+    inView: useIsFocused(),
     recordCar: (rideId) => awaitResult<OrderRecord>((result) => navigation.push('DaijiaCartInfo', { rideId, result })),
     // A vehicle screen still open for the cancelled order has nothing left to record.
     onOrderGone: () => {
