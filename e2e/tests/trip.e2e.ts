@@ -132,7 +132,10 @@ test.each([
     await rider.page.getByText('等待司机接单…').waitFor();
 
     await button(driver.page, '刷新').first().click();
-    const accept = driver.page.getByRole('button', { name: new RegExp(`^接单：${pickup.replace(/[()]/g, '\\$&')}`) });
+    // Read from where the driver is, 222 m south of the pickup.
+    const accept = driver.page.getByRole('button', {
+      name: new RegExp(`^接单：${pickup.replace(/[()]/g, '\\$&')}.*，距您 0\\.2 公里$`),
+    });
     await accept.waitFor(within);
     await screenshot(driver.page, `trip-${service}-open-orders`);
     await accept.click();
