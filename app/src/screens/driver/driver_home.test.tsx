@@ -537,9 +537,14 @@ describe('position tracking', () => {
   test('a second order streams and is billed after a first that ended while its stream was still starting', async () => {
     jest.useFakeTimers();
     const firstAnswer = deferred<boolean>();
-    jest.spyOn(LocationService, 'ensurePermission').mockReturnValueOnce(firstAnswer.promise).mockResolvedValue(true);
+    // The first answer is the home's own one-shot fix for the list, as it opens holding nothing.
+    jest
+      .spyOn(LocationService, 'ensurePermission')
+      .mockResolvedValueOnce(true)
+      .mockReturnValueOnce(firstAnswer.promise)
+      .mockResolvedValue(true);
     await acceptOrder(order({ status: 'requested' }), order({ id: 'first' }));
-    expect(fakeLocation.clients).toHaveLength(0);
+    expect(fakeLocation.streams).toHaveLength(0);
     ride.mockResolvedValueOnce(order({ id: 'first', status: 'cancelled' }));
     await act(async () => void jest.advanceTimersByTime(HELD_CHECK_MS));
     expect(screen.getByText('乘客已取消订单')).toBeTruthy();
@@ -550,11 +555,11 @@ describe('position tracking', () => {
     ride.mockResolvedValue(order({ id: 'second' }));
     fireEvent.press(acceptButtons()[0]!);
     await settle();
-    expect(fakeLocation.clients).toHaveLength(1);
+    expect(fakeLocation.streams).toHaveLength(1);
     // The first order's start answers late: its stream is stopped at once, the second goes on alone.
     await act(async () => firstAnswer.resolve(true));
-    const running = fakeLocation.clients.filter((client) => !client.stopped);
-    expect(running).toEqual([fakeLocation.clients[0]]);
+    const running = fakeLocation.streams.filter((client) => !client.stopped);
+    expect(running).toEqual([fakeLocation.streams[0]]);
 
     answer('startRide', { id: 'second', status: 'in_progress' });
     press('开始行程');
@@ -794,7 +799,7 @@ describe('the order moved on elsewhere', () => {
     expect(screen.getByText('订单已被取消')).toBeTruthy();
     expect(screen.queryByText(/^状态：/)).toBeNull();
     expect(availableRides).toHaveBeenCalledTimes(2);
-    expect(fakeLocation.clients).toHaveLength(0);
+    expect(fakeLocation.streams).toHaveLength(0);
     await act(async () => void jest.advanceTimersByTime(3 * HELD_CHECK_MS));
     expect(ride).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(/^状态：/)).toBeNull();
@@ -838,7 +843,7 @@ describe('the order moved on elsewhere', () => {
     expect(screen.getByText('#held-1')).toBeTruthy();
     expect(screen.getByText('状态：in_progress')).toBeTruthy();
     expect(screen.getByRole('alert')).toHaveTextContent(refusal.message);
-    expect(fakeLocation.clients).toHaveLength(1);
+    expect(fakeLocation.streams).toHaveLength(1);
   });
 
   test("a cancelled order's panel never comes back: not by its step's late answer, the restore's, or a later check", async () => {

@@ -223,14 +223,14 @@ describe('when the driver cannot be located', () => {
     fakeLocation.permission = 'denied';
     await acceptOrder();
     expect(screen.getByText(refused)).toBeTruthy();
-    expect(fakeLocation.clients).toHaveLength(0);
+    expect(fakeLocation.streams).toHaveLength(0);
     const before = asked();
     await wait(3 * HELD_CHECK_MS);
     expect(asked()).toBe(before);
 
     fakeLocation.permission = 'granted';
     await press('重新定位');
-    expect(fakeLocation.clients).toHaveLength(1);
+    expect(fakeLocation.streams).toHaveLength(1);
     expect(screen.queryByText(refused)).toBeNull();
     await fixAt(0);
     expect(upload).toHaveBeenCalledTimes(1);
@@ -250,7 +250,7 @@ describe('when the driver cannot be located', () => {
 
     // Silent: one position is asked for, and none comes within its 8 seconds.
     await wait(LOCATION_SILENCE_MS);
-    expect(fakeLocation.clients).toHaveLength(2);
+    expect(fakeLocation.streams).toHaveLength(1);
     expect(fakeLocation.latest.options?.onceLocation).toBe(true);
     await wait(7999);
     expect(screen.queryByText(silent)).toBeNull();
