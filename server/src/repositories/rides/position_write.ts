@@ -4,27 +4,14 @@ import { preparedQuery } from '../../db/prepared';
 import type { Schema } from '../../db/schema';
 import { DRIVER_HELD_STATUSES } from '../../domain/order_state';
 import type { RideRow } from './rows';
-import { TRACKING_MEMBERS, type TrackingColumns, type TrackingRow } from './tracking_row';
+import { TRACKING_COLUMNS, TRACKING_MEMBERS, type TrackingColumns, type TrackingRow } from './tracking_row';
 
 /** What the position upload needs of an order: whose it is, where it stands, and its tracking. */
 export type TrackedOrder = Pick<RideRow, 'driver_id' | 'service_type' | 'status'> & TrackingRow;
 
 export type TrackingWrite = TrackingColumns & { id: string; driverId: number; version: number };
 
-const WRITTEN = [
-  'trail_latitude',
-  'trail_longitude',
-  'trail_recorded_at',
-  'trail_counted',
-  'tracked_distance',
-  'doubt_latitude',
-  'doubt_longitude',
-  'doubt_recorded_at',
-  'doubt_fixes',
-  'driver_latitude',
-  'driver_longitude',
-  'driver_recorded_at',
-] as const satisfies readonly (keyof TrackingColumns)[];
+const WRITTEN = TRACKING_COLUMNS;
 
 /**
  * The position upload's two statements, the fleet's largest stream: the order's read, and the

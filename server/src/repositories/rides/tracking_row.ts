@@ -1,8 +1,8 @@
 import type { Tracking } from '../../domain/tracking';
 import type { RideRow } from './rows';
 
-/** The members of an order that hold its tracking, and the version every write of them takes. */
-export const TRACKING_MEMBERS = [
+/** The members of an order that hold its tracking. */
+export const TRACKING_COLUMNS = [
   'trail_latitude',
   'trail_longitude',
   'trail_recorded_at',
@@ -15,8 +15,10 @@ export const TRACKING_MEMBERS = [
   'driver_latitude',
   'driver_longitude',
   'driver_recorded_at',
-  'trail_version',
 ] as const satisfies readonly (keyof RideRow)[];
+
+/** Those, and the version every write of them takes. */
+export const TRACKING_MEMBERS = [...TRACKING_COLUMNS, 'trail_version'] as const satisfies readonly (keyof RideRow)[];
 
 export type TrackingRow = Pick<RideRow, (typeof TRACKING_MEMBERS)[number]>;
 export type TrackingColumns = Omit<TrackingRow, 'trail_version'>;
