@@ -7,7 +7,6 @@ import {
   hasCode,
   isOrderGone,
   isOrderMoved,
-  isSessionFailure,
   isTerminal,
   isTracked,
   orderIdText,
@@ -20,11 +19,11 @@ import { PushService } from '../services/push';
 import { callDriverStep, type DriverMove, type StepNeeds } from './driver_step_calls';
 import type { DriverStep } from './driver_steps';
 import { RequestTurns } from './request_turns';
-import { restoreDelay } from './restore_backoff';
 import { useOrderOwner } from './sign_out';
 import { useFollowedOrder } from './use_followed_order';
 import { useHeldCheck } from './use_held_check';
 import { useOpenList } from './use_open_list';
+import { useRetryingRestore } from './use_retrying_restore';
 import { useTracking } from './use_tracking';
 
 /** Said when the order just accepted turns out cancelled: the rider was quicker. */
@@ -59,7 +58,6 @@ export function useDriverOrder(options: Options) {
   // Each move starts a turn of its own, so a move overtaken by the order's end does not clear a
   // later one's busy flag.
   const [moves] = useState(() => new RequestTurns());
-  const restoreTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // The caller's callbacks and the refusal rule as of the last render, for the work that ends later.
   const latest = useRef(options);
@@ -134,40 +132,24 @@ export function useDriverOrder(options: Options) {
     };
   });
 
-  const _clearRestore = useCallback(() => {
-    if (restoreTimer.current !== null) clearTimeout(restoreTimer.current);
-    restoreTimer.current = null;
-  }, []);
-
   // The backend gives a driver no second order while one is held, so an order left running by a
-  // crash or a restart is taken up again; the positions it had waiting go out then.
-  const _restoreHeld = async (failures = 0) => {
-    _clearRestore();
-    const read = await turns.send(() => Api.myRides());
-    if (read === null) return;
-    if (!read.ok) {
-      // Without the list the home shows the open orders meanwhile; an ended session is no reason to ask again.
-      if (!isSessionFailure(read.error)) {
-        restoreTimer.current = setTimeout(
-          () => {
-            if (held.current() === null) void _restoreHeld(failures + 1);
-          },
-          restoreDelay(failures + 1),
-        );
+  // crash or a restart is taken up again; the positions it had waiting go out then. Without the
+  // list the home shows the open orders meanwhile.
+  const { restore: _restoreHeld, clear: _clearRestore } = useRetryingRestore(turns, {
+    wanted: () => held.current() === null,
+    onPage: (page) => {
+      const found = page.filter(isJsonObject).find((order) => isTracked(orderStatus(order)));
+      // An order accepted meanwhile is the one being worked.
+      if (found !== undefined && held.current() === null) {
+        held.follow({ ...found });
+        tracking.syncTracking(held.current());
       }
-      return;
-    }
-    const found = read.value.filter(isJsonObject).find((order) => isTracked(orderStatus(order)));
-    // An order accepted meanwhile is the one being worked.
-    if (found !== undefined && held.current() === null) {
-      held.follow({ ...found });
-      tracking.syncTracking(held.current());
-    }
-    // Holding none, the driver is located for the list (asked, if never asked before).
-    if (held.current() === null) void list.locate(true);
-    const kept = held.current();
-    void fixQueue.restore(kept === null ? null : orderIdText(kept));
-  };
+      // Holding none, the driver is located for the list (asked, if never asked before).
+      if (held.current() === null) void list.locate(true);
+      const kept = held.current();
+      void fixQueue.restore(kept === null ? null : orderIdText(kept));
+    },
+  });
 
   /** An accept refused as taken by another driver, or gone: said where it is seen, then the list as it is. */
   const _lost = (e: unknown) => {

@@ -15,9 +15,9 @@ import {
 } from '../api';
 import { isJsonObject } from '../api/core';
 import { ratingOffers, useRatingOffers } from './rating_offers';
-import { restoreDelay } from './restore_backoff';
 import { useOrderOwner } from './sign_out';
 import { useFollowedOrder } from './use_followed_order';
+import { useRetryingRestore } from './use_retrying_restore';
 
 export const POLL_MS = 3000;
 
@@ -63,18 +63,12 @@ export function useRiderOrder() {
   const shown = useFollowedOrder();
   const { turns } = shown;
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const restoreTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const stars = useRef(0);
   const offers = useRatingOffers();
 
   const clearTimer = useCallback(() => {
     if (timer.current !== null) clearInterval(timer.current);
     timer.current = null;
-  }, []);
-
-  const clearRestore = useCallback(() => {
-    if (restoreTimer.current !== null) clearTimeout(restoreTimer.current);
-    restoreTimer.current = null;
   }, []);
 
   const _stopPolling = () => {
@@ -113,6 +107,19 @@ export function useRiderOrder() {
     timer.current = setInterval(() => void _tick(), POLL_MS);
   };
 
+  // The first unfinished order of the first page, else the newest finished one still to rate;
+  // unless an order is shown by then. A failed read is tried again, ever less often; nothing to
+  // restore is not worth a message.
+  const { restore: _restore, clear: clearRestore } = useRetryingRestore(turns, {
+    wanted: () => shown.current() === null,
+    onPage: (page) => {
+      if (shown.current() !== null) return;
+      const { open, completed } = openOrLastCompleted(page);
+      if (open !== null) _follow({ ...open });
+      else if (completed !== null && awaitsRating(completed)) _show({ ...completed });
+    },
+  });
+
   const end = useCallback(() => {
     turns.end();
     clearTimer();
@@ -121,29 +128,6 @@ export function useRiderOrder() {
 
   useOrderOwner(end);
 
-  // The first unfinished order of the first page, else the newest finished one still to rate;
-  // unless an order is shown by then. A failed read is tried again, ever less often.
-  const _restore = async (failures = 0) => {
-    clearRestore();
-    const read = await turns.send(() => Api.myRides());
-    if (read === null) return;
-    if (!read.ok) {
-      // Nothing to restore is not worth a message; an ended session is no reason to ask again.
-      if (!isSessionFailure(read.error)) {
-        restoreTimer.current = setTimeout(
-          () => {
-            if (shown.current() === null) void _restore(failures + 1);
-          },
-          restoreDelay(failures + 1),
-        );
-      }
-      return;
-    }
-    if (shown.current() !== null) return;
-    const { open, completed } = openOrLastCompleted(read.value);
-    if (open !== null) _follow({ ...open });
-    else if (completed !== null && awaitsRating(completed)) _show({ ...completed });
-  };
   const onShown = useEffectEvent(() => void _restore());
   useEffect(() => onShown(), []);
 
