@@ -222,6 +222,127 @@ describe('incidental charges', () => {
   });
 });
 
+describe('the receipt', () => {
+  const cents = (amount: number) => Math.round(amount * 100);
+  const PARTS = ['base_fare', 'distance_fare', 'wait_fee', 'favour_fee', 'incidental_charges'] as const;
+
+  // [service, what the order asks, minutes waited before a designated driver's start, km driven with
+  // fixes (none: no fix after the start), minutes under way, km reported, incidental, the receipt]
+  const CASES: [Service, Record<string, unknown>, number, number | null, number, number, number, Json][] = [
+    [
+      'ride_hailing',
+      {},
+      0,
+      4,
+      0,
+      4.05,
+      0,
+      {
+        base_fare: 10,
+        distance_km: 4.05,
+        per_km: 2.5,
+        // 10.125: half a cent goes up.
+        distance_fare: 10.13,
+        distance_source: 'tracked',
+        wait_fee: 0,
+        favour_fee: 0,
+        incidental_charges: 0,
+        total: 20.13,
+      },
+    ],
+    [
+      'daijia',
+      { favour_fee: 12.5 },
+      13,
+      4,
+      0,
+      4,
+      35.5,
+      {
+        base_fare: 30,
+        distance_km: 4,
+        per_km: 3,
+        distance_fare: 12,
+        distance_source: 'tracked',
+        // 3 minutes beyond the 10 free ones, at 1 a minute.
+        wait_fee: 3,
+        favour_fee: 12.5,
+        incidental_charges: 35.5,
+        total: 93,
+      },
+    ],
+    [
+      'errand',
+      {},
+      0,
+      null,
+      20,
+      5,
+      0,
+      {
+        base_fare: 8,
+        distance_km: 5,
+        per_km: 2,
+        distance_fare: 10,
+        distance_source: 'estimate',
+        wait_fee: 0,
+        favour_fee: 0,
+        incidental_charges: 0,
+        total: 18,
+      },
+    ],
+  ];
+
+  test.each(CASES)(
+    'of %s lists what the fare was made of, summing to the fare charged, for its rider and its driver',
+    async (service, extra, waited, driven, minutes, reported, incidental, receipt) => {
+      const { rider, driver, ride } = await acceptedOrder(service, extra);
+      if (waited > 0) {
+        await rowsOf(
+          server.app,
+          sql`UPDATE rides SET arrived_at = arrived_at - ${waited * MINUTE} WHERE id = ${ride.id}`,
+        );
+      }
+      await start(service, driver, ride);
+      expect((await recordOf(driver, ride.id)).fare_breakdown).toBeNull();
+      let at = PICKUP;
+      if (driven !== null) at = await driveNorth(server.app, driver, ride.id, driven, { clock, from: PICKUP });
+      else clock.advance(minutes * MINUTE);
+      const completed = (await complete(service, driver, ride, reported, at, incidental)).body.data;
+
+      expect(completed.fare_breakdown).toEqual(receipt);
+      expect(completed.fare_breakdown.total).toBe(completed.final_fare);
+      const sum = PARTS.reduce((total, part) => total + cents(completed.fare_breakdown[part]), 0);
+      expect(sum).toBe(cents(completed.final_fare));
+      // The record's own members say the same.
+      expect(completed).toMatchObject({
+        actual_distance: receipt.distance_km,
+        distance_source: receipt.distance_source,
+        wait_fee: receipt.wait_fee,
+        favour_fee: receipt.favour_fee,
+        incidental_charges: receipt.incidental_charges,
+      });
+
+      const history = async (account: Account) =>
+        (await call(server.app, 'GET', '/rides', { token: account.token })).body.data.find(
+          (order: Json) => order.id === ride.id,
+        );
+      for (const reader of [rider, driver]) {
+        expect((await recordOf(reader, ride.id)).fare_breakdown).toEqual(receipt);
+        expect((await history(reader)).fare_breakdown).toEqual(receipt);
+      }
+    },
+  );
+
+  test('is null for an order waiting, under way, or cancelled', async () => {
+    const rider = await signUp(server.app, 'rider');
+    const waiting = await requestRide(server.app, rider, 'ride_hailing');
+    expect(waiting.fare_breakdown).toBeNull();
+    const cancelled = await post(rider, `/rides/${waiting.id}/cancel`, {});
+    expect(cancelled.body.data).toMatchObject({ status: 'cancelled', fare_breakdown: null });
+  });
+});
+
 describe('the price before ordering', () => {
   const BODIES: [string, Service, Record<string, unknown>][] = [
     ['a ride', 'ride_hailing', {}],

@@ -7,7 +7,18 @@ import { openDatabase } from '../src/db/connection';
 import { migratePostgres, migrateSqlite } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
 import { createPool } from '../src/db/postgres_engine';
-import { call, KM_PER_DEGREE, requestRide, rowsOf, signUp, testStore, type TestStore } from './helpers';
+import {
+  call,
+  handClock,
+  KM_PER_DEGREE,
+  reachPickup,
+  requestRide,
+  rowsOf,
+  signUp,
+  testStore,
+  type Json,
+  type TestStore,
+} from './helpers';
 import { testEngine } from './support/test_database';
 
 // The data folder, or the database, is the only state: a new server on it finds everything.
@@ -210,5 +221,65 @@ test('an order under way at the upgrade keeps its distance, and its trail grows 
     });
   } finally {
     await app.close();
+  }
+});
+
+test('an order settled before receipts were kept has none; one settled after keeps its own under a new tariff', async () => {
+  const user = (id: number, role: string) =>
+    `INSERT INTO users (id, email, password_hash, role, first_name, last_name, phone_number, created_at)
+     VALUES (${id}, 'u${id}@example.com', 'x', '${role}', '明', '王', '', 0);`;
+  const token = 'legacy-rider-token-0000000000000000000000000'.slice(0, 43);
+  const digest = createHash('sha256').update(token, 'utf8').digest('hex');
+  const now = Date.now();
+  await olderDatabase(
+    7,
+    [
+      // Far past the ids the accounts made below take, which PostgreSQL's identity does not skip.
+      user(901, 'rider'),
+      user(902, 'driver'),
+      `INSERT INTO tokens (digest, user_id, created_at, expires_at) VALUES ('${digest}', 901, ${now}, ${now + 86_400_000});`,
+      `INSERT INTO rides (id, rider_id, driver_id, service_type, status, pickup_latitude, pickup_longitude,
+         pickup_address, dropoff_latitude, dropoff_longitude, dropoff_address, currency_code, estimated_fare_cents,
+         final_fare_cents, actual_distance, distance_source, created_at, completed_at)
+       VALUES ('settled', 901, 902, 'ride_hailing', 'completed', 22, 114, 'a', 22.1, 114.1, 'b', 'CNY', 1000,
+         2250, 5, 'tracked', ${now - 600_000}, ${now - 60_000});`,
+    ].join('\n'),
+  );
+
+  const first = await buildApp(store.config());
+  const clock = handClock();
+  let receipt: Json;
+  let rider: Awaited<ReturnType<typeof signUp>>;
+  let id: string;
+  try {
+    const old = await call(first, 'GET', '/rides/settled', { token });
+    // Its fare stands; what it was made of was never kept, and none is made up from today's tariff.
+    expect(old.body.data).toMatchObject({ status: 'completed', final_fare: 22.5, fare_breakdown: null });
+
+    rider = await signUp(first, 'rider');
+    const driver = await signUp(first, 'driver');
+    const ride = await requestRide(first, rider, 'ride_hailing');
+    id = ride.id;
+    const step = (path: string, body?: unknown) =>
+      call(first, 'POST', `/driver/rides/${id}${path}`, { token: driver.token, body });
+    await step('/accept');
+    await reachPickup(first, driver, ride);
+    await step('/start');
+    clock.advance(20 * 60_000);
+    receipt = (await step('/complete', { actual_distance: 5 })).body.data.fare_breakdown;
+    expect(receipt).toMatchObject({ base_fare: 10, per_km: 2.5, distance_km: 5, distance_fare: 12.5, total: 22.5 });
+  } finally {
+    clock.stop();
+    await first.close();
+  }
+
+  const config = store.config();
+  const tariffs = { ...config.pricing.tariffs, ride_hailing: { baseFare: 20, perKm: 5 } };
+  const dearer = await buildApp({ ...config, pricing: { ...config.pricing, tariffs } });
+  try {
+    const again = await call(dearer, 'GET', `/rides/${id}`, { token: rider.token });
+    expect(again.body.data).toMatchObject({ final_fare: 22.5, fare_breakdown: receipt });
+  } finally {
+    await dearer.close();
   }
 });

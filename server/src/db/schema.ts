@@ -84,6 +84,11 @@ export interface RidesTable {
   /** Taken by every write of the trail and the driver's position, which is conditioned on the one it read. */
   trail_version: Generated<number>;
   distance_source: DistanceSource | null;
+  /** The parts of the fare the completion settled that the order holds nowhere else; null before it, and for orders settled before they were kept. */
+  base_fare_cents: number | null;
+  distance_fare_cents: number | null;
+  /** The rate per kilometre the distance fare was priced at, in the currency's units. */
+  fare_per_km: number | null;
 }
 
 export interface RideStopsTable {

@@ -15,8 +15,11 @@ export interface Pricing {
   daijiaWaitFeePerMinute: number;
 }
 
-/** Amounts are kept in whole cents so that sums never drift. */
-export const toCents = (amount: number) => Math.round(amount * 100);
+/**
+ * Amounts are kept in whole cents so that sums never drift. Rounded as the decimal amount reads,
+ * half a cent up: 2.5 × 0.022 km is 0.055, which a double holds as 5.4999… cents.
+ */
+export const toCents = (amount: number) => Math.round(Number((amount * 100).toPrecision(15)));
 export const fromCents = (cents: number) => cents / 100;
 
 export interface FareInput {
@@ -25,10 +28,15 @@ export interface FareInput {
   favourFeeCents: number;
 }
 
+/** The tariff's two parts of a fare, each in whole cents: what a receipt lists is what was summed. */
+function tariffCents(tariff: Tariff, km: number) {
+  return { baseFareCents: toCents(tariff.baseFare), distanceFareCents: toCents(tariff.perKm * km) };
+}
+
 /** Base fare plus the distance rate of the order's service type, plus the favour fee. */
 export function fareCents(pricing: Pricing, input: FareInput): number {
-  const tariff = pricing.tariffs[input.serviceType];
-  return toCents(tariff.baseFare + tariff.perKm * input.distanceKm) + input.favourFeeCents;
+  const { baseFareCents, distanceFareCents } = tariffCents(pricing.tariffs[input.serviceType], input.distanceKm);
+  return baseFareCents + distanceFareCents + input.favourFeeCents;
 }
 
 export interface EstimateInput {
@@ -62,13 +70,24 @@ export interface OrderToSettle {
   wait_fee_cents: number;
 }
 
+/**
+ * What the fare charged at the completion was made of: the parts in whole cents, which sum to the
+ * total exactly, and the distance and rate the distance fare was priced on. It is kept with the
+ * order as settled, so the receipt never depends on the tariff of a later day.
+ */
 export interface Settlement {
   /** The distance billed, which the order keeps as its "actual_distance". */
-  actual_distance: number;
+  billedKm: number;
   /** Which rule billed it: the fixes, or the bound for lack of them. */
-  distance_source: DistanceSource;
-  incidental_charges_cents: number;
-  final_fare_cents: number;
+  distanceSource: DistanceSource;
+  /** The tariff's rate per kilometre, in the currency's units, as it stood at the completion. */
+  perKm: number;
+  baseFareCents: number;
+  distanceFareCents: number;
+  favourFeeCents: number;
+  waitFeeCents: number;
+  incidentalCents: number;
+  totalCents: number;
 }
 
 /** The fare charged at the completion, for every service type: the distance the evidence allows, priced. */
@@ -79,15 +98,17 @@ export function settle(
   incidentalCents = 0,
 ): Settlement {
   const billed = billedDistance(evidence);
-  const distanceFare = fareCents(pricing, {
-    serviceType: order.service_type,
-    distanceKm: billed.km,
-    favourFeeCents: order.favour_fee_cents,
-  });
+  const tariff = pricing.tariffs[order.service_type];
+  const { baseFareCents, distanceFareCents } = tariffCents(tariff, billed.km);
   return {
-    actual_distance: billed.km,
-    distance_source: billed.source,
-    incidental_charges_cents: incidentalCents,
-    final_fare_cents: distanceFare + order.wait_fee_cents + incidentalCents,
+    billedKm: billed.km,
+    distanceSource: billed.source,
+    perKm: tariff.perKm,
+    baseFareCents,
+    distanceFareCents,
+    favourFeeCents: order.favour_fee_cents,
+    waitFeeCents: order.wait_fee_cents,
+    incidentalCents,
+    totalCents: baseFareCents + distanceFareCents + order.favour_fee_cents + order.wait_fee_cents + incidentalCents,
   };
 }

@@ -5,7 +5,7 @@ import { toTheMetre } from '../domain/dispatch';
 import { fromCents } from '../domain/pricing';
 import type { RideRow, StopRow } from '../repositories/rides';
 import type { Contact } from '../repositories/users';
-import type { OpenRide, Ride, Stop } from '../schemas/ride';
+import type { FareBreakdown, OpenRide, Ride, Stop } from '../schemas/ride';
 
 export type RideRecord = Static<typeof Ride>;
 export type OpenRideRecord = Static<typeof OpenRide>;
@@ -60,6 +60,28 @@ function toStop(stop: StopRow, withContacts: boolean, phones: boolean): Static<t
   };
 }
 
+/**
+ * The receipt of a completed order, from the parts its settlement stored; null before the
+ * completion and for orders settled before the parts were kept, which have nothing to show.
+ */
+function fareBreakdownOf(ride: RideRow): Static<typeof FareBreakdown> | null {
+  const { base_fare_cents, distance_fare_cents, fare_per_km, actual_distance, distance_source } = ride;
+  if (ride.status !== 'completed' || ride.final_fare_cents === null) return null;
+  if (base_fare_cents === null || distance_fare_cents === null || fare_per_km === null) return null;
+  if (actual_distance === null || distance_source === null) return null;
+  return {
+    base_fare: fromCents(base_fare_cents),
+    distance_km: actual_distance,
+    per_km: fare_per_km,
+    distance_fare: fromCents(distance_fare_cents),
+    distance_source,
+    wait_fee: fromCents(ride.wait_fee_cents),
+    favour_fee: fromCents(ride.favour_fee_cents),
+    incidental_charges: fromCents(ride.incidental_charges_cents),
+    total: fromCents(ride.final_fare_cents),
+  };
+}
+
 export function toRideRecord(ride: RideRow, stops: readonly StopRow[], options: RecordOptions = {}): RideRecord {
   const phones = options.readerId === undefined || phonesShown(ride, options.contacts.now, options.contacts.minutes);
   const record: RideRecord = {
@@ -78,6 +100,7 @@ export function toRideRecord(ride: RideRow, stops: readonly StopRow[], options: 
     final_fare: ride.final_fare_cents === null ? null : fromCents(ride.final_fare_cents),
     wait_fee: fromCents(ride.wait_fee_cents),
     incidental_charges: fromCents(ride.incidental_charges_cents),
+    fare_breakdown: fareBreakdownOf(ride),
     actual_distance: ride.actual_distance,
     distance_source: ride.distance_source,
     // Whole metres: the sum of many steps carries digits that mean nothing.

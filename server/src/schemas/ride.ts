@@ -25,6 +25,24 @@ export const Stop = Type.Object({
   completed_at: Timestamp,
 });
 
+/** What a completed order's fare was made of, as the completion settled it; amounts in the order's currency. */
+export const FareBreakdown = Type.Object(
+  {
+    base_fare: Type.Number({ minimum: 0, description: '起步价' }),
+    distance_km: Type.Number({ minimum: 0, description: '计费里程（公里），同 actual_distance' }),
+    per_km: Type.Number({ minimum: 0, description: '结算时每公里单价' }),
+    distance_fare: Type.Number({ minimum: 0, description: '里程费：计费里程 × 每公里单价，四舍五入到分' }),
+    distance_source: Type.Enum([...DISTANCE_SOURCES], { description: '计费里程依据，同 distance_source' }),
+    wait_fee: Type.Number({ minimum: 0, description: '等候费（代驾），同 wait_fee' }),
+    favour_fee: Type.Number({ minimum: 0, description: '加价费，同 favour_fee' }),
+    incidental_charges: Type.Number({ minimum: 0, description: '杂费，同 incidental_charges' }),
+    total: Type.Number({ minimum: 0, description: '合计，等于 final_fare；各项之和按分计恰好等于它' }),
+  },
+  {
+    description: '费用明细：完成时结算的各项与合计；完成前为 null，早于明细保存而完成的订单也为 null',
+  },
+);
+
 export const Ride = Type.Object({
   id: Type.String({ format: 'uuid' }),
   status: RideStatusSchema,
@@ -41,6 +59,7 @@ export const Ride = Type.Object({
   final_fare: Nullable(Type.Number()),
   wait_fee: Type.Number(),
   incidental_charges: Type.Number(),
+  fare_breakdown: Nullable(FareBreakdown),
   actual_distance: Nullable(
     Type.Number({
       description:

@@ -5,6 +5,7 @@ import { oneOpenOrder } from './004_one_open_order';
 import { operations } from './005_operations';
 import { openByPlace } from './006_open_by_place';
 import { tripEvidence } from './007_trip_evidence';
+import { fareBreakdown } from './008_fare_breakdown';
 import type { Migration } from './migration';
 
 /** In order of version; a shipped migration is never edited, only followed by a new one. */
@@ -16,4 +17,5 @@ export const migrations: readonly Migration[] = [
   operations,
   openByPlace,
   tripEvidence,
+  fareBreakdown,
 ];

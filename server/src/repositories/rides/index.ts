@@ -34,4 +34,5 @@ export type { TrackingState, TrackOutcome } from './positions';
 export type { RecordParts } from './record_parts';
 export type { RideRow, StopRow } from './rows';
 export type { RecordOutcome, RideChange } from './steps';
+export { settlementColumns } from './settlement_row';
 export { trackingColumns, trackingOf } from './tracking_row';

@@ -6,15 +6,13 @@ import type { Engine } from '../../db/store';
 import type { RideStatus } from '../../domain/order_state';
 import type { PhotoRow } from '../photos';
 import type { RideRow, Runner } from './rows';
+import { SETTLEMENT_COLUMNS } from './settlement_row';
 import { TRACKING_MEMBERS } from './tracking_row';
 
 /** The members a step may change; nothing else is ever written after creation. */
 const CHANGEABLE_MEMBERS = [
   'status',
-  'final_fare_cents',
   'wait_fee_cents',
-  'incidental_charges_cents',
-  'actual_distance',
   'driver_latitude',
   'driver_longitude',
   'car_license',
@@ -27,7 +25,7 @@ const CHANGEABLE_MEMBERS = [
   'started_at',
   'completed_at',
   'cancelled_at',
-  'distance_source',
+  ...SETTLEMENT_COLUMNS,
   ...TRACKING_MEMBERS.filter((member) => member !== 'trail_version'),
 ] as const satisfies readonly (keyof RideRow)[];
 

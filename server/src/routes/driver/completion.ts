@@ -6,7 +6,7 @@ import { settle } from '../../domain/pricing';
 import { trackFixes } from '../../domain/tracking';
 import { orRefuse } from '../../errors';
 import type { RideRecord } from '../../records/ride_record';
-import { trackingColumns, trackingOf } from '../../repositories/rides';
+import { settlementColumns, trackingColumns, trackingOf } from '../../repositories/rides';
 import { stepOnTrail } from './step_commit';
 import { evidenceOf, fixOf, trailRules } from './trip_evidence';
 
@@ -38,7 +38,7 @@ export async function completeOrder(
     const evidence = evidenceOf(app, ride, stops, tracking, now, reportedKm);
     return {
       status: next,
-      ...settle(app.config.pricing, ride, evidence, incidentalCents),
+      ...settlementColumns(settle(app.config.pricing, ride, evidence, incidentalCents)),
       ...(at ? trackingColumns(tracking, true) : {}),
       completed_at: now,
     };
