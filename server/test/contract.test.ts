@@ -9,7 +9,7 @@ import Ajv from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifyInstance } from 'fastify';
 
-import { Api, ApiError, type OrderRecord } from '../../app/src/api';
+import { Api, ApiError, fareBreakdown, type OrderRecord } from '../../app/src/api';
 import { buildApp } from '../src/app';
 import { testStore, type Json, type TestStore } from './helpers';
 
@@ -124,6 +124,8 @@ test('an order from request to rating, across both roles', async () => {
   const completed = (await Api.completeRide(id, 3.2)) as OrderRecord;
   expect(completed.status).toBe('completed');
   expect(typeof completed.final_fare === 'number' || typeof completed.final_fare === 'string').toBe(true);
+  // The app reads the receipt the server settled, down to the fare charged.
+  expect(fareBreakdown(completed)).toMatchObject({ baseFare: 10, perKm: 2.5, total: completed.final_fare });
 
   await Api.login(rider.email, rider.password);
   await expect(Api.ride(id)).resolves.toMatchObject({ driver_latitude: 31.231, driver_longitude: 121.474 });

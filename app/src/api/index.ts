@@ -18,6 +18,6 @@ export { connection } from './connection';
 export { FIX_BATCH_LIMIT, type DriverFix, type FixTaken } from './driver';
 export { ApiError, errorText, FormatError, hasCode, isOrderGone, isOrderMoved, isSessionFailure } from './errors';
 export type { Json, JsonObject } from './core';
-export type { OrderRecord, RideStatus, RideStop, ServiceType } from './order';
+export type { DistanceSource, FareBreakdown, OrderRecord, RideStatus, RideStop, ServiceType } from './order';
 export type { FareEstimate, RideOrder, RidesPage } from './rides';
 export * from './order_fields';

@@ -1,8 +1,32 @@
 import { FormatError } from './errors';
 import { isJsonObject, type Json, type JsonObject } from './core';
 
-/** One order as the backend sends it; screens read its members by key. */
+/**
+ * One order as the backend sends it; screens read its members by key. A completed order also
+ * carries "fare_breakdown" (read by `fareBreakdown`): an object once the server settled it,
+ * null before that and for orders it settled before it kept one, missing from older servers.
+ */
 export type OrderRecord = JsonObject;
+
+/** Which rule billed the distance: the trip's positions, or the bound the server holds a claim to without them. */
+export type DistanceSource = 'tracked' | 'estimate';
+
+/** What a completed order's fare was made of, as the server settled it; amounts in the order's currency. */
+export interface FareBreakdown {
+  baseFare: number;
+  /** The distance billed, in km. */
+  distanceKm: number;
+  /** The rate the distance was priced at, per km. */
+  perKm: number;
+  distanceFare: number;
+  /** null for a rule this app does not know. */
+  distanceSource: DistanceSource | null;
+  waitFee: number;
+  favourFee: number;
+  incidentalCharges: number;
+  /** What was charged: the order's "final_fare". */
+  total: number;
+}
 
 export type ServiceType = 'ride_hailing' | 'daijia' | 'errand';
 

@@ -1,6 +1,6 @@
 import { mapPoint, type MapPoint } from '../map_point';
 import { isJsonObject, type Json, type JsonObject } from './core';
-import type { OrderRecord, RideStatus } from './order';
+import type { DistanceSource, FareBreakdown, OrderRecord, RideStatus } from './order';
 
 // Every member may be missing, and a member holding null counts as missing.
 
@@ -79,10 +79,47 @@ export function finalFare(order: OrderRecord): Json {
   return order.final_fare ?? null;
 }
 
-/** A distance in km as a number or a numeric text; null when it is neither, or negative. */
-function kmOrNull(km: Json | undefined): number | null {
-  const value = typeof km === 'string' && km.trim() !== '' ? Number(km) : km;
+/** A distance or an amount as a number or a numeric text; null when it is neither, or negative. */
+function nonNegativeOrNull(given: Json | undefined): number | null {
+  const value = typeof given === 'string' && given.trim() !== '' ? Number(given) : given;
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+}
+
+const distanceSources: readonly string[] = ['tracked', 'estimate'] satisfies DistanceSource[];
+
+type ReceiptAmounts = Omit<FareBreakdown, 'distanceSource'>;
+
+// Each amount of a receipt and its member; a fee the order does not have may be left out, as 0.
+const receiptMembers: [name: keyof ReceiptAmounts, key: string, whenMissing?: number][] = [
+  ['baseFare', 'base_fare'],
+  ['distanceKm', 'distance_km'],
+  ['perKm', 'per_km'],
+  ['distanceFare', 'distance_fare'],
+  ['waitFee', 'wait_fee', 0],
+  ['favourFee', 'favour_fee', 0],
+  ['incidentalCharges', 'incidental_charges', 0],
+  ['total', 'total'],
+];
+
+/**
+ * The receipt of a completed order; null when the record has none (an older server, an order
+ * settled before receipts were kept) or one with a part that is not an amount: no receipt is
+ * shown rather than a wrong one.
+ */
+export function fareBreakdown(order: OrderRecord): FareBreakdown | null {
+  const parts = order.fare_breakdown;
+  if (!isJsonObject(parts)) return null;
+  const amounts: Partial<ReceiptAmounts> = {};
+  for (const [name, key, whenMissing] of receiptMembers) {
+    const amount = nonNegativeOrNull(parts[key] ?? whenMissing);
+    if (amount === null) return null;
+    amounts[name] = amount;
+  }
+  const source = parts.distance_source;
+  return {
+    ...(amounts as ReceiptAmounts),
+    distanceSource: typeof source === 'string' && distanceSources.includes(source) ? (source as DistanceSource) : null,
+  };
 }
 
 /** The stars the rider gave the order; null until it is rated. */
@@ -93,12 +130,12 @@ export function orderRating(order: OrderRecord): number | null {
 
 /** What the server has measured of the drive, in km; null before the drive starts or when it is not a number. */
 export function trackedDistanceKm(order: OrderRecord): number | null {
-  return kmOrNull(order.tracked_distance);
+  return nonNegativeOrNull(order.tracked_distance);
 }
 
 /** How far the open order's pickup is from the driver, in km; null when the list was asked without a position. */
 export function pickupDistanceKm(order: OrderRecord): number | null {
-  return kmOrNull(order.pickup_distance_km);
+  return nonNegativeOrNull(order.pickup_distance_km);
 }
 
 export function waitFee(order: OrderRecord): Json {

@@ -206,6 +206,119 @@ describe('reading a row', () => {
   );
 });
 
+describe('the receipt of an order opened', () => {
+  const receipt = (members: Record<string, unknown>) => ({
+    base_fare: 10,
+    distance_km: 12.3,
+    per_km: 2.5,
+    distance_fare: 30.75,
+    distance_source: 'tracked',
+    wait_fee: 0,
+    favour_fee: 0,
+    incidental_charges: 0,
+    total: 40.75,
+    ...members,
+  });
+  const daijia = ride({
+    pickup_address: '代驾起点',
+    service_type: 'daijia',
+    final_fare: 93,
+    wait_fee: 3,
+    fare_breakdown: receipt({
+      base_fare: 30,
+      distance_km: 4,
+      per_km: 3,
+      distance_fare: 12,
+      wait_fee: 3,
+      favour_fee: 12.5,
+      incidental_charges: 35.5,
+      total: 93,
+    }),
+  });
+  const untracked = ride({
+    pickup_address: '打车起点',
+    final_fare: 40.75,
+    fare_breakdown: receipt({ distance_source: 'estimate' }),
+  });
+  const fareOnly = (fare: string) => ({ fare });
+
+  // [case, the order, the receipt's lines as each is read out, or the fare line shown instead]
+  test.each([
+    [
+      'a designated drive: its waiting fee, favour fee and incidental charges',
+      daijia,
+      {
+        lines: [
+          '起步价，¥30.00',
+          '里程费 4 公里 × ¥3.00，按行程轨迹，¥12.00',
+          '等候费，¥3.00',
+          '加价费，¥12.50',
+          '杂费，¥35.50',
+          '合计，¥93.00',
+        ],
+      },
+    ],
+    [
+      'a ride billed without positions enough: the bound said to be one, no fee lines of 0',
+      untracked,
+      {
+        lines: [
+          '起步价，¥10.00',
+          '里程费 12.3 公里 × ¥2.50，定位不足，按上报里程，不超过预估上限，¥30.75',
+          '合计，¥40.75',
+        ],
+      },
+    ],
+    ['a completed order without one: the total only', ride({ final_fare: 41.5 }), fareOnly('¥41.50')],
+    [
+      'a receipt that does not come to the fare charged: the total only',
+      ride({ final_fare: 41.5, fare_breakdown: receipt({}) }),
+      fareOnly('¥41.50'),
+    ],
+    [
+      'a receipt with a part that is no amount: the total only',
+      ride({ final_fare: 40.75, fare_breakdown: receipt({ distance_fare: 'abc' }) }),
+      fareOnly('¥40.75'),
+    ],
+    [
+      'a cancelled order: no receipt',
+      ride({ status: 'cancelled', final_fare: null, fare_breakdown: receipt({}) }),
+      fareOnly('未收费'),
+    ],
+  ] as const)('%s', async (_case, order, expected) => {
+    myRides.mockResolvedValue([order]);
+    renderScreen('History');
+    const row = await screen.findByRole('button', { name: /人民广场|起点/ });
+    await act(async () => fireEvent.press(row));
+    const items = screen.queryAllByRole('listitem').map((item) => item.props.accessibilityLabel);
+    if ('lines' in expected) {
+      expect(items).toEqual(expected.lines);
+      expect(screen.getByText('费用明细')).toBeTruthy();
+      expect(screen.queryByText('费用')).toBeNull();
+    } else {
+      expect(items).toEqual([]);
+      expect(screen.queryByText('合计')).toBeNull();
+      const shown = screen.getAllByText(/.+/).map((node) => node.props.children);
+      expect(shown[shown.indexOf('费用') + 1]).toBe(expected.fare);
+    }
+  });
+
+  test('each line shows its name and amount, and a second order opened shows its own', async () => {
+    myRides.mockResolvedValue([daijia, untracked]);
+    renderScreen('History');
+    const first = await screen.findByRole('button', { name: /代驾起点/ });
+    await act(async () => fireEvent.press(first));
+    expect(screen.getByText('里程费 4 公里 × ¥3.00')).toBeTruthy();
+    expect(screen.getByText('按行程轨迹')).toBeTruthy();
+    expect(screen.getByText('¥93.00')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '关闭' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /打车起点/ })));
+    expect(screen.getByRole('listitem', { name: '合计，¥40.75' })).toBeTruthy();
+    expect(screen.queryByText('等候费')).toBeNull();
+    expect(screen.queryByText('¥93.00')).toBeNull();
+  });
+});
+
 test('a long route is cut after two lines', async () => {
   myRides.mockResolvedValue([ride({ pickup_address: '很长的地址'.repeat(20) })]);
   renderScreen('History');
