@@ -174,6 +174,10 @@ test.each([
         .first()
         .waitFor();
     }
+    // Opened, the completed order lists what its fare was made of, down to the fare charged.
+    await rider.page.getByRole('button', { name: new RegExp(`，已完成，${fare.replace(/[$.]/g, '\\$&')}，`) }).click();
+    await rider.page.getByRole('listitem', { name: `合计，${fare}` }).waitFor();
+    await button(rider.page, '关闭').click();
     await screenshot(rider.page, `trip-${service}-rider-history`);
     await screenshot(driver.page, `trip-${service}-driver-history`);
   },
