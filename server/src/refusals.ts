@@ -17,6 +17,7 @@ const CATALOGUE = {
   empty_json: { status: 400, code: 'invalid_json', message: '请求内容不能为空' },
   invalid_text: { status: 400, code: 'invalid_text', message: '请求内容含有无效字符' },
   invalid_phone: { status: 400, code: 'invalid_phone', message: '请输入有效的手机号码' },
+  car_not_allowed: { status: 400, code: 'car_not_allowed', message: '只有司机可以填写车辆信息' },
   malformed_request: { status: 400, code: 'malformed_request', message: '请求格式无效' },
   missing_host: { status: 400, code: 'missing_host', message: '请求缺少 Host 头' },
   duplicate_host: { status: 400, code: 'duplicate_host', message: '请求含有多个 Host 头' },

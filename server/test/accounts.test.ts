@@ -35,6 +35,10 @@ describe('registration and sign-in', () => {
       phone_number: '13800138000',
       role: 'driver',
       created_at: expect.any(String),
+      // A driver's profile has a car, not recorded yet.
+      car_plate: null,
+      car_model: null,
+      car_colour: null,
     });
 
     const signedIn = await login('DRIVER.WANG@example.com', 'secret-pass');

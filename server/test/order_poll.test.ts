@@ -141,6 +141,25 @@ describe("the poll's record is the separate reads' record", () => {
       },
     ],
     [
+      'a ride whose driver recorded a car, read by both parties',
+      async () => {
+        const rider = await named('rider', '小红', '张');
+        const driver = await named('driver', '建国', '李');
+        await call(server.app, 'PUT', '/auth/profile', {
+          token: driver.token,
+          body: { first_name: '建国', last_name: '李', phone_number: '', car_plate: '粤B12345', car_colour: '白色' },
+        });
+        const ride = await requestRide(server.app, rider, 'ride_hailing');
+        await post(driver, `/driver/rides/${ride.id}/accept`);
+        expect((await bothRecords(rider, ride.id)).polled.driver_car).toEqual({
+          plate: '粤B12345',
+          model: null,
+          colour: '白色',
+        });
+        return { ride, readers: [rider, driver] };
+      },
+    ],
+    [
       'an order its rider cancelled after a driver took it',
       async () => {
         const rider = await named('rider', '小红', '张');

@@ -17,6 +17,10 @@ export interface UsersTable {
   last_name: string;
   phone_number: string;
   created_at: number;
+  /** The driver's own car, each part as recorded in the profile; null for what was not, and for riders. */
+  car_plate: string | null;
+  car_model: string | null;
+  car_colour: string | null;
 }
 
 export interface TokensTable {

@@ -2,6 +2,7 @@ import type { Static } from '@fastify/type-provider-typebox';
 
 import { phonesShown } from '../domain/contact_window';
 import { toTheMetre } from '../domain/dispatch';
+import { carOf } from '../domain/driver_car';
 import { fromCents } from '../domain/pricing';
 import type { RideRow, StopRow } from '../repositories/rides';
 import type { Contact } from '../repositories/users';
@@ -28,7 +29,7 @@ export type RecordOptions =
       withContacts?: boolean;
       /** Who reads it: its rider learns who is coming, its driver whom he serves; anyone else neither. */
       readerId: number;
-      /** The users the records name, by id; the reader's counterpart is looked up here. */
+      /** The users the records name, by id: the reader's counterpart, and the reader, are looked up here. */
       users: ReadonlyMap<number, Contact>;
       /** Whoever reads phone numbers reads them only within the window. */
       contacts: ContactWindow;
@@ -124,11 +125,19 @@ export function toRideRecord(ride: RideRow, stops: readonly StopRow[], options: 
     record.car_back_url = ride.car_back_url;
   }
   const counterpart = counterpartOf(ride, options.readerId);
-  const user = counterpart && options.readerId !== undefined ? options.users.get(counterpart.id) : undefined;
+  const users = options.readerId === undefined ? undefined : options.users;
+  const user = counterpart ? users?.get(counterpart.id) : undefined;
   if (counterpart && user) {
     record[`${counterpart.role}_name`] = fullName(user);
     record[`${counterpart.role}_phone`] = phones ? user.phone_number : null;
   }
+  // The car that comes for a ride: the one its driver has recorded now, so a car changed since
+  // the accept shows as it is; a designated driver comes without one, to drive the rider's own.
+  const driver =
+    counterpart && ride.driver_id !== null && ride.service_type === 'ride_hailing'
+      ? users?.get(ride.driver_id)
+      : undefined;
+  if (driver) record.driver_car = carOf(driver);
   return record;
 }
 

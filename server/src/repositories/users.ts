@@ -3,10 +3,21 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import { isUniqueViolation } from '../db/results';
 import type { Schema, UsersTable } from '../db/schema';
 import type { Engine } from '../db/store';
+import type { CarChange } from '../domain/driver_car';
 
 export type { Role } from '../db/schema';
 export type UserRow = Selectable<UsersTable>;
-export type Contact = Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'phone_number'>;
+/** What an order's record may show of a party: the name and phone, and a driver's car. */
+export const CONTACT_COLUMNS = [
+  'id',
+  'first_name',
+  'last_name',
+  'phone_number',
+  'car_plate',
+  'car_model',
+  'car_colour',
+] as const;
+export type Contact = Pick<UserRow, (typeof CONTACT_COLUMNS)[number]>;
 
 export interface NewUser {
   email: string;
@@ -22,6 +33,8 @@ export interface ProfileChange {
   firstName: string;
   lastName: string;
   phoneNumber: string;
+  /** A driver's car; none leaves it as it is. */
+  car?: CarChange;
 }
 
 /** E-mail addresses are unique without regard to case, so they are kept lower-cased. */
@@ -33,13 +46,13 @@ export function createUserRepository(db: Kysely<Schema>, engine: Engine) {
   return {
     findById: (id: number) => users().where('id', '=', id).executeTakeFirst(),
     findByEmail: (email: string) => users().where('email', '=', normaliseEmail(email)).executeTakeFirst(),
-    /** The names and phones of the users named, in one read; the ones that no longer exist are left out. */
+    /** The contacts of the users named, in one read; the ones that no longer exist are left out. */
     contactsOf: async (ids: readonly number[]): Promise<Contact[]> =>
       ids.length === 0
         ? []
         : db
             .selectFrom('users')
-            .select(['id', 'first_name', 'last_name', 'phone_number'])
+            .select(CONTACT_COLUMNS)
             .where('id', 'in', [...new Set(ids)])
             .execute(),
 
@@ -68,7 +81,14 @@ export function createUserRepository(db: Kysely<Schema>, engine: Engine) {
     updateProfile: (id: number, change: ProfileChange) =>
       db
         .updateTable('users')
-        .set({ first_name: change.firstName, last_name: change.lastName, phone_number: change.phoneNumber })
+        .set({
+          first_name: change.firstName,
+          last_name: change.lastName,
+          phone_number: change.phoneNumber,
+          car_plate: change.car?.plate,
+          car_model: change.car?.model,
+          car_colour: change.car?.colour,
+        })
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirst(),

@@ -8,13 +8,17 @@ import {
   type RideRecord,
 } from '../records/ride_record';
 import type { RideRow } from '../repositories/rides';
-import type { UserRow } from '../repositories/users';
+import type { Contact, UserRow } from '../repositories/users';
 
 /** Phone numbers are shown while an order runs and for the minutes of the setting after. */
 export const contactsNow = (app: FastifyInstance): ContactWindow => ({
   now: Date.now(),
   minutes: app.config.contactMinutes,
 });
+
+/** The users a reader's records are made with: the counterparts found, and the reader. */
+export const usersFor = (reader: UserRow, contacts: readonly Contact[]): ReadonlyMap<number, Contact> =>
+  new Map<number, Contact>([...contacts.map((user): [number, Contact] => [user.id, user]), [reader.id, reader]]);
 
 /** The records of orders as `reader` may see them: its counterpart's name and phone on each. */
 export async function recordsOf(
@@ -29,7 +33,7 @@ export async function recordsOf(
   ]);
   return toRideRecords(rides, stops, {
     readerId: reader.id,
-    users: new Map(users.map((user) => [user.id, user])),
+    users: usersFor(reader, users),
     contacts: contactsNow(app),
   });
 }
@@ -43,7 +47,7 @@ export async function recordOf(app: FastifyInstance, ride: RideRow, reader: User
   ]);
   return toRideRecord(ride, stops, {
     readerId: reader.id,
-    users: new Map(users.map((user) => [user.id, user])),
+    users: usersFor(reader, users),
     contacts: contactsNow(app),
   });
 }

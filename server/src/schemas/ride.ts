@@ -97,6 +97,17 @@ export const Ride = Type.Object({
       Type.String({ description: '乘客电话；仅该单司机可见；订单完成或取消 ZUNO_CONTACT_MINUTES 分钟后为 null' }),
     ),
   ),
+  driver_car: Type.Optional(
+    Nullable(
+      Type.Object(
+        { plate: Nullable(Type.String()), model: Nullable(Type.String()), colour: Nullable(Type.String()) },
+        {
+          description:
+            '打车订单司机自己的车辆（其资料中现在登记的，未登记的一项为 null）；仅该单乘客与司机可见，有司机接单后；司机未登记车辆时为 null',
+        },
+      ),
+    ),
+  ),
   car_license: Type.Optional(Nullable(Type.String())),
   car_type: Type.Optional(Nullable(Type.String())),
   car_front_url: Type.Optional(Nullable(Type.String())),

@@ -6,6 +6,7 @@ import { operations } from './005_operations';
 import { openByPlace } from './006_open_by_place';
 import { tripEvidence } from './007_trip_evidence';
 import { fareBreakdown } from './008_fare_breakdown';
+import { driverCar } from './009_driver_car';
 import type { Migration } from './migration';
 
 /** In order of version; a shipped migration is never edited, only followed by a new one. */
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   openByPlace,
   tripEvidence,
   fareBreakdown,
+  driverCar,
 ];

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import { preparedQuery } from '../../db/prepared';
 import type { Schema } from '../../db/schema';
 import type { Engine } from '../../db/store';
-import type { Contact } from '../users';
+import { CONTACT_COLUMNS, type Contact } from '../users';
 import type { RideRow, StopRow } from './rows';
 
 /** What an order's record is made of, as one reader sees it. */
@@ -11,13 +11,16 @@ export interface RecordParts {
   ride: RideRow;
   /** In sequence. */
   stops: StopRow[];
-  /** The other party's name and phone: the driver's for its rider, the rider's for its driver; none for anyone else. */
+  /** The other party's contact: the driver's for its rider, the rider's for its driver; none for anyone else. */
   counterpart: Contact | null;
 }
 
 type PartsRow = RideRow & { stops_json: StopRow[]; counterpart_json: Contact | null };
 
 type ReadParts = (id: string, readerId: number) => Promise<RecordParts | undefined>;
+
+/** The contact's columns as the members of a JSON object, each under its own name. */
+const contactMembers = sql.join(CONTACT_COLUMNS.flatMap((column) => [sql.lit(column), sql.ref(`users.${column}`)]));
 
 // PostgreSQL: one statement, so that a rider's poll waits for one round trip instead of three, and
 // the parts come from one snapshot. The rows come back as JSON with the columns' own names and
@@ -33,9 +36,7 @@ function readTogether(db: Kysely<Schema>): ReadParts {
           FROM ride_stops AS stop WHERE stop.ride_id = rides.id
         )`.as('stops_json'),
         sql<Contact | null>`(
-          SELECT json_build_object(
-            'id', users.id, 'first_name', users.first_name, 'last_name', users.last_name,
-            'phone_number', users.phone_number)
+          SELECT json_build_object(${contactMembers})
           FROM users
           WHERE users.id = CASE
             WHEN rides.rider_id = ${arg('readerId')} THEN rides.driver_id
@@ -64,11 +65,7 @@ function readApart(db: Kysely<Schema>): ReadParts {
     const counterpart =
       counterpartId === null
         ? undefined
-        : await db
-            .selectFrom('users')
-            .select(['id', 'first_name', 'last_name', 'phone_number'])
-            .where('id', '=', counterpartId)
-            .executeTakeFirst();
+        : await db.selectFrom('users').select(CONTACT_COLUMNS).where('id', '=', counterpartId).executeTakeFirst();
     return { ride, stops, counterpart: counterpart ?? null };
   };
 }

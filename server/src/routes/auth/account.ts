@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { carChangeOf } from '../../domain/driver_car';
 import { phoneNumber } from '../../domain/phone';
 import { Text } from '../../domain/text';
 import { refuse } from '../../errors';
@@ -9,10 +10,14 @@ import { bearer, dataOf, Done } from '../../schemas/common';
 import { failures, SIGNED_IN } from '../../schemas/failures';
 import { Profile } from '../../schemas/profile';
 
+// A driver's car: each part may be left out (it stays as it is) or sent empty (it is cleared).
 const ProfileBody = Type.Object({
   first_name: Text(50),
   last_name: Text(50),
   phone_number: Text(32),
+  car_plate: Type.Optional(Text(32, { description: '司机自己车辆的车牌；存为大写' })),
+  car_model: Type.Optional(Text(50, { description: '司机自己车辆的车型' })),
+  car_colour: Type.Optional(Text(20, { description: '司机自己车辆的颜色' })),
 });
 
 const ChangePasswordBody = Type.Object({
@@ -41,10 +46,15 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         tags: ['auth'],
-        summary: '修改姓名与手机号',
+        summary: '修改姓名与手机号（司机还可修改自己的车辆）',
+        description:
+          'car_plate、car_model、car_colour 只有司机可以发送（乘客发送答 400 car_not_allowed）；不发送的一项保持不变，发送空文本则清除',
         security: bearer,
         body: ProfileBody,
-        response: { 200: dataOf(Profile), ...failures(...SIGNED_IN, 'invalid_request', 'invalid_phone') },
+        response: {
+          200: dataOf(Profile),
+          ...failures(...SIGNED_IN, 'invalid_request', 'invalid_phone', 'car_not_allowed'),
+        },
       },
     },
     async (request) => {
@@ -53,10 +63,14 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       const given = request.body.phone_number;
       const phone = given.trim() === '' ? '' : phoneNumber(given);
       if (phone === null) throw refuse('invalid_phone');
+      // Refused rather than dropped: a client that sends a rider's car would otherwise believe it kept.
+      const car = carChangeOf(request.body);
+      if (car !== null && user.role !== 'driver') throw refuse('car_not_allowed');
       const updated = await app.repos.users.updateProfile(user.id, {
         firstName: request.body.first_name,
         lastName: request.body.last_name,
         phoneNumber: phone,
+        ...(car === null ? {} : { car }),
       });
       return { data: toProfile(updated ?? user) };
     },

@@ -6,7 +6,7 @@ import { bearer, dataOf, RideParams } from '../../schemas/common';
 import { failures, SIGNED_IN } from '../../schemas/failures';
 import { Ride } from '../../schemas/ride';
 import { currentRide, visibleTo } from '../ride_access';
-import { contactsNow, recordOf } from '../ride_records';
+import { contactsNow, recordOf, usersFor } from '../ride_records';
 
 const order: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -16,7 +16,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['rides'],
         summary: '订单详情（该单的乘客与司机可见）',
         description:
-          '无人接单超过 ZUNO_OPEN_ORDER_MINUTES 分钟的订单读到时已为 cancelled（cancel_reason 为"无司机接单"）；有司机接单后，乘客读到 driver_name、driver_phone，司机读到 rider_name、rider_phone',
+          '无人接单超过 ZUNO_OPEN_ORDER_MINUTES 分钟的订单读到时已为 cancelled（cancel_reason 为"无司机接单"）；有司机接单后，乘客读到 driver_name、driver_phone，司机读到 rider_name、rider_phone，打车订单双方还读到 driver_car（司机资料中现在登记的车辆）',
         security: bearer,
         params: RideParams,
         response: { 200: dataOf(Ride), ...failures(...SIGNED_IN, 'invalid_request', 'order_not_found') },
@@ -32,7 +32,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
       // Changed on the way (expired, or taken just then): its parts are read again.
       if (!parts || ride !== read) return { data: await recordOf(app, ride, user) };
       const { stops, counterpart } = parts;
-      const users = new Map(counterpart ? [[counterpart.id, counterpart]] : []);
+      const users = usersFor(user, counterpart ? [counterpart] : []);
       return { data: toRideRecord(ride, stops, { readerId: user.id, users, contacts: contactsNow(app) }) };
     },
   );
