@@ -63,6 +63,13 @@ describe('account requests', () => {
       '{"first_name":"三","last_name":"张","phone_number":"138"}',
     ],
     [
+      "updateProfile with a driver's car",
+      () => Api.updateProfile('三', '张', '138', { plate: '粤B12345', model: '', colour: '白色' }),
+      'PUT',
+      '/auth/profile',
+      '{"first_name":"三","last_name":"张","phone_number":"138","car_plate":"粤B12345","car_model":"","car_colour":"白色"}',
+    ],
+    [
       'changePassword',
       () => Api.changePassword('old', 'new-password'),
       'POST',

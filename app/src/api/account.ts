@@ -8,6 +8,13 @@ function optionalText(value: unknown): string | null {
   return value;
 }
 
+/** A driver's own car as the profile form sends it; an empty text clears that part. */
+export interface CarTexts {
+  plate: string;
+  model: string;
+  colour: string;
+}
+
 export const accountOperations = {
   async login(email: string, password: string): Promise<void> {
     const value = await ApiCore.post('/auth/login', { email, password });
@@ -42,11 +49,13 @@ export const accountOperations = {
     return asRecord(await ApiCore.get('/auth/profile'), '资料');
   },
 
-  async updateProfile(firstName: string, lastName: string, phone: string): Promise<JsonObject> {
+  /** A driver's `car` goes with the names; without one the car stays as the backend has it. */
+  async updateProfile(firstName: string, lastName: string, phone: string, car?: CarTexts): Promise<JsonObject> {
     const value = await ApiCore.put('/auth/profile', {
       first_name: firstName,
       last_name: lastName,
       phone_number: phone,
+      ...(car && { car_plate: car.plate, car_model: car.model, car_colour: car.colour }),
     });
     return asRecord(value, '资料');
   },

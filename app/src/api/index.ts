@@ -20,4 +20,6 @@ export { ApiError, errorText, FormatError, hasCode, isOrderGone, isOrderMoved, i
 export type { Json, JsonObject } from './core';
 export type { DistanceSource, FareBreakdown, OrderRecord, RideStatus, RideStop, ServiceType } from './order';
 export type { FareEstimate, RideOrder, RidesPage } from './rides';
+export type { CarTexts } from './account';
+
 export * from './order_fields';

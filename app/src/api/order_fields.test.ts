@@ -2,6 +2,7 @@ import { formatMoney } from '../format';
 import type { JsonObject } from './core';
 import {
   currencyCode,
+  driverCar,
   driverPosition,
   dropoffAddress,
   dropoffCoordinates,
@@ -16,6 +17,7 @@ import {
   pickupAddress,
   pickupCoordinates,
   pickupDistanceKm,
+  recordedCar,
   serviceTypeOf,
   shortOrderId,
   stopId,
@@ -164,6 +166,44 @@ describe('stops', () => {
     expect(stopSequence(stop)).toBe(sequence);
     expect(stopType(stop)).toBe(type);
     expect(isStopCompleted(stop)).toBe(completed);
+  });
+});
+
+describe('cars', () => {
+  test.each<[string, JsonObject, ReturnType<typeof driverCar>]>([
+    ['missing', {}, null],
+    ['null: the driver recorded none', { driver_car: null }, null],
+    ['a text', { driver_car: '粤B12345' }, null],
+    ['every part blank', { driver_car: { plate: ' ', model: '', colour: null } }, null],
+    [
+      'whole, trimmed',
+      { driver_car: { plate: ' 粤B12345 ', model: '丰田卡罗拉', colour: '白色' } },
+      { plate: '粤B12345', model: '丰田卡罗拉', colour: '白色' },
+    ],
+    [
+      'a part that is no text counts as missing',
+      { driver_car: { plate: 12345, model: '丰田卡罗拉' } },
+      { plate: null, model: '丰田卡罗拉', colour: null },
+    ],
+  ])("the ride's car %s", (_case, order, car) => {
+    expect(driverCar(order)).toEqual(car);
+  });
+
+  test.each<[string, JsonObject, ReturnType<typeof recordedCar>]>([
+    ['not recorded yet', { car_license: null, car_type: null, car_front_url: null, car_back_url: null }, null],
+    ['missing', {}, null],
+    [
+      'recorded without photos',
+      { car_license: '粤B12345', car_type: '比亚迪 汉', car_front_url: null, car_back_url: '' },
+      { plate: '粤B12345', model: '比亚迪 汉', frontUrl: null, backUrl: null },
+    ],
+    [
+      'recorded with both photos',
+      { car_license: '粤B12345', car_type: '比亚迪 汉', car_front_url: '/f.jpg', car_back_url: '/b.jpg' },
+      { plate: '粤B12345', model: '比亚迪 汉', frontUrl: '/f.jpg', backUrl: '/b.jpg' },
+    ],
+  ])("a designated drive's car %s", (_case, order, car) => {
+    expect(recordedCar(order)).toEqual(car);
   });
 });
 

@@ -167,6 +167,37 @@ export function riderContact(order: OrderRecord): { name: string | null; phone: 
   return { name: contactText(order.rider_name), phone: contactText(order.rider_phone) };
 }
 
+/** The car a driver comes in, each part as the driver recorded it; null for a part not recorded. */
+export interface DriverCar {
+  plate: string | null;
+  model: string | null;
+  colour: string | null;
+}
+
+/** The ride's car, carried once a driver holds it; null when the driver recorded none (or no part of it is a text). */
+export function driverCar(order: OrderRecord): DriverCar | null {
+  const car = order.driver_car;
+  if (!isJsonObject(car)) return null;
+  const parts = { plate: contactText(car.plate), model: contactText(car.model), colour: contactText(car.colour) };
+  return parts.plate === null && parts.model === null && parts.colour === null ? null : parts;
+}
+
+/** The rider's own car as a designated driver recorded it before the drive: plate, model and the photos' addresses. */
+export interface RecordedCar {
+  plate: string | null;
+  model: string | null;
+  frontUrl: string | null;
+  backUrl: string | null;
+}
+
+/** The car of a designated drive; null until the driver has recorded it. */
+export function recordedCar(order: OrderRecord): RecordedCar | null {
+  const plate = contactText(order.car_license);
+  const model = contactText(order.car_type);
+  if (plate === null && model === null) return null;
+  return { plate, model, frontUrl: contactText(order.car_front_url), backUrl: contactText(order.car_back_url) };
+}
+
 /** The person to meet at an errand's stop. */
 export function stopContact(stop: StopRecord): { name: string | null; phone: string | null } {
   return { name: contactText(stop.contact_name), phone: contactText(stop.contact_phone) };

@@ -151,3 +151,32 @@ describe('the limit and the connection', () => {
     await expect(upload()).rejects.toEqual(new ApiError('网络连接失败，请检查网络'));
   });
 });
+
+describe('where a stored photo is read from', () => {
+  test.each([
+    ["the backend's own path", '/api/v1/rides/r-7/photos/a.jpg', 'tok-1', '/api/v1/rides/r-7/photos/a.jpg'],
+    [
+      'a whole address on the same origin',
+      'ORIGIN/api/v1/rides/r-7/photos/a.jpg',
+      null,
+      '/api/v1/rides/r-7/photos/a.jpg',
+    ],
+  ])('%s is read with the session', (_case, url, token, path) => {
+    Api.token = token;
+    const origin = new URL(Api.baseUrl).origin;
+    expect(Api.photoSource(url.replace('ORIGIN', origin))).toEqual({
+      uri: `${origin}${path}`,
+      headers: token === null ? {} : { Authorization: `Bearer ${token}` },
+    });
+  });
+
+  test.each([
+    ['another host', 'https://elsewhere.example/api/v1/rides/r-7/photos/a.jpg'],
+    ['a protocol-relative address', '//elsewhere.example/a.jpg'],
+    ['a script', 'javascript:alert(1)'],
+    ['a data address', 'data:image/png;base64,AAAA'],
+  ])('%s is not read, so the token goes nowhere else', (_case, url) => {
+    Api.token = 'tok-1';
+    expect(Api.photoSource(url)).toBeNull();
+  });
+});

@@ -2,6 +2,7 @@ import { formPost } from '../platform/form_post';
 import type { FormAnswer } from '../platform/form_post.types';
 import { photoFile } from '../platform/photo_file';
 import type { Photo } from '../platform/photo_file.types';
+import type { RemoteImageSource } from '../platform/remote_image.types';
 import { ApiCore, isJsonObject, type Json } from './core';
 import { ApiError } from './errors';
 import { segment } from './order';
@@ -43,6 +44,22 @@ function headWithin(post: (signal: AbortSignal) => Promise<FormAnswer>, ms: numb
 }
 
 export const photoOperations = {
+  /**
+   * Where a photo the order names by its path on the backend is read from, with the session's
+   * token; null for an address of any other origin, to which the token is never sent.
+   */
+  photoSource(url: string): RemoteImageSource | null {
+    let resolved: URL;
+    try {
+      resolved = new URL(url, ApiCore.baseUrl);
+      if (resolved.origin !== new URL(ApiCore.baseUrl).origin) return null;
+    } catch {
+      return null;
+    }
+    const token = ApiCore.token;
+    return { uri: resolved.href, headers: token == null ? {} : { Authorization: `Bearer ${token}` } };
+  },
+
   /** Covers connecting, sending the form and the answer's head; a slow body is waited for. */
   uploadTimeoutMs: 30_000,
 
