@@ -115,6 +115,10 @@ test('an order from request to rating, across both roles', async () => {
   const id = requested.id as string;
 
   await Api.login(driver.email, driver.password);
+  // The car the rider is to look out for.
+  await expect(
+    Api.updateProfile('师傅', '李', '13900139000', { plate: ' 沪a88888', model: '特斯拉 Model 3', colour: '白色' }),
+  ).resolves.toMatchObject({ car_plate: '沪A88888', car_model: '特斯拉 Model 3', car_colour: '白色' });
   const open = (await Api.availableRides()) as OrderRecord[];
   expect(open.map((order) => order.id)).toContain(id);
   await Api.accept(id);
@@ -128,7 +132,11 @@ test('an order from request to rating, across both roles', async () => {
   expect(fareBreakdown(completed)).toMatchObject({ baseFare: 10, perKm: 2.5, total: completed.final_fare });
 
   await Api.login(rider.email, rider.password);
-  await expect(Api.ride(id)).resolves.toMatchObject({ driver_latitude: 31.231, driver_longitude: 121.474 });
+  await expect(Api.ride(id)).resolves.toMatchObject({
+    driver_latitude: 31.231,
+    driver_longitude: 121.474,
+    driver_car: { plate: '沪A88888', model: '特斯拉 Model 3', colour: '白色' },
+  });
   await Api.rateRide(id, 5);
   const [latest] = (await Api.myRides()) as OrderRecord[];
   expect(latest).toMatchObject({ id, status: 'completed', rating: 5 });
@@ -168,6 +176,12 @@ test('a designated drive: both photos uploaded as forms, then the car record wit
   // The server kept the file's bytes exactly as they were on disk.
   const stored = await fetch(new URL(urls.back!, Api.baseUrl), { headers: { Authorization: `Bearer ${Api.token}` } });
   expect(Buffer.from(await stored.arrayBuffer()).subarray(4)).toEqual(photos.back);
+  // The rider reads the photos of the own car where the app finds them from the record.
+  await Api.login(rider.email, rider.password);
+  const front = Api.photoSource(((await Api.ride(id)) as OrderRecord).car_front_url as string)!;
+  const shown = await fetch(front.uri, { headers: front.headers });
+  expect([shown.status, shown.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  expect(Buffer.from(await shown.arrayBuffer()).subarray(4)).toEqual(photos.front);
   // Its refusals are JSON, as the document has to say beside the photo's own types.
   const refused = await Promise.all([
     fetch(new URL(urls.back!, Api.baseUrl)),

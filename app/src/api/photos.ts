@@ -2,7 +2,6 @@ import { formPost } from '../platform/form_post';
 import type { FormAnswer } from '../platform/form_post.types';
 import { photoFile } from '../platform/photo_file';
 import type { Photo } from '../platform/photo_file.types';
-import type { RemoteImageSource } from '../platform/remote_image.types';
 import { ApiCore, isJsonObject, type Json } from './core';
 import { ApiError } from './errors';
 import { segment } from './order';
@@ -43,12 +42,22 @@ function headWithin(post: (signal: AbortSignal) => Promise<FormAnswer>, ms: numb
   return Promise.race([posted, timeout]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Where a stored photo is read from: its address and the headers that carry the session, as the
+ * platform's RemoteImage takes them. Spelled out here: the image's own types bring React Native's
+ * globals, which the server's contract test, compiling this layer, must not see.
+ */
+export interface PhotoSource {
+  uri: string;
+  headers: Record<string, string>;
+}
+
 export const photoOperations = {
   /**
    * Where a photo the order names by its path on the backend is read from, with the session's
    * token; null for an address of any other origin, to which the token is never sent.
    */
-  photoSource(url: string): RemoteImageSource | null {
+  photoSource(url: string): PhotoSource | null {
     let resolved: URL;
     try {
       resolved = new URL(url, ApiCore.baseUrl);

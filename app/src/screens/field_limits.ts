@@ -4,4 +4,7 @@ export const fieldLimits = {
   password: 256,
   name: 50,
   phone: 32,
+  plate: 32,
+  carModel: 50,
+  carColour: 20,
 } as const;

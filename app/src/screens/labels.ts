@@ -73,6 +73,11 @@ export function avatarLetter(profile: Record<string, unknown>): string {
   return firstGrapheme(source).toUpperCase() || '?';
 }
 
+/** A car as a rider checks it, the plate first: "粤B12345 · 白色 · 丰田卡罗拉"; a part not known is left out. */
+export function carLine(...parts: (string | null)[]): string {
+  return parts.filter((part): part is string => part !== null && part.trim() !== '').join(' · ');
+}
+
 /** An element of a list answer that can be shown as an order record. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

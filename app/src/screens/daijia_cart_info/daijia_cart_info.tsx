@@ -11,7 +11,8 @@ import type { Photo } from '../../platform/photo_file.types';
 import { FilledButton } from '../../widgets/buttons';
 import { ScreenColumn } from '../../widgets/screen_column';
 import { dimmed } from '../../widgets/text_styles';
-import { ErrorText, ZAppBar, ZTextInput } from '../../widgets/themed';
+import { ErrorText, ZAppBar } from '../../widgets/themed';
+import { CarModelField, PlateField } from '../car_fields';
 import type { ScreenProps } from '../navigation/routes';
 import { deliverResult, isAwaited, useNoResultOnClose } from '../navigation/screen_result';
 import { useMounted } from '../use_mounted';
@@ -19,10 +20,6 @@ import { PhotoTile } from './photo_tile';
 
 // Photos are reduced when they are taken; the upload sends each file as the camera wrote it.
 const captureOptions: CaptureOptions = { camera: 'rear', maxWidth: 1280, quality: 75, fullMetadata: true };
-
-/** The longest plate and model the backend accepts, so the field stops there instead of failing on submit. */
-const plateMaxLength = 32;
-const modelMaxLength = 50;
 
 /**
  * Records the customer's car before a designated drive: plate, model and a photo of each end.
@@ -105,25 +102,8 @@ export function DaijiaCartInfoScreen({ navigation, route }: ScreenProps<'DaijiaC
       <ZAppBar title="登记车况" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ScreenColumn>
-          <ZTextInput
-            label="车牌号"
-            icon="form-textbox"
-            value={plate}
-            onChangeText={setPlate}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            maxLength={plateMaxLength}
-            style={styles.field}
-          />
-          <ZTextInput
-            label="车型"
-            icon="car"
-            value={model}
-            onChangeText={setModel}
-            autoCapitalize="none"
-            maxLength={modelMaxLength}
-            style={styles.field}
-          />
+          <PlateField value={plate} onChangeText={setPlate} style={styles.field} />
+          <CarModelField value={model} onChangeText={setModel} style={styles.field} />
           <Text style={styles.caption}>车况照片（拍照存证）</Text>
           <View style={styles.tiles}>
             <PhotoTile label="车头" photo={front} disabled={busy} onPress={() => void _capture('front')} />

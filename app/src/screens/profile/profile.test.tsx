@@ -94,7 +94,8 @@ describe('read view', () => {
 
   test.each([
     [{ last_name: 'Li', phone_number: '', role: 'admin' }, 'Li', '管理员', 2],
-    [{ first_name: 'Zoe', role: 'driver' }, 'Zoe', '司机', 2],
+    // A driver's profile has a car row too, a dash while no car is recorded.
+    [{ first_name: 'Zoe', role: 'driver' }, 'Zoe', '司机', 3],
     [{ role: 'boss', email: 'x@y.z', phone_number: '1' }, null, 'boss', 1],
     [{}, null, null, 4],
   ])('%p shows the name %p, the role %p and %p placeholders', async (record, name, role, dashes) => {
@@ -222,6 +223,78 @@ describe('the phone number', () => {
       expect(await screen.findByText('资料已更新')).toBeTruthy();
     },
   );
+});
+
+describe("a driver's car", () => {
+  const driver = { ...zoe, first_name: '建国', last_name: '李', role: 'driver' };
+  const carFields = ['车牌号', '车型', '颜色'];
+  const valueOf = (label: string) => screen.getByLabelText(label).props.value;
+
+  test('is recorded with the profile, then changed; each save sends what the fields hold, filled from the last answer', async () => {
+    await openProfile({ ...driver, car_plate: null, car_model: null, car_colour: null });
+    expect(screen.getByText('车辆')).toBeTruthy();
+    press('编辑资料');
+    for (const label of carFields) expect(valueOf(label)).toBe('');
+    expect(screen.getByLabelText('车牌号').props.autoCapitalize).toBe('characters');
+
+    updateProfile.mockResolvedValueOnce({
+      ...driver,
+      car_plate: '粤B12345',
+      car_model: '丰田卡罗拉',
+      car_colour: '白色',
+    });
+    type('车牌号', ' 粤B12345 ');
+    type('车型', '丰田卡罗拉 ');
+    type('颜色', '白色');
+    press('保存');
+    expect(await screen.findByText('资料已更新')).toBeTruthy();
+    expect(updateProfile).toHaveBeenLastCalledWith('建国', '李', '13800000000', {
+      plate: '粤B12345',
+      model: '丰田卡罗拉',
+      colour: '白色',
+    });
+    expect(screen.getByText('粤B12345 · 白色 · 丰田卡罗拉')).toBeTruthy();
+
+    // The second time the form starts from the car the backend returned, and a part emptied is sent empty.
+    press('编辑资料');
+    expect(carFields.map(valueOf)).toEqual(['粤B12345', '丰田卡罗拉', '白色']);
+    updateProfile.mockResolvedValueOnce({
+      ...driver,
+      car_plate: '粤B67890',
+      car_model: '丰田卡罗拉',
+      car_colour: null,
+    });
+    type('车牌号', '粤B67890');
+    type('颜色', '');
+    press('保存');
+    await act(async () => {});
+    expect(updateProfile).toHaveBeenLastCalledWith('建国', '李', '13800000000', {
+      plate: '粤B67890',
+      model: '丰田卡罗拉',
+      colour: '',
+    });
+    expect(screen.getByText('粤B67890 · 丰田卡罗拉')).toBeTruthy();
+    expect(screen.queryByText(/粤B12345/)).toBeNull();
+  });
+
+  test('a rider has no car fields, and the save sends no car', async () => {
+    updateProfile.mockResolvedValue({ ...zoe });
+    await openProfile();
+    expect(screen.queryByText('车辆')).toBeNull();
+    press('编辑资料');
+    for (const label of carFields) expect(screen.queryByLabelText(label)).toBeNull();
+    press('保存');
+    expect(await screen.findByText('资料已更新')).toBeTruthy();
+    expect(updateProfile.mock.calls).toEqual([['zoe', 'Li', '13800000000']]);
+  });
+
+  test.each(carFields)('a change of %s alone counts as unsaved: leaving asks first', async (label) => {
+    await openProfile({ ...driver, car_plate: '粤B12345', car_model: '丰田卡罗拉', car_colour: '白色' });
+    press('编辑资料');
+    type(label, '改了');
+    press('返回');
+    expect(screen.getByText('放弃未保存的修改？')).toBeTruthy();
+  });
 });
 
 describe('edits not saved', () => {

@@ -3,10 +3,13 @@ import { Avatar, Text } from 'react-native-paper';
 
 import { DecorativeIcon } from '../../widgets/icon';
 import { dimmed } from '../../widgets/text_styles';
-import { avatarLetter, roleName, textOf } from '../labels';
-import type { Profile } from './use_profile';
+import { avatarLetter, carLine, roleName, textOf } from '../labels';
+import { hasCar, type Profile } from './use_profile';
 
-/** The profile as it reads: the avatar's letter, then the name, e-mail, phone and role, a dash for each one missing. */
+/**
+ * The profile as it reads: the avatar's letter, then the name, e-mail, phone and role, and a
+ * driver's car as riders read it, a dash for each one missing.
+ */
 export function ProfileDetails({ profile }: { profile: Profile }) {
   return (
     <>
@@ -21,6 +24,13 @@ export function ProfileDetails({ profile }: { profile: Profile }) {
       <DetailRow icon="email" label="邮箱" value={textOf(profile.email)} />
       <DetailRow icon="phone" label="手机号" value={textOf(profile.phone_number)} />
       <DetailRow icon="shield-check" label="身份" value={roleName(profile.role)} />
+      {hasCar(profile) && (
+        <DetailRow
+          icon="car"
+          label="车辆"
+          value={carLine(textOf(profile.car_plate), textOf(profile.car_colour), textOf(profile.car_model))}
+        />
+      )}
     </>
   );
 }

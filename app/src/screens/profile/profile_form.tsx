@@ -4,9 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { ErrorText } from '../../widgets/themed';
 import { FirstNameField, LastNameField, PhoneField } from '../account_fields';
+import { CarColourField, CarModelField, PlateField } from '../car_fields';
 import { textOf } from '../labels';
 import { usePhoneInput } from '../use_phone_input';
-import type { Profile, ProfileFields } from './use_profile';
+import { hasCar, type Profile, type ProfileFields } from './use_profile';
 
 type Props = {
   /** Fills the fields when the form opens; what is typed after that stays the form's own. */
@@ -20,19 +21,32 @@ type Props = {
   onChanged: (changed: boolean) => void;
 };
 
-/** The texts of the profile the user may change: first name, last name and phone. */
+/** The texts of the profile the user may change: first name, last name and phone, and a driver's car. */
 export function ProfileForm({ profile, error, saving, onSave, onCancel, onChanged }: Props) {
   const [initial] = useState(() => ({
     firstName: textOf(profile.first_name),
     lastName: textOf(profile.last_name),
     phone: textOf(profile.phone_number),
+    plate: textOf(profile.car_plate),
+    model: textOf(profile.car_model),
+    colour: textOf(profile.car_colour),
   }));
   const [firstName, setFirstName] = useState(initial.firstName);
   const [lastName, setLastName] = useState(initial.lastName);
   // The profile may go without a phone; one that is given must be a number.
   const phone = usePhoneInput(initial.phone, { optional: true });
+  const withCar = hasCar(profile);
+  const [plate, setPlate] = useState(initial.plate);
+  const [model, setModel] = useState(initial.model);
+  const [colour, setColour] = useState(initial.colour);
 
-  const changed = firstName !== initial.firstName || lastName !== initial.lastName || phone.value !== initial.phone;
+  const changed =
+    firstName !== initial.firstName ||
+    lastName !== initial.lastName ||
+    phone.value !== initial.phone ||
+    plate !== initial.plate ||
+    model !== initial.model ||
+    colour !== initial.colour;
   useEffect(() => {
     onChanged(changed);
     // A closed form holds nothing unsaved.
@@ -41,7 +55,9 @@ export function ProfileForm({ profile, error, saving, onSave, onCancel, onChange
 
   const _save = () => {
     phone.showError(!phone.valid);
-    if (phone.valid) onSave({ firstName: firstName.trim(), lastName: lastName.trim(), phone: phone.value.trim() });
+    if (!phone.valid) return;
+    const car = withCar ? { plate: plate.trim(), model: model.trim(), colour: colour.trim() } : undefined;
+    onSave({ firstName: firstName.trim(), lastName: lastName.trim(), phone: phone.value.trim(), ...(car && { car }) });
   };
 
   return (
@@ -49,6 +65,13 @@ export function ProfileForm({ profile, error, saving, onSave, onCancel, onChange
       <FirstNameField value={firstName} onChangeText={setFirstName} icon="account" style={styles.field} />
       <LastNameField value={lastName} onChangeText={setLastName} icon="account-outline" style={styles.field} />
       <PhoneField {...phone.field} keyboardType="phone-pad" icon="phone" style={styles.field} />
+      {withCar && (
+        <>
+          <PlateField value={plate} onChangeText={setPlate} style={styles.field} />
+          <CarModelField value={model} onChangeText={setModel} style={styles.field} />
+          <CarColourField value={colour} onChangeText={setColour} style={styles.field} />
+        </>
+      )}
       {error !== null && <ErrorText style={styles.field}>{error}</ErrorText>}
       <View style={styles.buttons}>
         <OutlinedButton disabled={saving} onPress={onCancel} style={styles.button}>

@@ -1,13 +1,16 @@
 import { useEffect, useState } from 'react';
 
-import { Api, errorText } from '../../api';
+import { Api, errorText, type CarTexts } from '../../api';
 import { useMounted } from '../use_mounted';
 
 /** The profile record as the backend answers it. */
 export type Profile = Record<string, unknown>;
 
-/** The texts the form sends, each without the spaces around it. */
-export type ProfileFields = { firstName: string; lastName: string; phone: string };
+/** The texts the form sends, each without the spaces around it; a driver's car with them. */
+export type ProfileFields = { firstName: string; lastName: string; phone: string; car?: CarTexts };
+
+/** Only a driver records a car: the backend refuses one from anyone else. */
+export const hasCar = (profile: Profile) => profile.role === 'driver';
 
 /**
  * The signed-in user's profile: read once when the screen opens, saved on demand. `error` says why
@@ -36,11 +39,13 @@ export function useProfile() {
   }, [mounted]);
 
   /** True once the backend took the change, which `profile` then holds; false when it refused or the screen closed. */
-  const save = async ({ firstName, lastName, phone }: ProfileFields): Promise<boolean> => {
+  const save = async ({ firstName, lastName, phone, car }: ProfileFields): Promise<boolean> => {
     setSaving(true);
     setError(null);
     try {
-      const updated = await Api.updateProfile(firstName, lastName, phone);
+      const updated = await (car
+        ? Api.updateProfile(firstName, lastName, phone, car)
+        : Api.updateProfile(firstName, lastName, phone));
       if (!mounted.current) return false;
       setProfile(updated);
       setSaving(false);

@@ -25,6 +25,7 @@ import { dimmed } from '../../widgets/text_styles';
 import { ZCard } from '../../widgets/themed';
 import { DriverLiveMap } from '../driver_live_map/driver_live_map';
 import { OrderHeading } from '../order_heading';
+import { RideCar } from './ride_car';
 import { isCancellable, statusText } from './ride_status';
 
 /** The point of a record's coordinates, the same object while they stay the same, so the map is not redrawn for nothing. */
@@ -49,7 +50,7 @@ type Props = {
   onReorder: () => void;
 };
 
-/** The active order: where it stands, the driver on a map, its fares, and cancel or rating. */
+/** The active order: where it stands, who comes in which car, the driver on a map, its fares, and cancel or rating. */
 export function RideCard({ ride, rating, rated, onCancel, onStar, onRate, onDismiss, onReorder }: Props) {
   const status = orderStatus(ride);
   const driver = driverPosition(ride);
@@ -70,6 +71,7 @@ export function RideCard({ ride, rating, rated, onCancel, onStar, onRate, onDism
         <Text style={styles.status}>{statusText(status)}</Text>
         {reason !== null && <Text>{reason}</Text>}
         <ContactRow role="司机" callLabel="致电司机" {...driverContact(ride)} />
+        <RideCar ride={ride} />
         {driver !== null && <DriverLiveMap driverPoint={driver} pickupPoint={pickup} dropoffPoint={dropoff} />}
         <Text style={styles.muted}>{`预估车费 ${formatMoney(estimatedFare(ride), currency)}`}</Text>
         {paid !== null && <Text style={styles.paid}>{`实付 ${formatMoney(paid, currency)}`}</Text>}

@@ -19,3 +19,11 @@ export function statusText(status: string): string {
 export function isCancellable(status: string): boolean {
   return cancellable.has(status);
 }
+
+// From the accept on, the car that comes (or came) is the one the rider checks; a cancelled ride has none coming.
+const carComing = new Set(['accepted', 'driver_arrived', 'cart_info_set', 'in_progress', 'completed']);
+
+/** The card names the driver's car once a driver holds the ride, until it ends cancelled. */
+export function showsDriverCar(status: string): boolean {
+  return carComing.has(status);
+}

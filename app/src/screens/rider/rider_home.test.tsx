@@ -723,6 +723,103 @@ describe('who is coming', () => {
   });
 });
 
+describe('the car that comes', () => {
+  const corolla = { plate: '粤B12345', model: '丰田卡罗拉', colour: '白色' };
+  const carShown = () => screen.queryByText(/粤B12345/)?.props.children ?? null;
+
+  test.each([
+    ['accepted, with the whole car', { status: 'accepted', driver_car: corolla }, '粤B12345 · 白色 · 丰田卡罗拉'],
+    [
+      'under way, without a colour',
+      { status: 'in_progress', driver_car: { ...corolla, colour: null } },
+      '粤B12345 · 丰田卡罗拉',
+    ],
+    ['completed', { status: 'completed', driver_car: corolla }, '粤B12345 · 白色 · 丰田卡罗拉'],
+    ['accepted, the driver recorded no car', { status: 'accepted', driver_car: null }, null],
+    ['still open', { status: 'requested', driver_car: corolla }, null],
+    ['cancelled after the accept', { status: 'cancelled', driver_car: corolla }, null],
+    ['an errand', { status: 'accepted', service_type: 'errand', driver_car: corolla }, null],
+  ])('a ride %s: the line its car reads', async (_case, changes, line) => {
+    await showHome();
+    await requestAndShow(order({ driver_name: '李建国', ...changes }));
+    expect(carShown()).toBe(line);
+  });
+
+  test("the line comes with the accept, and the next order shows its own driver's car", async () => {
+    await showHome();
+    await requestAndShow(order({ id: 'first' }));
+    expect(carShown()).toBeNull();
+    ride.mockResolvedValueOnce(order({ id: 'first', status: 'accepted', driver_car: corolla }));
+    await tick();
+    expect(carShown()).toBe('粤B12345 · 白色 · 丰田卡罗拉');
+    ride.mockResolvedValueOnce(order({ id: 'first', status: 'completed', driver_car: corolla }));
+    await tick();
+    press('暂不评分');
+
+    // The same driver has changed the car since.
+    await requestAndShow(order({ id: 'second' }));
+    ride.mockResolvedValueOnce(
+      order({
+        id: 'second',
+        status: 'accepted',
+        driver_car: { plate: '粤B67890', model: '比亚迪 汉', colour: '黑色' },
+      }),
+    );
+    await tick();
+    expect(screen.getByText('粤B67890 · 黑色 · 比亚迪 汉')).toBeTruthy();
+    expect(carShown()).toBeNull();
+  });
+
+  describe("a designated drive's car", () => {
+    const daijia = (changes: Record<string, unknown>) =>
+      order({
+        service_type: 'daijia',
+        status: 'cart_info_set',
+        car_license: '粤B12345',
+        car_type: '比亚迪 汉',
+        ...changes,
+      });
+    const photo = (label: string) => screen.queryByRole('img', { name: label });
+
+    test('shows the plate and model the driver recorded, and the two photos read with the session', async () => {
+      jest.replaceProperty(Api, 'baseUrl', 'https://zuno.example/api/v1');
+      await showHome();
+      await requestAndShow(
+        daijia({
+          car_front_url: `/api/v1/rides/${ORDER_ID}/photos/front.jpg`,
+          car_back_url: `/api/v1/rides/${ORDER_ID}/photos/back.jpg`,
+        }),
+      );
+      expect(screen.getByText('粤B12345 · 比亚迪 汉')).toBeTruthy();
+      for (const [label, name] of [
+        ['车辆前方照片', 'front.jpg'],
+        ['车辆后方照片', 'back.jpg'],
+      ]) {
+        expect(photo(label!)!.props.source).toEqual({
+          uri: `https://zuno.example/api/v1/rides/${ORDER_ID}/photos/${name}`,
+          headers: { Authorization: 'Bearer token-1' },
+        });
+      }
+    });
+
+    test.each([
+      ['before the car is recorded', { status: 'driver_arrived', car_license: null, car_type: null }, null, []],
+      ['recorded without photos', { car_front_url: null, car_back_url: '' }, '粤B12345 · 比亚迪 汉', []],
+      [
+        'with the rear photo alone, and a front one elsewhere, which is not read',
+        { car_front_url: 'https://elsewhere.example/f.jpg', car_back_url: '/api/v1/rides/x/photos/b.jpg' },
+        '粤B12345 · 比亚迪 汉',
+        ['车辆后方照片'],
+      ],
+    ])('%s: the line and the photos shown', async (_case, changes, line, photos) => {
+      await showHome();
+      await requestAndShow(daijia(changes));
+      expect(screen.queryByText(/比亚迪 汉/)?.props.children ?? null).toBe(line);
+      expect(['车辆前方照片', '车辆后方照片'].filter((label) => photo(label) !== null)).toEqual(photos);
+    });
+  });
+});
+
 describe('the price before ordering', () => {
   const rest = () => act(async () => void jest.advanceTimersByTime(ESTIMATE_DEBOUNCE_MS));
   const shownEstimate = () => screen.queryByText(/^预估 /)?.props.children ?? null;
