@@ -65,6 +65,36 @@ async function drive(driver: UserPage, from: { latitude: number; longitude: numb
   await screenshot(driver.page, `trip-${await serviceShown(driver.page)}-driving`);
 }
 
+/** The driver's own car, recorded in the profile, for the rider to check its plate. */
+async function recordCar(page: Page): Promise<void> {
+  await button(page, '个人中心').click();
+  await button(page, '编辑资料').click();
+  await page.getByLabel('车牌号', { exact: true }).fill('粤b12345');
+  await page.getByLabel('车型', { exact: true }).fill('丰田卡罗拉');
+  await page.getByLabel('颜色', { exact: true }).fill('白色');
+  await button(page, '保存').click();
+  // As the server stored it: the plate in capitals.
+  await page.getByText('粤B12345 · 白色 · 丰田卡罗拉').waitFor();
+  await button(page, '返回').click();
+  await page.getByText(homeTitle.driver).waitFor();
+}
+
+/** The photo of the rider's car shows, read from the server with the rider's token. */
+async function photoShown(page: Page, label: string): Promise<void> {
+  await page
+    .getByRole('img', { name: label })
+    .locator('img')
+    .first()
+    .evaluate(
+      (image: HTMLImageElement) =>
+        new Promise<void>((resolve, reject) => {
+          const check = () => image.src.startsWith('blob:') && image.complete && image.naturalWidth > 0;
+          if (check()) return resolve();
+          image.addEventListener('load', () => (check() ? resolve() : reject(new Error(image.src))));
+        }),
+    );
+}
+
 async function step(driver: Page, label: string, status: string): Promise<void> {
   await button(driver, label).click();
   await driver.getByText(`状态：${status}`).waitFor(within);
@@ -123,6 +153,7 @@ test.each([
     // The driver waits 222 m short of the pickup: near enough to start there.
     const driverAt = { latitude: at.latitude - 0.002, longitude: at.longitude };
     const driver = await open('driver', driverAt);
+    if (service === 'ride_hailing') await recordCar(driver.page);
 
     const pickup = `上车点 (${at.latitude.toFixed(4)}, ${at.longitude.toFixed(4)})`;
     await rider.page.getByText(`${at.latitude.toFixed(4)}, ${at.longitude.toFixed(4)}`).waitFor();
@@ -150,9 +181,17 @@ test.each([
 
     await rider.page.getByText('司机已接单，正在赶来').waitFor(within);
     await rider.page.getByRole('img', { name: '司机' }).waitFor(within);
+    if (service === 'ride_hailing') await rider.page.getByText('粤B12345 · 白色 · 丰田卡罗拉').waitFor(within);
     await screenshot(rider.page, `trip-${service}-rider-sees-driver`);
 
     await steps[service](driver, driverAt);
+    if (service === 'daijia') {
+      // The rider's own car as the driver recorded it, the photos with it.
+      await rider.page.getByText('粤B12345 · 比亚迪 汉').waitFor(within);
+      await photoShown(rider.page, '车辆前方照片');
+      await photoShown(rider.page, '车辆后方照片');
+      await screenshot(rider.page, 'trip-daijia-rider-sees-car');
+    }
     await driver.page.getByText(/^实付 /).waitFor();
     await screenshot(driver.page, `trip-${service}-driver-completed`);
 
