@@ -283,3 +283,25 @@ test('an order settled before receipts were kept has none; one settled after kee
     await dearer.close();
   }
 });
+
+test('a driver registered before cars were kept has none, and records one after the upgrade', async () => {
+  const token = 'legacy-driver-token-000000000000000000000000'.slice(0, 43);
+  const digest = createHash('sha256').update(token, 'utf8').digest('hex');
+  const now = Date.now();
+  await olderDatabase(
+    8,
+    `INSERT INTO users (id, email, password_hash, role, first_name, last_name, phone_number, created_at)
+       VALUES (903, 'u903@example.com', 'x', 'driver', '建国', '李', '', 0);
+     INSERT INTO tokens (digest, user_id, created_at, expires_at) VALUES ('${digest}', 903, ${now}, ${now + 86_400_000});`,
+  );
+  const app = await buildApp(store.config());
+  try {
+    const profile = () => call(app, 'GET', '/auth/profile', { token });
+    expect((await profile()).body.data).toMatchObject({ first_name: '建国', car_plate: null, car_model: null });
+    const body = { first_name: '建国', last_name: '李', phone_number: '', car_plate: '粤B12345', car_model: '丰田' };
+    expect((await call(app, 'PUT', '/auth/profile', { token, body })).status).toBe(200);
+    expect((await profile()).body.data).toMatchObject({ car_plate: '粤B12345', car_model: '丰田', car_colour: null });
+  } finally {
+    await app.close();
+  }
+});
