@@ -17,6 +17,10 @@ export interface People {
   riderOnTrip: Person;
   riderDone: Person;
   riderCancelled: Person;
+  /** A rider whose designated drive's driver has recorded the rider's car. */
+  riderCarRecorded: Person;
+  /** A rider whose one order was driven to the end and billed, for its receipt. */
+  riderPaid: Person;
   /** Drivers holding an order in the status named, found again when their home opens. */
   driverAccepted: Person;
   driverOnTrip: Person;
@@ -47,13 +51,32 @@ export const trips: Trip[] = [
   },
 ];
 
-/** A rider whose order a driver has taken as far as `steps` go. */
+/** A driver who has recorded the own car in the profile, as riders are shown it. */
+async function driverWithCar(): Promise<Person> {
+  const driver = await newPerson('driver');
+  const { account } = driver;
+  await callApi('PUT', '/auth/profile', {
+    token: driver.session.token,
+    body: {
+      first_name: account.firstName,
+      last_name: account.lastName,
+      phone_number: account.phone,
+      car_plate: '沪A12345',
+      car_model: '大众帕萨特',
+      car_colour: '黑色',
+    },
+  });
+  return driver;
+}
+
+/** A rider whose order of `trip` a driver with a car has taken as far as `steps` go. */
 async function riderWithOrder(
   steps: (order: { id: string }, driver: ReturnType<typeof driverActions>) => Promise<unknown>,
+  trip = trips[0]!,
 ) {
   const rider = await newPerson('rider');
-  const order = await requestRideThroughApi(rider.session, trips[0]!);
-  await steps(order, driverActions((await newPerson('driver')).session));
+  const order = await requestRideThroughApi(rider.session, trip);
+  await steps(order, driverActions((await driverWithCar()).session));
   return rider;
 }
 
@@ -87,16 +110,29 @@ export async function walkPeople(): Promise<People> {
     await work.accept(id);
     await work.moveTo(id, 31.231, 121.474);
   };
-  const [riderWaiting, riderAccepted, riderOnTrip, riderDone, riderCancelled] = await Promise.all([
-    riderWithOrder(async () => {}),
-    riderWithOrder(accepted),
-    riderWithOrder(async (order, work) => {
-      await accepted(order, work);
-      await work.start(order.id);
-    }),
-    newPerson('rider'),
-    newPerson('rider'),
-  ]);
+  const [riderWaiting, riderAccepted, riderOnTrip, riderDone, riderCancelled, riderCarRecorded, riderPaid] =
+    await Promise.all([
+      riderWithOrder(async () => {}),
+      riderWithOrder(accepted),
+      riderWithOrder(async (order, work) => {
+        await accepted(order, work);
+        await work.start(order.id);
+      }),
+      newPerson('rider'),
+      newPerson('rider'),
+      riderWithOrder(async ({ id }, work) => {
+        await work.accept(id);
+        const car = await work.reachPickup(id);
+        await work.arriveAtCar(id, car.latitude, car.longitude);
+        await work.recordCar(id, '沪B67890', '别克君威');
+      }, trips[1]),
+      riderWithOrder(async ({ id }, work) => {
+        await work.accept(id);
+        await work.reachPickup(id);
+        await work.start(id);
+        await work.complete(id, 12.3);
+      }),
+    ]);
   const [driverAccepted, driverOnTrip, driverAtCar, driverFinisher, riderForFinisher] = await Promise.all([
     driverWithOrder('ride_hailing', (id, work) => work.accept(id)),
     driverWithOrder('ride_hailing', async (id, work) => {
@@ -148,6 +184,8 @@ export async function walkPeople(): Promise<People> {
     riderOnTrip,
     riderDone,
     riderCancelled,
+    riderCarRecorded,
+    riderPaid,
     driverAccepted,
     driverOnTrip,
     driverAtCar,

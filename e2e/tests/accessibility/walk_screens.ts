@@ -127,10 +127,18 @@ export const orderingScreens: Screen[] = [
     as,
     open: async (page) => {
       await page.getByText(shown).waitFor();
-      // Once a driver holds the order: who is coming, and the call.
-      if (status !== 'requested') await button(page, '致电司机').waitFor();
+      // Once a driver holds the order: who is coming, in what car, and the call.
+      if (status !== 'requested') {
+        await button(page, '致电司机').waitFor();
+        await page.getByText('沪A12345 · 黑色 · 大众帕萨特').waitFor();
+      }
     },
   })),
+  {
+    name: 'rider-card-car-recorded',
+    as: 'riderCarRecorded',
+    open: (page) => page.getByText('沪B67890 · 别克君威').waitFor(),
+  },
   {
     name: 'rider-card-completed',
     as: 'riderDone',
@@ -250,6 +258,15 @@ export const driverAndProfileScreens: Screen[] = [
   },
   { name: 'profile', as: 'rider', open: toProfile, column: (page) => button(page, '修改密码') },
   {
+    name: 'profile-edit-car',
+    as: 'driver',
+    open: async (page, { driver }) => {
+      await openProfile(page, driver.account);
+      await button(page, '编辑资料').click();
+      await page.getByLabel('颜色', { exact: true }).waitFor();
+    },
+  },
+  {
     name: 'profile-edit',
     as: 'rider',
     open: async (page, people) => {
@@ -327,6 +344,16 @@ export const driverAndProfileScreens: Screen[] = [
       await toHistory(page);
       await page.getByRole('button', { name: new RegExp(routeOf(trips[1]!)) }).click();
       await page.getByText('订单详情').waitFor();
+    },
+  },
+  {
+    name: 'history-receipt',
+    as: 'riderPaid',
+    open: async (page) => {
+      await toHistory(page);
+      // The row, not the rating offered on the same order.
+      await page.getByRole('button', { name: new RegExp(`^打车，${routeOf(trips[0]!)}`) }).click();
+      await page.getByText('费用明细').waitFor();
     },
   },
 ];
