@@ -24,7 +24,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // A browser build runs each module when it is first used, not when the bundle starts: the login
 // imports much that it never runs (the API's areas, the services, Paper's snack-bar). Android
-// already loads its one Hermes bundle lazily.
+// already loads its one Hermes bundle lazily. The web build's script (package.json) compiles the
+// imports without live bindings (EXPO_UNSTABLE_LIVE_BINDINGS=false), so that default imports are
+// inlined too: with live bindings each one ran with the module that imports it, and react-native-web's
+// and Paper's import rewrites make a default import of every component, so that starting one module
+// started most of the libraries in the same task.
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
   const base = await expoTransformOptions(entryPoints, options, getDependencies);

@@ -19,6 +19,10 @@ const styles = StyleSheet.create({
   frame: { backgroundColor: gridGround },
 });
 
+/**
+ * Fetches the map's bundle without running it: Leaflet's own start-up is a long task, which waits
+ * for the first map drawn instead of holding up the screen the preloading runs beside.
+ */
 export async function preloadMapView(): Promise<void> {
-  await MapView.preload();
+  __prefetchImport('./leaflet_map');
 }
