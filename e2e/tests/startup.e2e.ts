@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import { appUrl, launchBrowser, openUser, screenshot } from '../support/browser';
-import { homeTitle, newPerson } from '../support/flows';
+import { homeTitle, newPerson, signIn } from '../support/flows';
 
 let browser: Browser;
 
@@ -97,6 +97,28 @@ describe("the page's copy of the login, before the bundle has come", () => {
     await page.waitForFunction(() => document.getElementById('first-paint') === null);
     await context.close();
   });
+});
+
+test("the login fetches the map's code in the quiet after it without running it, and a map first drawn runs it", async () => {
+  const { account } = await newPerson('rider');
+  const { page, errors, context } = await openUser(browser, undefined, undefined, {
+    geolocation: { latitude: 22.5431, longitude: 114.0579 },
+  });
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((entry) => /\/leaflet_map-[0-9a-f]+\.js$/.test(entry.name)),
+  );
+  // The preloading's next step, after the map's bundle is in.
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+  // Leaflet puts itself on the window as it starts.
+  expect(await page.evaluate(() => 'L' in window)).toBe(false);
+  await signIn(page, account.email, account.password);
+  await page.getByText(homeTitle.rider).waitFor();
+  await page.getByRole('button', { name: /^目的地：/ }).click();
+  await page.getByText('选择目的地').waitFor();
+  await page.locator('.leaflet-container').waitFor();
+  expect(await page.evaluate(() => 'L' in window)).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
 });
 
 test('a stored driver session opens the driver home', async () => {
