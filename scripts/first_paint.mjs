@@ -20,8 +20,8 @@
 //     in. The bundle is asked for, and runs, once the browser has reported the first contentful
 //     paint, not merely after the first frame, and it is not preloaded: Lighthouse's simulation
 //     counts a script as holding the paint back when it ran before the paint's time, and also when
-//     it came in before then and its run was too short (under 10 ms) to be told apart, which a
-//     preloaded bundle does on a fast link since it runs in short slices.
+//     it came in before then and the task that ran it was too short (under 10 ms) for the
+//     simulation to keep, as the bundle's evaluation is.
 // Usage: node scripts/first_paint.mjs <build folder>
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
