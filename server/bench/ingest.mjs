@@ -13,7 +13,8 @@
 // upload: the order's read, the fix judged by the server's own functions, and the tracking's
 // write when it changed, with the very statements the server's repositories send (read off the
 // built modules), as plain prepared statements (better-sqlite3 on a copy of the SQLite file; named
-// pg statements on the PostgreSQL database), and answers 200, nothing else. All listen at once;
+// pg statements on the PostgreSQL database), and answers as the server does: 200, the same body
+// (how many fixes counted) and the same headers, read off the server's answer to one upload. All listen at once;
 // the arms take turns, each round starting one arm later, in these scenarios:
 //   - closed loop, for each number of drivers, moving (every upload a new position) and standing
 //     still (each driver sending its one position again): every connection sends its next upload
@@ -153,26 +154,28 @@ async function bareStatements(engine, target) {
     track: async (id, driverId, fix, now) => {
       for (let attempt = 0; attempt < 3; attempt += 1) {
         const [order] = (await run(readOrder, { id })).rows;
-        if (!order || order.driver_id !== driverId || !DRIVER_HELD_STATUSES.includes(order.status)) return;
+        if (!order || order.driver_id !== driverId || !DRIVER_HELD_STATUSES.includes(order.status)) return 0;
         const underway = order.status === 'in_progress';
-        const { tracking, changed } = trackFixes(trackingOf(order), [fix], now, rules, underway);
-        if (!changed) return;
+        const { tracking, counted, changed } = trackFixes(trackingOf(order), [fix], now, rules, underway);
+        if (!changed) return counted;
         const columns = trackingColumns(tracking, underway);
         const written = await run(writeTracking, { ...columns, id, driverId, version: order.trail_version });
-        if (written.rowCount === 1) return;
+        if (written.rowCount === 1) return counted;
       }
+      return 0;
     },
     close,
   };
 }
 
-async function serveBare(engine, target) {
+async function serveBare(engine, target, answerHeaders) {
   const statements = await bareStatements(engine, target);
   const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
-  const OK = '{"data":{"ok":true}}';
+  const HEADERS = JSON.parse(answerHeaders);
 
   const send = (res, status, text = '{}') => {
     res.writeHead(status, {
+      ...HEADERS,
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(text),
     });
@@ -196,10 +199,10 @@ async function serveBare(engine, target) {
     const user = await statements.userOf(createHash('sha256').update(token, 'utf8').digest('hex'), now);
     if (!user) return send(res, 401);
     if (user.role !== 'driver') return send(res, 403);
-    // The upload and nothing after it: why it wrote nothing, or how many fixes counted, is not answered.
+    // The upload and nothing after it: why it wrote nothing is not answered.
     const fix = { latitude: body.latitude, longitude: body.longitude, recordedAt, accuracy: body.accuracy ?? null };
-    await statements.track(route[1], user.id, fix, now);
-    return send(res, 200, OK);
+    const counted = await statements.track(route[1], user.id, fix, now);
+    return send(res, 200, `{"data":{"ok":true,"counted":${counted}}}`);
   };
   const server = http.createServer((req, res) => {
     const chunks = [];
@@ -218,8 +221,10 @@ async function serveBare(engine, target) {
   });
 }
 
-function startBare(engine, target) {
-  const child = spawn(process.execPath, [SELF, '--bare', engine, target], { stdio: ['ignore', 'pipe', 'inherit'] });
+function startBare(engine, target, answerHeaders) {
+  const child = spawn(process.execPath, [SELF, '--bare', engine, target, JSON.stringify(answerHeaders)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`bare handler exited with ${code}`)));
     let buffered = '';
@@ -242,6 +247,41 @@ function startBare(engine, target) {
 }
 
 // ---------------------------------------------------------------------------------------------
+
+// Every header but those Node writes itself.
+const NODE_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-type', 'content-length']);
+
+/** The headers the server answers an upload with, as the bare arm is to answer. */
+function answerHeaders(port, { id, token }) {
+  const body = '{"latitude":22.2,"longitude":114.1}';
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: `/api/v1/driver/rides/${id}/location`,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': body.length,
+        },
+      },
+      (res) => {
+        res.resume();
+        if (res.statusCode !== 200) reject(new Error(`the sample upload answered ${res.statusCode}`));
+        const headers = {};
+        for (let i = 0; i < res.rawHeaders.length; i += 2) {
+          const name = res.rawHeaders[i];
+          if (!NODE_HEADERS.has(name.toLowerCase())) headers[name] = res.rawHeaders[i + 1];
+        }
+        resolve(headers);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 const SERVER_ENV = { ZUNO_SCRYPT_N: '1024', ZUNO_AUTH_RATE_LIMIT: '1000000' };
 
@@ -275,6 +315,7 @@ async function setUpEngine(engine, { serverMain, drivers: count, twoInstances, s
     }
     process.stdout.write(`${engine}: signing up ${count} drivers and ${count} riders, one held order each...\n`);
     const drivers = await heldOrders(first.port, count);
+    const headers = await answerHeaders(first.port, drivers[0]);
     if (engine === 'sqlite') {
       // The bare arm's copy is taken with SQLite's online backup, while the servers have it open.
       const { default: Database } = await import('better-sqlite3');
@@ -284,7 +325,7 @@ async function setUpEngine(engine, { serverMain, drivers: count, twoInstances, s
       await source.backup(path.join(bareTarget, 'zuno.sqlite'));
       source.close();
     }
-    const bare = await startBare(engine, bareTarget);
+    const bare = await startBare(engine, bareTarget, headers);
     stops.push(() => bare.stop());
     return { ports, barePort: bare.port, drivers, stop };
   } catch (error) {
@@ -439,7 +480,7 @@ async function main() {
 
 // Last, so that every constant above is set before either runs.
 if (process.argv[2] === '--bare') {
-  await serveBare(process.argv[3], process.argv[4]);
+  await serveBare(process.argv[3], process.argv[4], process.argv[5]);
 } else {
   await main();
 }

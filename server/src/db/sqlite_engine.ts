@@ -26,14 +26,37 @@ function guarded<T>(availability: DatabaseAvailability, step: () => T): T {
 }
 
 /**
+ * A reading statement's rows as the objects better-sqlite3 would make, built here from the plain
+ * arrays it gives instead: for every object it makes, it looks each column's name up again, which
+ * was a fifth of the two reads every position upload makes.
+ */
+function namingRows(statement: Statement) {
+  const names = statement.columns().map((column) => column.name);
+  const values = statement.raw(true);
+  const named = (row: unknown[]) => {
+    const object: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i += 1) object[names[i]!] = row[i];
+    return object;
+  };
+  return {
+    all: (parameters: readonly unknown[]) => (values.all(parameters) as unknown[][]).map(named),
+    *iterate(parameters: readonly unknown[]) {
+      for (const row of values.iterate(parameters) as IterableIterator<unknown[]>) yield named(row);
+    },
+  };
+}
+
+/**
  * A statement whose failures are the file's state become `DatabaseUnavailableError`s. Reads go
  * on while the file is locked or read-only, so only a write that changed rows says it is back.
  */
 function watched(statement: Statement, availability: DatabaseAvailability): SqliteStatement {
+  const rows = statement.reader ? namingRows(statement) : null;
   return {
     reader: statement.reader,
-    all: (parameters) => guarded(availability, () => statement.all(parameters)),
-    iterate: (parameters) => guarded(availability, () => statement.iterate(parameters)),
+    all: (parameters) => guarded(availability, () => (rows ? rows.all(parameters) : statement.all(parameters))),
+    iterate: (parameters) =>
+      guarded(availability, () => (rows ? rows.iterate(parameters) : statement.iterate(parameters))),
     run: (parameters) => {
       const result = guarded(availability, () => statement.run(parameters));
       if (result.changes > 0) availability.succeeded();
