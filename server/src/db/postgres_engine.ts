@@ -119,7 +119,17 @@ function preparingPool(pool: pg.Pool, availability: DatabaseAvailability): Postg
   };
 }
 
+const pools = new WeakMap<Kysely<Schema>, PostgresPool>();
+
 /** The query builder on the pool, reporting to `availability`; destroying it ends the pool. */
 export function postgresKysely(pool: pg.Pool, availability: DatabaseAvailability): Kysely<Schema> {
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparingPool(pool, availability) }) });
+  const preparing = preparingPool(pool, availability);
+  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparing }) });
+  pools.set(kysely, preparing);
+  return kysely;
+}
+
+/** The pool under a query builder made by `postgresKysely`, naming and watching its statements; none for any other. */
+export function postgresPoolOf(kysely: Kysely<Schema>): PostgresPool | undefined {
+  return pools.get(kysely);
 }

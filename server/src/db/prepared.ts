@@ -1,7 +1,11 @@
 import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely';
 
+import { postgresPoolOf } from './postgres_engine';
 import type { Schema } from './schema';
 import { sqliteDatabaseOf } from './sqlite_engine';
+
+// The commands whose answer counts the rows they changed, as the query builder reads them.
+const COUNTING_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 
 const slot = Symbol('slot');
 type Slot = { [slot]: string };
@@ -11,6 +15,10 @@ const isSlot = (value: unknown): value is Slot => typeof value === 'object' && v
  * A query built and compiled once, for the statements every request runs: each call only binds
  * its values in the places the builder marked with `arg`, instead of building and compiling the
  * query again (which costs more than running it on SQLite).
+ *
+ * On PostgreSQL it goes to the pool's named statements itself, as the query builder would send
+ * it, without the builder's own steps around each query (a few promises each, for two statements
+ * on every position upload).
  *
  * On SQLite the statement runs on the spot when no transaction is open: a statement is atomic by
  * itself, and the query builder's turn-taking for the one connection (a lock and a few promise
@@ -31,6 +39,21 @@ export function preparedQuery<Args extends Record<string, unknown>, Row>(
     });
   const viaBuilder = (args: Args) => db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, values(args)));
 
+  const postgres = postgresPoolOf(db);
+  if (postgres) {
+    return async (args) => {
+      const client = await postgres.connect();
+      try {
+        const { command, rowCount, rows } = await client.query<Row>(compiled.sql, values(args));
+        return {
+          rows: rows ?? [],
+          numAffectedRows: COUNTING_COMMANDS.has(command) ? BigInt(rowCount ?? 0) : undefined,
+        };
+      } finally {
+        client.release();
+      }
+    };
+  }
   const sqlite = sqliteDatabaseOf(db);
   if (!sqlite) return viaBuilder;
   return (args) => {

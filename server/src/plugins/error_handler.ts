@@ -70,7 +70,12 @@ export function sendDatabaseUnavailable(reply: FastifyReply) {
 
 function hostHeaders(rawHeaders: readonly string[]): number {
   let count = 0;
-  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]!.toLowerCase() === 'host') count += 1;
+  // Names are ASCII tokens (the parser refuses others): only one of four letters can be a Host,
+  // and the others are not lowercased for nothing on every request.
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]!;
+    if (name.length === 4 && name.toLowerCase() === 'host') count += 1;
+  }
   return count;
 }
 
