@@ -463,7 +463,7 @@ async function main() {
       return `${engine} ${one} of bare: ${ratios.join(', ')}${two}; p99 at ${RATE}/s ${ms(table[`open ${engine} ${one}`].p99)} (bare ${ms(table[`open ${engine} bare`].p99)})`;
     });
     process.stdout.write(
-      `ingest at ${CONNECTIONS} connections: ${line.join('; ')} (goals: >= 0.6 of bare, p99 < 10 ms)\n`,
+      `ingest at ${CONNECTIONS} connections: ${line.join('; ')} (goals: >= 0.8 of bare, p99 < 10 ms)\n`,
     );
   } finally {
     for (const [, setup] of setups.reverse()) await setup.stop();
