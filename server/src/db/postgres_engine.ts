@@ -80,8 +80,11 @@ function preparingPool(pool: pg.Pool, availability: DatabaseAvailability): Postg
     return name;
   };
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  let ended = false;
   return {
     async connect() {
+      // Once the query builder is destroyed: the server's own fault, not the database's.
+      if (ended) throw new Error('the database pool was ended');
       const mark = availability.mark;
       let client: pg.PoolClient;
       try {
@@ -115,7 +118,10 @@ function preparingPool(pool: pg.Pool, availability: DatabaseAvailability): Postg
       }
       return wrapped;
     },
-    end: () => pool.end(),
+    end: () => {
+      ended = true;
+      return pool.end();
+    },
   };
 }
 
