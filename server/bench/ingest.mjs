@@ -103,7 +103,7 @@ async function serverStatements(engine) {
         });
   const db = new Kysely({ dialect: standIn, log: (event) => sent.push(event.query) });
   const repos = createRepositories(db, engine);
-  const positions = positionStatements(db);
+  const positions = positionStatements(db, db);
   const statement = async (call, kind) => {
     sent.length = 0;
     await call();

@@ -22,7 +22,7 @@ export function createRideRepository(db: Kysely<Schema>, engine: Engine, positio
     ...openNearStatements(db, engine),
     ...recordPartsStatements(db, engine),
     ...stepStatements(db, engine),
-    ...positionUploads(positions),
+    ...positionUploads(db, positions),
   };
 }
 

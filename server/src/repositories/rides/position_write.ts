@@ -17,10 +17,11 @@ const WRITTEN = TRACKING_COLUMNS;
  * The position upload's two statements, the fleet's largest stream: the order's read, and the
  * tracking's write while the order is still the driver's, held, and at the version read, so that
  * of two uploads judged against the same tracking the second writes nothing and judges again.
+ * The read goes with the other reads on `db`; only the write needs the positions' connections.
  */
-export function positionStatements(positions: Kysely<Schema>) {
-  const read = preparedQuery<{ id: string }, TrackedOrder>(positions, (arg) =>
-    positions
+export function positionStatements(db: Kysely<Schema>, positions: Kysely<Schema>) {
+  const read = preparedQuery<{ id: string }, TrackedOrder>(db, (arg) =>
+    db
       .selectFrom('rides')
       .select(['driver_id', 'service_type', 'status', ...TRACKING_MEMBERS])
       .where('id', '=', arg('id')),

@@ -28,8 +28,8 @@ const stateOf = (order: TrackedOrder): TrackingState => ({
 });
 
 /** `positions` is where the drivers' positions are written: see `Store.positions`. */
-export function positionUploads(positions: Kysely<Schema>) {
-  const statements = positionStatements(positions);
+export function positionUploads(db: Kysely<Schema>, positions: Kysely<Schema>) {
+  const statements = positionStatements(db, positions);
   return {
     /**
      * Judges the fixes against the order's trail and stores what they change, while the order is
